@@ -1,0 +1,78 @@
+import type { MeResult, User } from '@sc/shared';
+import type { Db } from '../db/connection';
+import { newId } from '../db/ids';
+import { nowIso } from '../db/time';
+import { AppError } from '../errors';
+import { hashPassword, verifyPassword } from './passwords';
+import { remoteRefused, type AuthUser } from './guard';
+import { writeAudit } from '../audit/audit';
+
+interface UserRow {
+  id: string;
+  name: string;
+  username: string;
+  password_hash: string;
+  role: User['role'];
+  active: number;
+  default_password: number;
+}
+
+export function toUser(row: Pick<UserRow, 'id' | 'name' | 'username' | 'role' | 'active'>): User {
+  return { id: row.id, name: row.name, username: row.username, role: row.role, active: !!row.active };
+}
+
+const invalidCredentials = () => new AppError('INVALID_CREDENTIALS', 'Usuário ou senha inválidos.', 401);
+
+// Used when the user name is unknown, so both paths take the same time.
+let dummyHash: Promise<string> | null = null;
+
+export async function authenticateCredentials(
+  db: Db,
+  username: string,
+  password: string,
+  fromLoopback: boolean,
+): Promise<User> {
+  const row = db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username) as UserRow | undefined;
+  if (!row) {
+    dummyHash ??= hashPassword('dummy-password');
+    await verifyPassword(password, await dummyHash);
+    throw invalidCredentials();
+  }
+  if (!(await verifyPassword(password, row.password_hash))) throw invalidCredentials();
+  if (!row.active) throw new AppError('USER_INACTIVE', 'Este usuário está desativado.', 401);
+  if (!fromLoopback && row.role !== 'ADMIN') throw remoteRefused();
+  return toUser(row);
+}
+
+export function getMe(db: Db, user: AuthUser): MeResult {
+  const flag = db
+    .prepare("SELECT 1 FROM users WHERE role = 'ADMIN' AND active = 1 AND default_password = 1 LIMIT 1")
+    .get();
+  return { user: toUser({ ...user, active: 1 }), defaultPassword: !!flag };
+}
+
+export interface BootstrapResult {
+  created: boolean;
+  username?: string;
+}
+
+/** On a database without users, creates the first administrator with the installation's initial password. */
+export async function ensureFirstAdmin(db: Db, initialPassword: () => string): Promise<BootstrapResult> {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  if (count > 0) return { created: false };
+  const hash = await hashPassword(initialPassword());
+  const now = nowIso();
+  const id = newId();
+  let created = false;
+  db.transaction(() => {
+    const again = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    if (again > 0) return;
+    db.prepare(
+      `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
+       VALUES (?, 'Administrador', 'admin', ?, 'ADMIN', 1, 1, ?, ?)`,
+    ).run(id, hash, now, now);
+    writeAudit(db, { action: 'USUARIO_CRIADO', entity: 'USUARIO', entityId: id, details: { username: 'admin' } });
+    created = true;
+  })();
+  return created ? { created, username: 'admin' } : { created: false };
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+import { registerAuthRoutes } from './auth/routes';
+import { registerSettingsRoutes } from './settings/routes';
+import { registerUsersRoutes } from './users/routes';
+
+/**
+ * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
+ * register function here; the token check runs before all of them.
+ */
+export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerContext) => void> = [
+  registerAuthRoutes,
+  registerSettingsRoutes,
+  registerUsersRoutes,
+];

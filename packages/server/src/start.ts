@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createApp } from './app';
+import { createTokenIssuer } from './auth/tokens';
+import { ensureFirstAdmin } from './auth/service';
+import { randomPassword } from './auth/passwords';
+import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
+import { getSettings } from './settings/service';
+import { getOrCreateJwtSecret, openSecretStore } from './secrets';
+
+export const DEFAULT_PORT = 3344;
+const here = dirname(fileURLToPath(import.meta.url));
+export const SERVER_PACKAGE_DIR = resolve(here, '..');
+export const DEFAULT_UI_DIR = resolve(here, '../../../ui/dist');
+export const INITIAL_PASSWORD_FILE = 'senha-inicial-admin.txt';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  host: string;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  port?: number;
+  /** When absent, chosen by the phone-access setting: 0.0.0.0 when on, 127.0.0.1 when off. */
+  host?: string;
+  uiDir?: string | null;
+}
+
+/**
+ * The first administrator's initial password: ADMIN_INITIAL_PASSWORD when given at the first start,
+ * otherwise a random one written once to a file in the data folder that only this user may read.
+ */
+function initialPasswordSource(dataDir: string): () => string {
+  return () => {
+    const given = process.env.ADMIN_INITIAL_PASSWORD;
+    if (given && given.length > 0) return given;
+    const password = randomPassword();
+    const file = join(dataDir, INITIAL_PASSWORD_FILE);
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `usuario: admin\nsenha: ${password}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+    console.log(`[server] senha inicial do usuário "admin" gravada em ${file}`);
+    return password;
+  };
+}
+
+/** Starts the service from DATABASE_URL and JWT_SECRET; completes when it listens. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const url = process.env.DATABASE_URL;
+  const secret = process.env.JWT_SECRET;
+  if (!url) throw new Error('DATABASE_URL não definido.');
+  if (!secret) throw new Error('JWT_SECRET não definido.');
+  const dbPath = databasePathFromUrl(url);
+  const db = openDatabase(dbPath);
+  try {
+    const bootstrap = await ensureFirstAdmin(db, initialPasswordSource(dirname(dbPath)));
+    if (bootstrap.created && process.env.ADMIN_INITIAL_PASSWORD) {
+      console.log('[server] usuário "admin" criado com a senha de ADMIN_INITIAL_PASSWORD');
+    }
+    const port = options.port ?? Number(process.env.PORT ?? DEFAULT_PORT);
+    const host = options.host ?? (getSettings(db).remoteAccessEnabled ? '0.0.0.0' : '127.0.0.1');
+    const app = createApp({ db, tokens: createTokenIssuer(secret) }, { uiDir: options.uiDir ?? DEFAULT_UI_DIR });
+    await app.listen({ port, host });
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    console.log(`[server] escutando em http://${host}:${actualPort}`);
+    return {
+      app,
+      db,
+      host,
+      port: actualPort,
+      url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export interface LocalServerOptions {
+  /** true in the packaged application. */
+  installed?: boolean;
+  /** The per-user application-data folder (the shell passes its own). */
+  userDataDir?: string;
+  uiDir?: string | null;
+  port?: number;
+}
+
+/** The per-user application-data folder when the shell does not name one. */
+export function defaultUserDataDir(): string {
+  if (process.platform === 'win32' && process.env.APPDATA) return join(process.env.APPDATA, 'sistema-de-controle');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'sistema-de-controle');
+  return join(process.env.XDG_CONFIG_HOME ?? join(homedir(), '.config'), 'sistema-de-controle');
+}
+
+/** Development run: packages/server/data. Installed build: data/ in the per-user folder. */
+export function resolveDatabaseFile(options: LocalServerOptions): string {
+  const folder = options.installed
+    ? join(options.userDataDir ?? defaultUserDataDir(), 'data')
+    : join(SERVER_PACKAGE_DIR, 'data');
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+  return join(folder, 'bar.db');
+}
+
+/** Resolves the database file and the secret, sets the three settings and starts the service. */
+export async function startLocalServer(options: LocalServerOptions = {}): Promise<RunningServer> {
+  const dbFile = resolveDatabaseFile(options);
+  const userDataDir = options.userDataDir ?? defaultUserDataDir();
+  process.env.DATABASE_URL = 'file:' + dbFile.replace(/\\/g, '/');
+  process.env.JWT_SECRET = getOrCreateJwtSecret(openSecretStore(userDataDir));
+  process.env.PORT = String(options.port ?? DEFAULT_PORT);
+  return startServer({ port: options.port ?? DEFAULT_PORT, uiDir: options.uiDir });
+}

@@ -1,0 +1,87 @@
+// Test support: a real service over a fresh temporary database file, driven through app.inject.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Role } from '@sc/shared';
+import { createApp } from '../app';
+import { createTokenIssuer } from '../auth/tokens';
+import { ensureFirstAdmin } from '../auth/service';
+import { hashPassword } from '../auth/passwords';
+import { openDatabase, type Db } from '../db/connection';
+import { newId } from '../db/ids';
+import { nowIso } from '../db/time';
+
+export const TEST_SECRET = 'f'.repeat(64);
+export const ADMIN_PASSWORD = 'admin-teste-123';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  dir: string;
+  /** Token of the first administrator. */
+  adminToken: string;
+  tokenFor(username: string, password: string): Promise<string>;
+  /** Creates an active user straight in the database and answers its token. */
+  createUser(role: Role, username?: string, password?: string): Promise<{ id: string; token: string }>;
+  request(
+    method: InjectOptions['method'],
+    url: string,
+    options?: { token?: string | null; body?: unknown; remoteAddress?: string; rawBody?: string },
+  ): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function createTestServer(): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'sc-test-'));
+  const db = openDatabase(join(dir, 'bar.db'));
+  await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
+  const app = createApp({ db, tokens: createTokenIssuer(TEST_SECRET) }, { uiDir: null });
+  await app.ready();
+
+  const request: TestServer['request'] = async (method, url, options = {}) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    return app.inject({
+      method,
+      url,
+      headers,
+      payload: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+      remoteAddress: options.remoteAddress ?? '127.0.0.1',
+    });
+  };
+
+  const tokenFor = async (username: string, password: string) => {
+    const res = await request('POST', '/api/auth/login', { body: { username, password } });
+    if (res.statusCode !== 200) throw new Error(`login falhou: ${res.statusCode} ${res.body}`);
+    return (res.json() as { token: string }).token;
+  };
+
+  let seq = 0;
+  const createUser: TestServer['createUser'] = async (role, username, password = 'senha-123') => {
+    const id = newId();
+    const name = username ?? `${role.toLowerCase()}${++seq}`;
+    const now = nowIso();
+    db.prepare(
+      `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+    ).run(id, name, name, await hashPassword(password), role, now, now);
+    return { id, token: await tokenFor(name, password) };
+  };
+
+  const adminToken = await tokenFor('admin', ADMIN_PASSWORD);
+  return {
+    app,
+    db,
+    dir,
+    adminToken,
+    tokenFor,
+    createUser,
+    request,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,5 @@
+export * from './enums';
+export * from './permissions';
+export * from './labels';
+export * from './records';
+export * from './schemas';
