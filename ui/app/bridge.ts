@@ -1,0 +1,44 @@
+// The two objects the desktop shell's bridge script exposes to the page. In a plain browser
+// (phone access, or the browser mode of a computer without the desktop runtime) both are absent.
+
+export interface PrintResult {
+  success: boolean;
+  error?: string;
+}
+
+export type UpdateState = 'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
+
+export interface UpdateStatus {
+  state: UpdateState;
+  /** For "available" and "downloaded". */
+  version?: string;
+  /** For "downloading": 0 to 100, whole. */
+  percent?: number;
+  /** For "error". */
+  message?: string;
+}
+
+export interface PrinterAPI {
+  print(text: string): Promise<PrintResult>;
+}
+
+export interface UpdaterAPI {
+  getStatus(): Promise<UpdateStatus>;
+  onStatus(listener: (status: UpdateStatus) => void): () => void;
+  restart(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    printerAPI?: PrinterAPI;
+    updaterAPI?: UpdaterAPI;
+  }
+}
+
+export function getPrinterAPI(): PrinterAPI | undefined {
+  return typeof window === 'undefined' ? undefined : window.printerAPI;
+}
+
+export function getUpdaterAPI(): UpdaterAPI | undefined {
+  return typeof window === 'undefined' ? undefined : window.updaterAPI;
+}
