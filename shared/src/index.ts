@@ -3,3 +3,4 @@ export * from './permissions';
 export * from './labels';
 export * from './records';
 export * from './schemas';
+export * from './text';
