@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+
+export interface StatTileProps {
+  label: string;
+  value: ReactNode;
+  highlight?: boolean;
+  warn?: boolean;
+}
+
+function tone(highlight: boolean, warn: boolean): { box: string; label: string; value: string } {
+  if (highlight && warn) return { box: 'bg-amber-500 border-amber-500', label: 'text-amber-50', value: 'text-white' };
+  if (highlight) return { box: 'bg-slate-800 border-slate-800', label: 'text-slate-300', value: 'text-white' };
+  if (warn) return { box: 'bg-amber-50 border-amber-200', label: 'text-amber-700', value: 'text-amber-800' };
+  return { box: 'bg-white border-slate-200', label: 'text-slate-500', value: 'text-slate-900' };
+}
+
+/** A figure of a summary: a small label over a larger value. */
+export function StatTile({ label, value, highlight = false, warn = false }: StatTileProps) {
+  const colors = tone(highlight, warn);
+  return (
+    <div className={`rounded-lg border px-4 py-3 shadow-sm ${colors.box}`}>
+      <div className={`text-xs font-medium uppercase tracking-wide ${colors.label}`}>{label}</div>
+      <div className={`mt-1 text-2xl font-semibold tabular-nums ${colors.value}`}>{value}</div>
+    </div>
+  );
+}

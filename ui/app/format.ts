@@ -1,0 +1,83 @@
+// How every screen reads typed amounts and writes money, quantities and moments.
+
+/** A typed amount ("R$ 1.234,56", "1,5", "1.5") as a number, or undefined when it is not one. */
+export function parseMoney(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  let text = value.replace(/R\$/gi, '').replace(/\s/g, '');
+  if (text === '') return undefined;
+  if (text.includes(',')) text = text.replace(/\./g, '').replace(',', '.');
+  if (!/^-?\d+(\.\d+)?$/.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/** Scales |value| to whole units of 10^-decimals, rounding halves up without binary slips. */
+function scaledAbs(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  return Math.round(Number((Math.abs(value) * factor).toPrecision(15)));
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+function writeFixed(value: number, decimals: number, grouped: boolean, dropTrailingZeros: boolean): string {
+  const scaled = scaledAbs(value, decimals);
+  const factor = 10 ** decimals;
+  const whole = Math.floor(scaled / factor).toString();
+  let fraction = decimals > 0 ? (scaled % factor).toString().padStart(decimals, '0') : '';
+  if (dropTrailingZeros) fraction = fraction.replace(/0+$/, '');
+  const sign = value < 0 && scaled !== 0 ? '-' : '';
+  const integer = grouped ? groupThousands(whole) : whole;
+  return sign + integer + (fraction ? ',' + fraction : '');
+}
+
+/** "R$ 1.234,50"; negatives as "R$ -5,00". */
+export function formatMoney(amount: number): string {
+  return 'R$ ' + writeFixed(amount, 2, true, false);
+}
+
+/** Two decimals after a comma, no grouping ("1234,50"), for amount fields being edited. */
+export function formatDecimalComma(value: number): string {
+  return writeFixed(value, 2, false, false);
+}
+
+/** Thousands grouping, at most three decimals, trailing zeros dropped ("1.234,5"). */
+export function formatQuantity(value: number): string {
+  return writeFixed(value, 3, true, true);
+}
+
+/** Without accents, lower case, trimmed: what searches compare. */
+export function normalizeSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase().trim();
+}
+
+function two(value: number): string {
+  return value.toString().padStart(2, '0');
+}
+
+function toDate(moment: string | Date): Date | undefined {
+  const date = moment instanceof Date ? moment : new Date(moment);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Local "dd/mm/aaaa hh:mm". */
+export function formatDateTime(moment: string | Date): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** Local "dd/mm/aaaa hh:mm:ss". */
+export function formatDateTimeLong(moment: string | Date): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  return `${formatDateTime(date)}:${two(date.getSeconds())}`;
+}
+
+/** Today's local date as YYYY-MM-DD. */
+export function todayIso(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
