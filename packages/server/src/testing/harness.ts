@@ -32,11 +32,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function createTestServer(): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Extra routes registered before the app is ready (e.g. routes that exercise a guard). */
+  extend?: (app: FastifyInstance, db: Db) => void;
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sc-test-'));
   const db = openDatabase(join(dir, 'bar.db'));
   await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
   const app = createApp({ db, tokens: createTokenIssuer(TEST_SECRET) }, { uiDir: null });
+  options.extend?.(app, db);
   await app.ready();
 
   const request: TestServer['request'] = async (method, url, options = {}) => {

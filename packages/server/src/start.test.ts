@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalServer, type RunningServer } from './start';
+
+const running: RunningServer[] = [];
+afterEach(async () => {
+  while (running.length) await running.pop()!.close();
+  vi.unstubAllEnvs();
+});
+
+async function start(userDataDir: string) {
+  const server = await startLocalServer({ installed: true, userDataDir, port: 0, uiDir: null });
+  running.push(server);
+  return server;
+}
+
+async function post(url: string, body: unknown) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+describe('first and later starts', () => {
+  it('creates the data folder, the database, the secret and the initial password once, and keeps tokens valid', async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', '');
+    const userDataDir = join(mkdtempSync(join(tmpdir(), 'sc-start-')), 'perfil');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const first = await start(userDataDir);
+    const dataDir = join(userDataDir, 'data');
+    expect(existsSync(join(dataDir, 'bar.db'))).toBe(true);
+    expect(process.env.DATABASE_URL).toBe('file:' + join(dataDir, 'bar.db').replace(/\\/g, '/'));
+
+    const secretFile = readdirSync(userDataDir).find((f) => f.startsWith('secrets'));
+    expect(secretFile).toBeDefined();
+    const secretPath = join(userDataDir, secretFile!);
+    expect(statSync(secretPath).mode & 0o777).toBe(0o600);
+    const secret = (JSON.parse(readFileSync(secretPath, 'utf8')) as { jwtSecret: string }).jwtSecret;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+
+    // The initial password is in a file only this user may read; the console names the file, never the password.
+    const passwordFile = join(dataDir, 'senha-inicial-admin.txt');
+    expect(statSync(passwordFile).mode & 0o777).toBe(0o600);
+    const password = /senha: (\S+)/.exec(readFileSync(passwordFile, 'utf8'))![1];
+    const printed = log.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(printed).toContain(passwordFile);
+    expect(printed).not.toContain(password);
+    expect(printed).toMatch(/\[server\] escutando em http:\/\/127\.0\.0\.1:\d+/);
+
+    const login = await post(`${first.url}/api/auth/login`, { username: 'admin', password });
+    expect(login.status).toBe(200);
+    const token = login.body.token as string;
+    await running.pop()!.close();
+
+    const second = await start(userDataDir);
+    expect((JSON.parse(readFileSync(secretPath, 'utf8')) as { jwtSecret: string }).jwtSecret).toBe(secret);
+    const me = await fetch(`${second.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect(me.status).toBe(200);
+    expect(((await me.json()) as { defaultPassword: boolean }).defaultPassword).toBe(true);
+    // Still the same single administrator, with the same password.
+    expect((await post(`${second.url}/api/auth/login`, { username: 'admin', password })).status).toBe(200);
+    log.mockRestore();
+  });
+
+  it('uses ADMIN_INITIAL_PASSWORD when it is given at the first start', async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'minha-senha-inicial');
+    const userDataDir = mkdtempSync(join(tmpdir(), 'sc-start-'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const server = await start(userDataDir);
+    expect(existsSync(join(userDataDir, 'data', 'senha-inicial-admin.txt'))).toBe(false);
+    expect((await post(`${server.url}/api/auth/login`, { username: 'admin', password: 'minha-senha-inicial' })).status).toBe(200);
+  });
+
+  it('fails to start when the port is taken, leaving the running copy undisturbed', async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'x-123456');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first = await start(mkdtempSync(join(tmpdir(), 'sc-start-')));
+    await expect(
+      startLocalServer({ installed: true, userDataDir: mkdtempSync(join(tmpdir(), 'sc-start-')), port: first.port, uiDir: null }),
+    ).rejects.toThrow();
+    expect((await fetch(`${first.url}/health`)).status).toBe(200);
+  });
+});
