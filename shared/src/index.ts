@@ -4,3 +4,4 @@ export * from './labels';
 export * from './records';
 export * from './schemas';
 export * from './text';
+export * from './customers';

@@ -3,6 +3,7 @@ import type { ServerContext } from './context';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSettingsRoutes } from './settings/routes';
 import { registerUsersRoutes } from './users/routes';
+import { registerCustomerRoutes } from './customers/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -12,4 +13,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerAuthRoutes,
   registerSettingsRoutes,
   registerUsersRoutes,
+  registerCustomerRoutes,
 ];

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  PermissionKey,
+  customerActiveSchema,
+  customerCreateSchema,
+  customerListQuerySchema,
+  customerUpdateSchema,
+} from '@sc/shared';
+import type { ServerContext } from '../context';
+import { currentUser, requirePermission } from '../auth/guard';
+import { parseWith } from '../validation';
+import {
+  createCustomer,
+  getCustomerStatement,
+  listCustomers,
+  setCustomerActive,
+  updateCustomer,
+} from './service';
+
+interface IdParams {
+  id: string;
+}
+
+export function registerCustomerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const view = { preHandler: requirePermission(PermissionKey.CUSTOMERS_VIEW) };
+  const manage = { preHandler: requirePermission(PermissionKey.CUSTOMERS_MANAGE) };
+
+  app.get('/customers', view, async (request) => listCustomers(ctx.db, parseWith(customerListQuerySchema, request.query)));
+
+  app.get<{ Params: IdParams }>('/customers/:id', view, async (request) =>
+    getCustomerStatement(ctx.db, request.params.id),
+  );
+
+  app.post('/customers', manage, async (request, reply) => {
+    const input = parseWith(customerCreateSchema, request.body);
+    const customer = createCustomer(ctx.db, input, currentUser(request).id);
+    return reply.status(201).send(customer);
+  });
+
+  app.patch<{ Params: IdParams }>('/customers/:id', manage, async (request) => {
+    const input = parseWith(customerUpdateSchema, request.body);
+    return updateCustomer(ctx.db, request.params.id, input, currentUser(request).id);
+  });
+
+  app.patch<{ Params: IdParams }>('/customers/:id/active', manage, async (request) => {
+    const { active } = parseWith(customerActiveSchema, request.body);
+    return setCustomerActive(ctx.db, request.params.id, active, currentUser(request).id);
+  });
+}

@@ -1,0 +1,136 @@
+import { z } from 'zod';
+import type { PaymentMethod } from './enums';
+import type { Customer } from './records';
+
+// The customer register and the credit account ("fiado"): limits, request bodies and the
+// statement record, shared by the service and the screens.
+
+export const CUSTOMER_NAME_MAX = 120;
+export const CUSTOMER_PHONE_MAX = 20;
+export const CUSTOMER_NOTE_MAX = 500;
+/** Largest credit limit accepted, in reais: a guard against typing slips, far above any real account. */
+export const CUSTOMER_CREDIT_LIMIT_MAX = 100_000_000;
+
+/** Payment methods accepted on a customer's account: every method but the account itself. */
+export const customerPaymentMethods: readonly Exclude<PaymentMethod, 'FIADO'>[] = [
+  'DINHEIRO',
+  'PIX',
+  'DEBITO',
+  'CREDITO',
+  'OUTRO',
+];
+
+const nameField = z
+  .string({ required_error: 'Informe o nome.', invalid_type_error: 'O nome deve ser um texto.' })
+  .trim()
+  .min(1, 'Informe o nome.')
+  .max(CUSTOMER_NAME_MAX, `O nome pode ter no máximo ${CUSTOMER_NAME_MAX} caracteres.`);
+
+const phoneField = z
+  .string({ required_error: 'Informe o telefone.', invalid_type_error: 'O telefone deve ser um texto.' })
+  .trim()
+  .min(1, 'Informe o telefone.')
+  .max(CUSTOMER_PHONE_MAX, `O telefone pode ter no máximo ${CUSTOMER_PHONE_MAX} caracteres.`);
+
+/** A blank note is stored as null. */
+const noteField = z
+  .string({ required_error: 'Informe a observação (ou null).', invalid_type_error: 'A observação deve ser um texto.' })
+  .trim()
+  .max(CUSTOMER_NOTE_MAX, `A observação pode ter no máximo ${CUSTOMER_NOTE_MAX} caracteres.`)
+  .nullable()
+  .transform((note) => (note === null || note === '' ? null : note));
+
+/** Reais, zero or more; null for no limit. Zero is a real limit: nothing may be bought on credit. */
+const creditLimitField = z
+  .number({
+    required_error: 'Informe o limite (ou null para sem limite).',
+    invalid_type_error: 'O limite deve ser um número ou vazio (sem limite).',
+  })
+  .finite('O limite deve ser um número.')
+  .min(0, 'O limite não pode ser negativo.')
+  .max(CUSTOMER_CREDIT_LIMIT_MAX, 'O limite informado é grande demais.')
+  .nullable();
+
+/** Body of POST /api/customers; a missing note or limit means none. */
+export const customerCreateSchema = z
+  .object({
+    name: nameField,
+    phone: phoneField,
+    note: noteField.optional().transform((note) => note ?? null),
+    creditLimit: creditLimitField.optional().transform((limit) => limit ?? null),
+  })
+  .strict();
+export type CustomerCreateInput = z.input<typeof customerCreateSchema>;
+export type CustomerCreateData = z.output<typeof customerCreateSchema>;
+
+/** Body of PATCH /api/customers/:id: all four fields, so nothing is cleared by omission. */
+export const customerUpdateSchema = z
+  .object({
+    name: nameField,
+    phone: phoneField,
+    note: noteField,
+    creditLimit: creditLimitField,
+  })
+  .strict();
+export type CustomerUpdateInput = z.input<typeof customerUpdateSchema>;
+export type CustomerUpdateData = z.output<typeof customerUpdateSchema>;
+
+export const customerActiveSchema = z
+  .object({ active: z.boolean({ required_error: 'Informe se o cliente fica ativo.', invalid_type_error: 'Informe verdadeiro ou falso.' }) })
+  .strict();
+export type CustomerActiveInput = z.infer<typeof customerActiveSchema>;
+
+const booleanFlag = z
+  .enum(['true', 'false'], { errorMap: () => ({ message: 'Use true ou false.' }) })
+  .optional()
+  .transform((flag) => flag === 'true');
+
+/** Query of GET /api/customers. */
+export const customerListQuerySchema = z
+  .object({
+    q: z.string().max(200, 'A busca pode ter no máximo 200 caracteres.').optional(),
+    includeInactive: booleanFlag,
+    onlyDebtors: booleanFlag,
+  })
+  .strict();
+export type CustomerListQuery = z.input<typeof customerListQuerySchema>;
+
+export interface CustomerListFilters {
+  q?: string;
+  includeInactive?: boolean;
+  onlyDebtors?: boolean;
+}
+
+/** The customer of a statement, with the account's totals (reais). */
+export interface CustomerWithTotals extends Customer {
+  totalFiado: number;
+  totalPago: number;
+}
+
+export type StatementEntryKind = 'COMPRA' | 'PAGAMENTO';
+
+export interface StatementItem {
+  name: string;
+  quantity: number;
+  subtotal: number;
+}
+
+export interface StatementEntry {
+  id: string;
+  kind: StatementEntryKind;
+  date: string;
+  description: string;
+  amount: number;
+  total?: number;
+  balanceAfter: number;
+  user: string;
+  method?: PaymentMethod;
+  canceled: boolean;
+  cancelReason?: string;
+  items?: StatementItem[];
+}
+
+export interface CustomerStatement {
+  customer: CustomerWithTotals;
+  statement: StatementEntry[];
+}
