@@ -1,0 +1,196 @@
+// The real service as a child process over a fresh SQLite file for every test, with the built UI.
+import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../packages/server/src/auth/passwords';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const UI_DIST_INDEX = join(REPO_ROOT, 'ui', 'dist', 'index.html');
+const SERVE_ENTRY = join(REPO_ROOT, 'packages', 'server', 'src', 'testing', 'serve.ts');
+const LISTENING = /\[server\] escutando em http:\/\/127\.0\.0\.1:(\d+)/;
+
+/** The switches every Chromium of these tests starts with. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export type Role = 'ADMIN' | 'ATENDENTE';
+
+export interface Service {
+  url: string;
+  adminPassword: string;
+  adminToken(): Promise<string>;
+  api<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
+  createUser(role: Role, username: string, password: string, name?: string): Promise<void>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  dataDir: string;
+}
+
+export interface ServiceHandle extends Service {
+  /** Stops the process and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** 0 (the default) lets the system choose a free port. */
+  port?: number;
+}
+
+/** Spawns the service and resolves with its port once it prints its listening line. */
+function spawnService(env: NodeJS.ProcessEnv, port: number): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', SERVE_ENTRY], {
+      cwd: REPO_ROOT,
+      env: { ...env, PORT: String(port) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = LISTENING.exec(output);
+      if (match) {
+        child.stdout?.off('data', onData);
+        resolvePromise({ child, port: Number(match[1]) });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`o serviço terminou (código ${code}) antes de escutar:\n${output}`)));
+    child.once('error', reject);
+  });
+}
+
+function waitForExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolvePromise();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function launchService(options: LaunchOptions = {}): Promise<ServiceHandle> {
+  if (!existsSync(UI_DIST_INDEX)) {
+    throw new Error(`Interface não construída (${UI_DIST_INDEX}); rode "npm run build" antes dos testes.`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'sc-e2e-'));
+  const dbFile = join(dataDir, 'bar.db');
+  const adminPassword = 'Adm-' + randomBytes(6).toString('hex');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DATABASE_URL: 'file:' + dbFile,
+    JWT_SECRET: randomBytes(32).toString('hex'),
+    ADMIN_INITIAL_PASSWORD: adminPassword,
+  };
+  let child: ChildProcess | null = null;
+  let port = options.port ?? 0;
+  let url = '';
+  let cachedAdminToken: string | null = null;
+
+  async function start(): Promise<void> {
+    if (child) return;
+    const started = await spawnService(env, port);
+    child = started.child;
+    port = started.port;
+    url = `http://127.0.0.1:${port}`;
+  }
+
+  async function stop(): Promise<void> {
+    if (!child) return;
+    const running = child;
+    child = null;
+    await waitForExit(running);
+  }
+
+  async function api<T = unknown>(method: string, path: string, body?: unknown, token?: string) {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T };
+  }
+
+  async function adminToken(): Promise<string> {
+    if (cachedAdminToken) return cachedAdminToken;
+    const answer = await api<{ token: string }>('POST', '/api/auth/login', { username: 'admin', password: adminPassword });
+    if (answer.status !== 200) throw new Error(`login do admin recusado: ${answer.status}`);
+    cachedAdminToken = answer.body.token;
+    return cachedAdminToken;
+  }
+
+  async function createUser(role: Role, username: string, password: string, name = username): Promise<void> {
+    const hash = await hashPassword(password);
+    const now = new Date().toISOString();
+    const db = new Database(dbFile);
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare(
+        `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?)`,
+      ).run(randomUUID(), name, username, hash, role, now, now);
+    } finally {
+      db.close();
+    }
+  }
+
+  await start();
+  return {
+    get url() {
+      return url;
+    },
+    adminPassword,
+    adminToken,
+    api,
+    createUser,
+    stop,
+    start,
+    dataDir,
+    async dispose() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  service: async ({}, provide) => {
+    const service = await launchService();
+    try {
+      await provide(service);
+    } finally {
+      await service.dispose();
+    }
+  },
+});
+
+export { expect };
+
+/** Opens the service's page, logs in through the login screen and waits for the layout. */
+export async function loginAs(page: Page, service: Service, username: string, password: string): Promise<void> {
+  await page.goto(service.url + '/');
+  await page.getByLabel('Usuário').fill(username);
+  await page.getByLabel('Senha').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
+}

@@ -1,0 +1,179 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from '@playwright/test';
+import { CHROMIUM_ARGS, expect, launchService, loginAs, REPO_ROOT, test, UI_DIST_INDEX, type ServiceHandle } from '../fixtures';
+
+const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
+
+test('the administrator logs in and sees all seven entries, "Vendas" highlighted only on "/"', async ({ page, service }) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await expect(nav(page).getByRole('link')).toHaveText(ALL_ENTRIES);
+  await expect(page.getByText('Administrador · ADMIN')).toBeVisible();
+  await expect(nav(page).getByRole('link', { name: 'Vendas' })).toHaveAttribute('aria-current', 'page');
+  await nav(page).getByRole('link', { name: 'Produtos' }).click();
+  await expect(page.getByRole('heading', { name: 'Produtos' })).toBeVisible();
+  await expect(nav(page).locator('[aria-current="page"]')).toHaveText(['Produtos']);
+});
+
+test('an attendant sees exactly the four counter entries and the banner without the link', async ({ page, service }) => {
+  await service.createUser('ATENDENTE', 'bia', 'senha-da-bia', 'Bia Souza');
+  await loginAs(page, service, 'bia', 'senha-da-bia');
+  await expect(nav(page).getByRole('link')).toHaveText(['Vendas', 'Produtos', 'Clientes', 'Caixa']);
+  await expect(page.getByText('Bia Souza · ATENDENTE')).toBeVisible();
+  const banner = page.getByRole('alert').filter({ hasText: 'Atenção:' });
+  await expect(banner).toHaveText(
+    'Atenção: a senha padrão do administrador ainda está em uso. Troque-a agora para proteger o sistema.',
+  );
+  await expect(banner.getByRole('link')).toHaveCount(0);
+});
+
+test('a wrong password shows the service message and keeps the typed texts', async ({ page, service }) => {
+  await page.goto(service.url + '/');
+  await expect(page.getByLabel('Usuário')).toBeFocused();
+  await page.getByLabel('Usuário').fill('admin');
+  await page.getByLabel('Senha').fill('errada');
+  await page.getByLabel('Senha').press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Usuário ou senha inválidos.');
+  await expect(page.getByLabel('Usuário')).toHaveValue('admin');
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+});
+
+test('the login survives a reload and "Sair" returns to the login screen', async ({ page, service }) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await nav(page).getByRole('link', { name: 'Caixa' }).click();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Caixa' })).toBeVisible();
+  await expect(nav(page).getByRole('link')).toHaveCount(7);
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await expect(page.getByRole('heading', { name: 'Sistema de Controle' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeDisabled();
+  await page.reload();
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sair' })).toHaveCount(0);
+});
+
+test('a stored token the service no longer accepts lands on the login screen', async ({ page, service }) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('lumivo-auth') ?? '{}') as { state: { token: string } };
+    stored.state.token = 'token-invalido';
+    localStorage.setItem('lumivo-auth', JSON.stringify(stored));
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lumivo-auth'))).toContain('"token":null');
+});
+
+test('"/relatorios" lands on "/financeiro" and going back does not return to it', async ({ page, service }) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await nav(page).getByRole('link', { name: 'Clientes' }).click();
+  await expect(page.getByRole('heading', { name: 'Clientes' })).toBeVisible();
+  await page.goto(service.url + '/#/relatorios');
+  await expect(page).toHaveURL(/#\/financeiro$/);
+  await expect(page.getByRole('heading', { name: 'Financeiro' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/clientes$/);
+});
+
+test('the default-password banner offers "alterar senha" to the administrator', async ({ page, service }) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  const banner = page.getByRole('alert').filter({ hasText: 'Atenção:' });
+  await expect(banner).toHaveText(
+    'Atenção: a senha padrão do administrador ainda está em uso. Troque-a agora para proteger o sistema — alterar senha.',
+  );
+  await expect(banner).not.toContainText(service.adminPassword);
+  await banner.getByRole('link', { name: 'alterar senha' }).click();
+  await expect(page).toHaveURL(/#\/configuracoes$/);
+  expect(await page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr)).toEqual({ tab: 'usuarios' });
+  await expect(page.getByRole('heading', { name: 'Configurações' })).toBeVisible();
+});
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
+
+test('with the service stopped the start screen shows the offline text', async ({ page, service }) => {
+  const origin = service.url;
+  await service.stop();
+  // The page's own files still come from disk; every request to the service meets a closed port.
+  await page.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === '/health' || path.startsWith('/api/')) return route.continue();
+    const file = join(REPO_ROOT, 'ui', 'dist', path === '/' ? 'index.html' : path);
+    await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+  await page.goto(origin + '/');
+  await expect(page.getByText('Não foi possível conectar ao banco de dados local. Reinicie o programa.')).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toHaveCount(0);
+});
+
+test.describe('the page as the desktop window loads it', () => {
+  let desktop: ServiceHandle | null = null;
+  let browser: Browser | null = null;
+
+  test.afterEach(async () => {
+    await browser?.close();
+    await desktop?.dispose();
+    browser = null;
+    desktop = null;
+  });
+
+  test('from file:// it reaches the service on 127.0.0.1:3344 under its own policy', async ({ playwright }) => {
+    test.setTimeout(180_000);
+    // Another run may hold the port for a moment: try again for a while before giving up.
+    let lastError: unknown;
+    for (let attempt = 0; attempt < 40 && !desktop; attempt++) {
+      try {
+        desktop = await launchService({ port: 3344 });
+      } catch (error) {
+        lastError = error;
+        await new Promise((resolve) => setTimeout(resolve, 2_000 + Math.random() * 1_000));
+      }
+    }
+    if (!desktop) throw new Error(`a porta 3344 não ficou livre: ${String(lastError)}`);
+
+    // A page from a file loads its module script from file:// too.
+    const chromium = await playwright.chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [...CHROMIUM_ARGS, '--allow-file-access-from-files'],
+    });
+    browser = chromium;
+    const page = await chromium.newPage();
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+
+    await page.goto(pathToFileURL(UI_DIST_INDEX).href);
+    await expect(page).toHaveTitle('Sistema de Controle');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');
+    await page.getByLabel('Usuário').fill('admin');
+    await page.getByLabel('Senha').fill(desktop.adminPassword);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(nav(page).getByRole('link')).toHaveText(ALL_ENTRIES);
+    await nav(page).getByRole('link', { name: 'Financeiro' }).click();
+    await expect(page).toHaveURL(/index\.html#\/financeiro$/);
+    await expect(page.getByRole('heading', { name: 'Financeiro' })).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'Atenção:' })).toBeVisible();
+
+    // The policy lets the page reach the service's origin and nothing else, even the same
+    // service under another name.
+    const reach = (url: string) =>
+      page.evaluate(async (target) => {
+        try {
+          return (await fetch(target)).status;
+        } catch {
+          return 'bloqueado';
+        }
+      }, url);
+    expect(await reach('http://127.0.0.1:3344/health')).toBe(200);
+    expect(await reach('http://localhost:3344/health')).toBe('bloqueado');
+    expect(problems.filter((text) => !text.includes('localhost:3344'))).toEqual([]);
+  });
+});
