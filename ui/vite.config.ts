@@ -10,6 +10,14 @@ export default defineConfig({
   root,
   base: './',
   plugins: [react(), tailwindcss()],
+  // In development the page comes from the dev server and uses its own origin as the API base;
+  // the dev server hands those requests to the local service.
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:3344',
+      '/health': 'http://127.0.0.1:3344',
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
