@@ -1,0 +1,126 @@
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import type { Customer } from '@sc/shared';
+import { digitsOnly } from '@sc/shared';
+import { errorMessage } from '../app/api';
+import { formatMoney, normalizeSearch } from '../app/format';
+import { listCustomers } from './api';
+
+export const CUSTOMER_MATCH_LIMIT = 6;
+
+/** Customers whose name contains the text, or whose phone holds the text's digits in a row. */
+export function matchCustomers(customers: readonly Customer[], text: string, limit = CUSTOMER_MATCH_LIMIT): Customer[] {
+  const needle = normalizeSearch(text);
+  const digits = digitsOnly(text);
+  const found: Customer[] = [];
+  for (const customer of customers) {
+    if (found.length >= limit) break;
+    const matches =
+      needle === '' ||
+      normalizeSearch(customer.name).includes(needle) ||
+      (digits !== '' && digitsOnly(customer.phone).includes(digits));
+    if (matches) found.push(customer);
+  }
+  return found;
+}
+
+export interface FiadoCustomerPickerProps {
+  customer: Customer | null;
+  onChoose(customer: Customer | null): void;
+}
+
+/** Whose account a sale on credit is charged to. */
+export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerProps) {
+  const [customers, setCustomers] = useState<Customer[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let current = true;
+    listCustomers()
+      .then((list) => {
+        if (current) setCustomers(list);
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(errorMessage(failure, 'Erro ao carregar os clientes.'));
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!customer) searchRef.current?.focus();
+  }, [customer]);
+
+  const matches = useMemo(() => matchCustomers(customers ?? [], text), [customers, text]);
+
+  function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (matches.length === 1) onChoose(matches[0]);
+  }
+
+  if (customer) {
+    return (
+      <div className="flex items-center justify-between rounded-lg border border-slate-200 bg-slate-50 px-4 py-3">
+        <div>
+          <div className="font-semibold text-slate-900">{customer.name}</div>
+          <div className="text-sm text-slate-600">
+            {customer.phone} · deve {formatMoney(customer.balance)}
+            {customer.creditLimit !== null &&
+              ` · limite disponível ${formatMoney(Math.max(0, customer.creditLimit - customer.balance))}`}
+          </div>
+        </div>
+        <button
+          type="button"
+          onClick={() => onChoose(null)}
+          className="rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-white"
+        >
+          Trocar
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="space-y-2">
+      <input
+        ref={searchRef}
+        type="text"
+        aria-label="Buscar cliente"
+        placeholder="Cliente do fiado: nome ou telefone"
+        autoComplete="off"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onKeyDown={onKeyDown}
+        className="w-full rounded-md border border-slate-300 px-3 py-2 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+      />
+      {error && <p className="text-sm text-red-600">{error}</p>}
+      {customers !== null && customers.length === 0 && (
+        <p className="text-sm text-slate-500">Nenhum cliente cadastrado. Cadastre na tela Clientes.</p>
+      )}
+      {matches.length > 0 && (
+        <ul aria-label="Clientes" className="divide-y divide-slate-100 rounded-md border border-slate-200">
+          {matches.map((item) => (
+            <li key={item.id}>
+              <button
+                type="button"
+                onClick={() => onChoose(item)}
+                className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm hover:bg-slate-50"
+              >
+                <span className="font-medium text-slate-900">{item.name}</span>
+                <span className="text-xs text-slate-500">{item.phone}</span>
+                {item.balance > 0 ? (
+                  <span className="ml-auto text-amber-600">deve {formatMoney(item.balance)}</span>
+                ) : (
+                  <span className="ml-auto text-slate-500">em dia</span>
+                )}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,282 @@
+import { Fragment, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { labelOf, PAYMENT_METHOD_LABELS, type Customer, type PaymentMethod } from '@sc/shared';
+import { formatDecimalComma, formatMoney } from '../app/format';
+import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
+import { FiadoCustomerPicker } from './FiadoCustomerPicker';
+import type { PaymentResult } from './finalizeSale';
+import { buildPaymentResult, initialPaymentLines, paymentPanelValues, type PaymentLine } from './paymentValues';
+
+export interface PaymentPanelProps {
+  subtotal: number;
+  methods: readonly PaymentMethod[];
+  initialMethod?: PaymentMethod | null;
+  initialCash?: number | null;
+  fiadoEnabled?: boolean;
+  onConfirm(result: PaymentResult): unknown;
+}
+
+const ROOT_FOCUS = '';
+const KEY_CAPS = ['F5', 'F6', 'F7', 'F8'];
+const QUICK_NOTES = [10, 20, 50, 100, 200];
+
+function methodLabel(method: PaymentMethod): string {
+  return labelOf(PAYMENT_METHOD_LABELS, method);
+}
+
+/** Split payments, discount, change and sales on account: what the sale is paid with. */
+export function PaymentPanel({
+  subtotal,
+  methods,
+  initialMethod = null,
+  initialCash = null,
+  fiadoEnabled = false,
+  onConfirm,
+}: PaymentPanelProps) {
+  const [lines, setLines] = useState<PaymentLine[]>(() => initialPaymentLines(initialMethod, initialCash));
+  const [customer, setCustomer] = useState<Customer | null>(null);
+  const [discountText, setDiscountText] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The amount field of a newly added line takes the focus once it is shown; with no line, the panel does.
+  const pendingFocus = useRef<string | null>(lines[0]?.key ?? ROOT_FOCUS);
+  const amountRefs = useRef(new Map<string, HTMLInputElement>());
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  const values = useMemo(
+    () => paymentPanelValues({ subtotal, lines, discountText, customer, busy }),
+    [subtotal, lines, discountText, customer, busy],
+  );
+
+  useEffect(() => {
+    const key = pendingFocus.current;
+    if (key === null) return;
+    pendingFocus.current = null;
+    if (key === ROOT_FOCUS) {
+      rootRef.current?.focus();
+      return;
+    }
+    // The first fiado line brings up the customer picker, whose search field takes the focus instead.
+    const fiadoLines = lines.filter((line) => line.method === 'FIADO');
+    const pickerTakesFocus = customer === null && fiadoLines.length === 1 && fiadoLines[0].key === key;
+    if (!pickerTakesFocus) amountRefs.current.get(key)?.focus();
+  });
+
+  function addLine(method: PaymentMethod) {
+    const key = crypto.randomUUID();
+    setLines((current) => [...current, { key, method, text: '' }]);
+    pendingFocus.current = key;
+  }
+
+  function setText(key: string, text: string) {
+    setLines((current) => current.map((line) => (line.key === key ? { ...line, text } : line)));
+  }
+
+  function removeLine(key: string) {
+    setLines((current) => current.filter((line) => line.key !== key));
+  }
+
+  async function finish() {
+    if (!values.canFinish) return;
+    const result = buildPaymentResult(lines, values, customer);
+    setBusy(true);
+    try {
+      await onConfirm(result);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const hotkeys: Record<string, () => void> = { F10: () => void finish() };
+  methods.slice(0, 4).forEach((method, index) => {
+    hotkeys[KEY_CAPS[index]] = () => addLine(method);
+  });
+  if (fiadoEnabled) hotkeys['Alt+f'] = () => addLine('FIADO');
+  useHotkeys(hotkeys as HotkeyMap);
+
+  function finishOnEnter(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void finish();
+  }
+
+  const hasMethod = (method: PaymentMethod) => lines.some((line) => line.method === method);
+  const columns = methods.length > 4 ? 'grid-cols-5' : 'grid-cols-4';
+
+  return (
+    <div ref={rootRef} tabIndex={-1} className="space-y-4 focus:outline-none">
+      <div className={`grid gap-2 ${columns}`}>
+        {methods.map((method, index) => (
+          <button
+            key={method}
+            type="button"
+            aria-pressed={hasMethod(method)}
+            onClick={() => addLine(method)}
+            className={
+              'flex flex-col items-center rounded-lg border px-2 py-2 text-sm font-medium ' +
+              (hasMethod(method)
+                ? 'border-slate-800 bg-slate-800 text-white'
+                : 'border-slate-300 bg-white text-slate-800 hover:bg-slate-50')
+            }
+          >
+            <span>{methodLabel(method)}</span>
+            {index < 4 && <kbd className="mt-1 text-xs opacity-70">{KEY_CAPS[index]}</kbd>}
+          </button>
+        ))}
+      </div>
+      {fiadoEnabled && (
+        <button
+          type="button"
+          aria-pressed={hasMethod('FIADO')}
+          onClick={() => addLine('FIADO')}
+          className={
+            'flex w-full items-center justify-center gap-2 rounded-lg border px-3 py-2 text-sm font-medium ' +
+            (hasMethod('FIADO')
+              ? 'border-amber-600 bg-amber-600 text-white'
+              : 'border-amber-300 bg-amber-50 text-amber-800 hover:bg-amber-100')
+          }
+        >
+          Fiado (conta do cliente) <kbd className="text-xs opacity-70">Alt+F</kbd>
+        </button>
+      )}
+
+      {lines.length === 0 ? (
+        <p className="text-sm text-slate-500">Escolha a forma de pagamento (pode usar mais de uma).</p>
+      ) : (
+        <div className="space-y-2">
+          {lines.map((line, index) => {
+            const label = methodLabel(line.method);
+            return (
+              <Fragment key={line.key}>
+                <div className="flex items-center gap-2">
+                  <span className="w-24 text-sm font-medium text-slate-700">{label}</span>
+                  <input
+                    ref={(element) => {
+                      if (element) amountRefs.current.set(line.key, element);
+                      else amountRefs.current.delete(line.key);
+                    }}
+                    type="text"
+                    inputMode="decimal"
+                    autoComplete="off"
+                    aria-label={`Valor em ${label}`}
+                    aria-invalid={values.unreadable.has(line.key)}
+                    placeholder={formatDecimalComma(values.amounts[index])}
+                    value={line.text}
+                    onChange={(event) => setText(line.key, event.target.value)}
+                    onFocus={(event) => event.target.select()}
+                    onKeyDown={finishOnEnter}
+                    className={
+                      'flex-1 rounded-md border px-3 py-2 text-right text-lg tabular-nums focus:outline-none focus:ring-2 ' +
+                      (values.unreadable.has(line.key)
+                        ? 'border-red-500 text-red-600 focus:ring-red-200'
+                        : 'border-slate-300 focus:border-slate-500 focus:ring-slate-300')
+                    }
+                  />
+                  <button
+                    type="button"
+                    aria-label="Remover forma"
+                    onClick={() => removeLine(line.key)}
+                    className="rounded-md px-2 py-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800"
+                  >
+                    ✕
+                  </button>
+                </div>
+                {line.method === 'DINHEIRO' && (
+                  <div className="flex gap-2 pl-26">
+                    {QUICK_NOTES.map((note) => (
+                      <button
+                        key={note}
+                        type="button"
+                        onClick={() => setText(line.key, formatDecimalComma(note))}
+                        className="rounded border border-green-300 bg-green-50 px-2 py-1 text-xs font-medium text-green-800 hover:bg-green-100"
+                      >
+                        {formatMoney(note)}
+                      </button>
+                    ))}
+                  </div>
+                )}
+              </Fragment>
+            );
+          })}
+        </div>
+      )}
+
+      {values.hasFiado && <FiadoCustomerPicker customer={customer} onChoose={setCustomer} />}
+      {values.limitExceeded && customer && customer.creditLimit !== null && (
+        <p className="text-sm font-medium text-red-600">
+          Limite do fiado excedido: {customer.name} deve {formatMoney(customer.balance)} e o limite é{' '}
+          {formatMoney(customer.creditLimit)}.
+        </p>
+      )}
+
+      <div>
+        <div className="flex items-center gap-2">
+          <label htmlFor="payment-discount" className="w-24 text-sm font-medium text-slate-700">
+            Desconto
+          </label>
+          <input
+            id="payment-discount"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder="0,00"
+            aria-invalid={values.discountError !== null}
+            value={discountText}
+            onChange={(event) => setDiscountText(event.target.value)}
+            onFocus={(event) => event.target.select()}
+            onKeyDown={finishOnEnter}
+            className={
+              'flex-1 rounded-md border px-3 py-2 text-right tabular-nums focus:outline-none focus:ring-2 ' +
+              (values.discountError ? 'border-red-500 focus:ring-red-200' : 'border-slate-300 focus:ring-slate-300')
+            }
+          />
+        </div>
+        {values.discountError && <p className="mt-1 text-sm text-red-600">{values.discountError}</p>}
+      </div>
+
+      <dl aria-label="Resumo do pagamento" className="space-y-1 rounded-lg bg-slate-50 p-4 text-sm">
+        <SummaryRow label="Subtotal" value={formatMoney(subtotal)} />
+        {values.discount > 0 && (
+          <SummaryRow label="Desconto" value={`− ${formatMoney(values.discount)}`} className="text-red-600" />
+        )}
+        <SummaryRow label="Total" value={formatMoney(values.total)} className="font-bold text-slate-900" />
+        <SummaryRow label="Recebido" value={formatMoney(values.received)} />
+        {values.missing > 0 && lines.length > 0 && (
+          <SummaryRow label="Falta" value={formatMoney(values.missing)} className="text-amber-600" />
+        )}
+        {values.change > 0 && (
+          <SummaryRow
+            label="Troco"
+            value={formatMoney(values.change)}
+            className={'text-xl font-bold ' + (values.overpaid ? 'text-red-600' : 'text-green-600')}
+          />
+        )}
+      </dl>
+      {values.overpaid && values.change > 0 && (
+        <p className="text-sm font-medium text-red-600">Só o dinheiro pode passar do valor (troco).</p>
+      )}
+
+      <button
+        type="button"
+        disabled={!values.canFinish}
+        onClick={() => void finish()}
+        className="w-full rounded-lg bg-green-600 px-4 py-3 text-lg font-semibold text-white hover:bg-green-700 disabled:cursor-not-allowed disabled:opacity-50"
+      >
+        {busy ? (
+          'Registrando…'
+        ) : (
+          <>
+            Finalizar venda <kbd className="ml-2 text-sm opacity-80">F10</kbd>
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
+
+function SummaryRow({ label, value, className = '' }: { label: string; value: string; className?: string }) {
+  return (
+    <div className={`flex justify-between ${className}`}>
+      <dt>{label}</dt>
+      <dd className="tabular-nums">{value}</dd>
+    </div>
+  );
+}

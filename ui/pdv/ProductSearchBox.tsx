@@ -1,0 +1,122 @@
+import { useId, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import type { Product } from '@sc/shared';
+import { formatMoney } from '../app/format';
+import { parseMultiplier, searchBoxEnter, suggestProducts } from './lookup';
+
+export interface ProductSearchBoxProps {
+  products: readonly Product[];
+  onPick(product: Product, quantity: number): void;
+  onUnknownCode(code: string): void;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  autoFocus?: boolean;
+  label?: string;
+}
+
+/** The code field with its name suggestions: a scan, a typed code or part of a name. */
+export function ProductSearchBox({
+  products,
+  onPick,
+  onUnknownCode,
+  inputRef,
+  autoFocus = true,
+  label = 'Código do produto',
+}: ProductSearchBoxProps) {
+  const [text, setText] = useState('');
+  const [highlight, setHighlight] = useState(0);
+  const ownRef = useRef<HTMLInputElement>(null);
+  const ref = inputRef ?? ownRef;
+  const listId = useId();
+
+  const { times, query } = useMemo(() => parseMultiplier(text), [text]);
+  const suggestions = useMemo(() => suggestProducts(products, query), [products, query]);
+  const shown = suggestions.length === 0 ? 0 : Math.min(highlight, suggestions.length - 1);
+
+  function change(value: string) {
+    setText(value);
+    setHighlight(0);
+  }
+
+  function pick(product: Product, quantity: number) {
+    change('');
+    onPick(product, quantity);
+    ref.current?.focus();
+  }
+
+  function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      if (suggestions.length === 0) return;
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setHighlight((shown + step + suggestions.length) % suggestions.length);
+    } else if (event.key === 'Escape') {
+      if (text === '') return;
+      event.preventDefault();
+      change('');
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      const action = searchBoxEnter(products, text, suggestions, shown);
+      if (action.kind === 'pick') pick(action.product, action.quantity);
+      else if (action.kind === 'unknown') {
+        change('');
+        onUnknownCode(action.code);
+      }
+    }
+  }
+
+  const open = suggestions.length > 0;
+
+  return (
+    <div className="relative">
+      <input
+        ref={ref}
+        type="text"
+        role="combobox"
+        aria-label={label}
+        aria-expanded={open}
+        aria-controls={listId}
+        aria-autocomplete="list"
+        aria-activedescendant={open ? `${listId}-${shown}` : undefined}
+        autoFocus={autoFocus}
+        autoComplete="off"
+        spellCheck={false}
+        value={text}
+        placeholder="Código ou nome do produto"
+        onChange={(event) => change(event.target.value)}
+        onKeyDown={onKeyDown}
+        className="w-full rounded-lg border-2 border-slate-300 bg-white px-4 py-3 text-2xl font-medium text-slate-900 focus:border-slate-700 focus:outline-none"
+      />
+      {open && (
+        <ul
+          id={listId}
+          role="listbox"
+          aria-label="Sugestões"
+          className="absolute left-0 right-0 z-30 mt-1 overflow-hidden rounded-lg border border-slate-200 bg-white shadow-lg"
+        >
+          {suggestions.map((product, index) => (
+            <li
+              key={product.id}
+              id={`${listId}-${index}`}
+              role="option"
+              aria-selected={index === shown}
+              onMouseEnter={() => setHighlight(index)}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => pick(product, times)}
+              className={
+                'flex cursor-pointer items-center gap-2 px-4 py-2 text-sm ' +
+                (index === shown ? 'bg-sky-100' : 'hover:bg-slate-50')
+              }
+            >
+              {times > 1 && <strong>{times}×</strong>}
+              <span className="truncate font-medium text-slate-900">{product.name}</span>
+              {product.category && <span className="truncate text-xs text-slate-500">{product.category.name}</span>}
+              {product.stockQuantity <= 0 && (
+                <span className="rounded bg-red-100 px-1.5 py-0.5 text-xs font-medium text-red-700">Sem estoque</span>
+              )}
+              <span className="ml-auto tabular-nums text-slate-700">{formatMoney(product.salePrice)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

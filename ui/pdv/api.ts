@@ -1,0 +1,25 @@
+// The counter's calls to the local service, one function per operation.
+import type { CashRegisterSession, Customer, Product, Settings } from '@sc/shared';
+import { apiRequest } from '../app/api';
+
+export function getActiveSession(): Promise<CashRegisterSession | null> {
+  return apiRequest<CashRegisterSession | null>('/api/cash-register/active');
+}
+
+export function getSettings(): Promise<Settings> {
+  return apiRequest<Settings>('/api/settings');
+}
+
+/** Active products only: what the counter sells. */
+export function listProducts(): Promise<Product[]> {
+  return apiRequest<Product[]>('/api/products');
+}
+
+export function searchProducts(text: string): Promise<Product[]> {
+  return apiRequest<Product[]>(`/api/products/search?q=${encodeURIComponent(text)}`);
+}
+
+/** Active customers, for choosing whose account a sale on credit is charged to. */
+export function listCustomers(): Promise<Customer[]> {
+  return apiRequest<Customer[]>('/api/customers');
+}
