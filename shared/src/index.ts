@@ -4,4 +4,5 @@ export * from './labels';
 export * from './records';
 export * from './schemas';
 export * from './text';
+export * from './catalog';
 export * from './customers';

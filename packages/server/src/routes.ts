@@ -3,6 +3,7 @@ import type { ServerContext } from './context';
 import { registerAuthRoutes } from './auth/routes';
 import { registerSettingsRoutes } from './settings/routes';
 import { registerUsersRoutes } from './users/routes';
+import { registerCatalogRoutes } from './catalog/routes';
 import { registerCustomerRoutes } from './customers/routes';
 
 /**
@@ -13,5 +14,6 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerAuthRoutes,
   registerSettingsRoutes,
   registerUsersRoutes,
+  registerCatalogRoutes,
   registerCustomerRoutes,
 ];

@@ -1,0 +1,461 @@
+import { isWholeUnit, normalizeSearch, type Category, type Product, type ProductBarcode, type Unit } from '@sc/shared';
+import type { CategoryCreateInput, PackagingCodeInput, ProductInput } from '@sc/shared';
+import type { Db } from '../db/connection';
+import { writeAudit } from '../audit/audit';
+import { AppError, conflict, notFound } from '../errors';
+import { newId } from '../db/ids';
+import { fromMilli, toCents, toMilli, toReais } from '../db/money';
+import { nowIso } from '../db/time';
+
+// Categories, products and packaging codes. Unit barcodes and packaging codes share one space of
+// codes (a scan must lead to one product and one quantity); internal codes are unique among
+// themselves. Codes are compared without regard to letter case.
+
+/** Most name matches a search answers; codes always come first. */
+export const SEARCH_NAME_LIMIT = 50;
+
+const collator = new Intl.Collator('pt-BR', { sensitivity: 'base' });
+
+interface CategoryRow {
+  id: string;
+  name: string;
+  active: number;
+}
+
+interface ProductRow {
+  id: string;
+  name: string;
+  description: string | null;
+  category_id: string;
+  internal_code: string;
+  barcode: string | null;
+  cost_cents: number;
+  sale_cents: number;
+  min_stock_milli: number;
+  unit: Unit;
+  stock_milli: number;
+  active: number;
+  category_name: string | null;
+  category_active: number | null;
+}
+
+interface BarcodeRow {
+  id: string;
+  product_id: string;
+  code: string;
+  quantity_milli: number;
+}
+
+const PRODUCT_SELECT = `
+  SELECT p.id, p.name, p.description, p.category_id, p.internal_code, p.barcode, p.cost_cents, p.sale_cents,
+         p.min_stock_milli, p.unit, p.stock_milli, p.active, c.name AS category_name, c.active AS category_active
+    FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+
+const BARCODE_SELECT = 'SELECT b.id, b.product_id, b.code, b.quantity_milli FROM product_barcodes b';
+
+function toCategory(row: CategoryRow): Category {
+  return { id: row.id, name: row.name, active: row.active === 1 };
+}
+
+function toBarcode(row: BarcodeRow): ProductBarcode {
+  return { id: row.id, code: row.code, quantity: fromMilli(row.quantity_milli) };
+}
+
+function toProduct(row: ProductRow, barcodes: ProductBarcode[]): Product {
+  const product: Product = {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    categoryId: row.category_id,
+    internalCode: row.internal_code,
+    barcode: row.barcode,
+    barcodes,
+    costPrice: toReais(row.cost_cents),
+    salePrice: toReais(row.sale_cents),
+    minStock: fromMilli(row.min_stock_milli),
+    unit: row.unit,
+    stockQuantity: fromMilli(row.stock_milli),
+    active: row.active === 1,
+  };
+  if (row.category_name !== null) {
+    product.category = { id: row.category_id, name: row.category_name, active: row.category_active === 1 };
+  }
+  return product;
+}
+
+/** Products of the rows with their packaging codes, read in one more query (never one per product). */
+function withBarcodes(rows: ProductRow[], barcodeRows: BarcodeRow[]): Product[] {
+  const byProduct = new Map<string, ProductBarcode[]>();
+  for (const row of barcodeRows) {
+    const list = byProduct.get(row.product_id);
+    if (list) list.push(toBarcode(row));
+    else byProduct.set(row.product_id, [toBarcode(row)]);
+  }
+  return rows.map((row) => toProduct(row, byProduct.get(row.id) ?? []));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Categories
+
+export function listCategories(db: Db): Category[] {
+  const rows = db.prepare('SELECT id, name, active FROM categories').all() as CategoryRow[];
+  return rows.map(toCategory).sort((a, b) => collator.compare(a.name, b.name));
+}
+
+function findCategory(db: Db, id: string): CategoryRow | undefined {
+  return db.prepare('SELECT id, name, active FROM categories WHERE id = ?').get(id) as CategoryRow | undefined;
+}
+
+export function createCategory(db: Db, input: CategoryCreateInput, userId: string): Category {
+  return db.transaction(() => {
+    const wanted = input.name.toLocaleLowerCase('pt-BR');
+    const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
+    const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
+    if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
+    const id = newId();
+    const now = nowIso();
+    db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
+      id,
+      input.name,
+      now,
+      now,
+    );
+    writeAudit(db, { action: 'CATEGORIA_CRIADA', entity: 'CATEGORIA', entityId: id, userId, details: { name: input.name } });
+    return { id, name: input.name, active: true };
+  })();
+}
+
+export function setCategoryActive(db: Db, id: string, active: boolean, userId: string): void {
+  db.transaction(() => {
+    const row = findCategory(db, id);
+    if (!row) throw notFound('Categoria não encontrada.', 'CATEGORY_NOT_FOUND');
+    if ((row.active === 1) === active) return;
+    db.prepare('UPDATE categories SET active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, nowIso(), id);
+    writeAudit(db, {
+      action: active ? 'CATEGORIA_ATIVADA' : 'CATEGORIA_DESATIVADA',
+      entity: 'CATEGORIA',
+      entityId: id,
+      userId,
+      details: { name: row.name },
+    });
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading products
+
+// The product list is the largest answer of the service (the whole catalogue, read by the sale
+// screen and the products page), so SQLite writes each product's JSON itself. The SQL below is the
+// twin of toProduct: cents ÷ 100 and thousandths ÷ 1000 are the conversions of db/money.ts, and a
+// test keeps both answers equal.
+const PRODUCT_JSON = `
+  SELECT json_object(
+    'id', p.id, 'name', p.name, 'description', p.description, 'categoryId', p.category_id,
+    'category', json_object('id', c.id, 'name', c.name, 'active', json(CASE c.active WHEN 1 THEN 'true' ELSE 'false' END)),
+    'internalCode', p.internal_code, 'barcode', p.barcode,
+    -- in the order they were added (the product index keeps rows of one product in insertion order)
+    'barcodes', (SELECT json_group_array(json_object('id', b.id, 'code', b.code, 'quantity', b.quantity_milli / 1000.0))
+                   FROM product_barcodes b WHERE b.product_id = p.id),
+    'costPrice', p.cost_cents / 100.0, 'salePrice', p.sale_cents / 100.0, 'minStock', p.min_stock_milli / 1000.0,
+    'unit', p.unit, 'stockQuantity', p.stock_milli / 1000.0,
+    'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))
+  FROM products p JOIN categories c ON c.id = p.category_id`;
+
+/** The product list as JSON text, as GET /api/products answers it (same records as listProducts). */
+export function listProductsJson(db: Db, options: { includeInactive: boolean }): string {
+  const where = options.includeInactive ? '' : ' WHERE p.active = 1';
+  const texts = db.prepare(`${PRODUCT_JSON}${where} ORDER BY p.name_search`).pluck().all() as string[];
+  return `[${texts.join(',')}]`;
+}
+
+export function listProducts(db: Db, options: { includeInactive: boolean }): Product[] {
+  return JSON.parse(listProductsJson(db, options)) as Product[];
+}
+
+function productsByIds(db: Db, ids: string[]): Product[] {
+  if (ids.length === 0) return [];
+  const list = JSON.stringify(ids);
+  const rows = db.prepare(`${PRODUCT_SELECT} WHERE p.id IN (SELECT value FROM json_each(?))`).all(list) as ProductRow[];
+  const barcodes = db
+    .prepare(`${BARCODE_SELECT} WHERE b.product_id IN (SELECT value FROM json_each(?)) ORDER BY b.rowid`)
+    .all(list) as BarcodeRow[];
+  const byId = new Map(withBarcodes(rows, barcodes).map((p) => [p.id, p]));
+  return ids.map((id) => byId.get(id)).filter((p): p is Product => p !== undefined);
+}
+
+export function getProduct(db: Db, id: string): Product {
+  const [product] = productsByIds(db, [id]);
+  if (!product) throw productNotFound();
+  return product;
+}
+
+const productNotFound = () => notFound('Produto não encontrado.', 'PRODUCT_NOT_FOUND');
+
+/**
+ * Active products for a typed text: first those whose internal code, unit barcode or packaging
+ * code equals it (letter case aside), then those whose name contains it (accents and case aside),
+ * names that start with it first.
+ */
+export function searchProducts(db: Db, query: string): Product[] {
+  const text = query.trim();
+  if (text === '') return [];
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  const add = (id: string) => {
+    if (!seen.has(id)) {
+      seen.add(id);
+      ids.push(id);
+    }
+  };
+  const byCode = db
+    .prepare(
+      `SELECT id FROM products WHERE active = 1 AND (internal_code = @text COLLATE NOCASE OR barcode = @text COLLATE NOCASE)
+       UNION
+       SELECT p.id FROM product_barcodes b JOIN products p ON p.id = b.product_id
+        WHERE b.code = @text COLLATE NOCASE AND p.active = 1`,
+    )
+    .all({ text }) as { id: string }[];
+  for (const row of byCode) add(row.id);
+
+  const term = normalizeSearch(text);
+  if (term !== '') {
+    const byName = db
+      .prepare(
+        `SELECT id FROM products WHERE active = 1 AND instr(name_search, @term) > 0
+          ORDER BY instr(name_search, @term) = 1 DESC, name_search, id LIMIT @limit`,
+      )
+      .all({ term, limit: SEARCH_NAME_LIMIT }) as { id: string }[];
+    for (const row of byName) add(row.id);
+  }
+  return productsByIds(db, ids);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Code uniqueness
+
+interface CodeOwner {
+  product_id: string;
+  product_name: string;
+}
+
+function internalCodeOwner(db: Db, code: string): CodeOwner | undefined {
+  return db
+    .prepare('SELECT id AS product_id, name AS product_name FROM products WHERE internal_code = ? COLLATE NOCASE')
+    .get(code) as CodeOwner | undefined;
+}
+
+function unitBarcodeOwner(db: Db, code: string): CodeOwner | undefined {
+  return db
+    .prepare('SELECT id AS product_id, name AS product_name FROM products WHERE barcode = ? COLLATE NOCASE')
+    .get(code) as CodeOwner | undefined;
+}
+
+function packagingCodeOwner(db: Db, code: string): CodeOwner | undefined {
+  return db
+    .prepare(
+      `SELECT p.id AS product_id, p.name AS product_name FROM product_barcodes b JOIN products p ON p.id = b.product_id
+        WHERE b.code = ? COLLATE NOCASE`,
+    )
+    .get(code) as CodeOwner | undefined;
+}
+
+/** Refuses an internal code or a unit barcode already used by another product (or as a packaging code). */
+function assertProductCodesFree(db: Db, input: ProductInput, productId: string | null): void {
+  const internal = internalCodeOwner(db, input.internalCode);
+  if (internal && internal.product_id !== productId) {
+    throw conflict(
+      'INTERNAL_CODE_TAKEN',
+      `O código interno "${input.internalCode}" já é usado pelo produto "${internal.product_name}".`,
+    );
+  }
+  if (input.barcode === null) return;
+  const unit = unitBarcodeOwner(db, input.barcode);
+  if (unit && unit.product_id !== productId) {
+    throw conflict(
+      'BARCODE_TAKEN',
+      `O código de barras "${input.barcode}" já é usado pelo produto "${unit.product_name}".`,
+    );
+  }
+  const packaging = packagingCodeOwner(db, input.barcode);
+  if (packaging) {
+    throw conflict(
+      'BARCODE_TAKEN',
+      `O código de barras "${input.barcode}" já é um código de embalagem do produto "${packaging.product_name}".`,
+    );
+  }
+}
+
+function assertPackagingCodeFree(db: Db, code: string): void {
+  const unit = unitBarcodeOwner(db, code);
+  if (unit) {
+    throw conflict('BARCODE_TAKEN', `O código "${code}" já é o código de barras do produto "${unit.product_name}".`);
+  }
+  const packaging = packagingCodeOwner(db, code);
+  if (packaging) {
+    throw conflict(
+      'BARCODE_TAKEN',
+      `O código "${code}" já é um código de embalagem do produto "${packaging.product_name}".`,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changing products
+
+const WHOLE_PACKAGING_MESSAGE = 'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
+
+function productColumns(input: ProductInput) {
+  return {
+    name: input.name,
+    name_search: normalizeSearch(input.name),
+    description: input.description,
+    category_id: input.categoryId,
+    internal_code: input.internalCode,
+    barcode: input.barcode,
+    cost_cents: toCents(input.costPrice),
+    sale_cents: toCents(input.salePrice),
+    min_stock_milli: toMilli(input.minStock),
+    unit: input.unit,
+  };
+}
+
+function assertCategoryUsable(db: Db, categoryId: string, currentCategoryId: string | null): void {
+  const category = findCategory(db, categoryId);
+  if (!category) throw new AppError('CATEGORY_NOT_FOUND', 'Categoria não encontrada.', 400);
+  // An edited product may keep the inactive category it already has, but nothing moves into one.
+  if (category.active !== 1 && category.id !== currentCategoryId) {
+    throw new AppError('CATEGORY_INACTIVE', `A categoria "${category.name}" está inativa.`, 400);
+  }
+}
+
+export function createProduct(db: Db, input: ProductInput, userId: string): Product {
+  return db.transaction(() => {
+    assertCategoryUsable(db, input.categoryId, null);
+    assertProductCodesFree(db, input, null);
+    const id = newId();
+    const now = nowIso();
+    const c = productColumns(input);
+    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+    db.prepare(
+      `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
+                             sale_cents, min_stock_milli, unit, stock_milli, active, created_at, updated_at)
+       VALUES (@id, @name, @name_search, @description, @category_id, @internal_code, @barcode, @cost_cents,
+               @sale_cents, @min_stock_milli, @unit, 0, 1, @now, @now)`,
+    ).run({ ...c, id, now });
+    writeAudit(db, {
+      action: 'PRODUTO_CRIADO',
+      entity: 'PRODUTO',
+      entityId: id,
+      userId,
+      details: { name: input.name, internalCode: input.internalCode },
+    });
+    return getProduct(db, id);
+  })();
+}
+
+function productRow(db: Db, id: string): ProductRow {
+  const row = db.prepare(`${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductRow | undefined;
+  if (!row) throw productNotFound();
+  return row;
+}
+
+export function updateProduct(db: Db, id: string, input: ProductInput, userId: string): Product {
+  return db.transaction(() => {
+    const before = productRow(db, id);
+    assertCategoryUsable(db, input.categoryId, before.category_id);
+    assertProductCodesFree(db, input, id);
+    const c = productColumns(input);
+    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+    if (isWholeUnit(input.unit)) {
+      const fractional = db
+        .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
+        .get(id) as { code: string } | undefined;
+      if (fractional) {
+        throw new AppError(
+          'FRACTIONAL_PACKAGING',
+          `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
+          400,
+        );
+      }
+    }
+    const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
+      (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
+    );
+    db.prepare(
+      `UPDATE products SET name = @name, name_search = @name_search, description = @description,
+              category_id = @category_id, internal_code = @internal_code, barcode = @barcode, cost_cents = @cost_cents,
+              sale_cents = @sale_cents, min_stock_milli = @min_stock_milli, unit = @unit, updated_at = @now
+        WHERE id = @id`,
+    ).run({ ...c, id, now: nowIso() });
+    writeAudit(db, {
+      action: 'PRODUTO_EDITADO',
+      entity: 'PRODUTO',
+      entityId: id,
+      userId,
+      details: { name: input.name, changed },
+    });
+    return getProduct(db, id);
+  })();
+}
+
+export function setProductActive(db: Db, id: string, active: boolean, userId: string): void {
+  db.transaction(() => {
+    const row = productRow(db, id);
+    if ((row.active === 1) === active) return;
+    db.prepare('UPDATE products SET active = ?, updated_at = ? WHERE id = ?').run(active ? 1 : 0, nowIso(), id);
+    writeAudit(db, {
+      action: active ? 'PRODUTO_ATIVADO' : 'PRODUTO_DESATIVADO',
+      entity: 'PRODUTO',
+      entityId: id,
+      userId,
+      details: { name: row.name },
+    });
+  })();
+}
+
+export function addPackagingCode(db: Db, productId: string, input: PackagingCodeInput, userId: string): ProductBarcode {
+  return db.transaction(() => {
+    const product = productRow(db, productId);
+    const quantityMilli = toMilli(input.quantity);
+    if (quantityMilli <= 0) {
+      throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
+    }
+    if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+      throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
+    }
+    assertPackagingCodeFree(db, input.code);
+    const id = newId();
+    db.prepare(
+      'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, productId, input.code, quantityMilli, nowIso());
+    writeAudit(db, {
+      action: 'PRODUTO_EDITADO',
+      entity: 'PRODUTO',
+      entityId: productId,
+      userId,
+      details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
+    });
+    return { id, code: input.code, quantity: fromMilli(quantityMilli) };
+  })();
+}
+
+/** Removes a packaging code; with a product id, only when the code belongs to that product. */
+export function removePackagingCode(db: Db, barcodeId: string, productId: string | null, userId: string): void {
+  db.transaction(() => {
+    const row = db
+      .prepare(`${BARCODE_SELECT} WHERE b.id = ?`)
+      .get(barcodeId) as BarcodeRow | undefined;
+    if (!row || (productId !== null && row.product_id !== productId)) {
+      throw notFound('Código de embalagem não encontrado.', 'PACKAGING_CODE_NOT_FOUND');
+    }
+    const product = productRow(db, row.product_id);
+    db.prepare('DELETE FROM product_barcodes WHERE id = ?').run(barcodeId);
+    writeAudit(db, {
+      action: 'PRODUTO_EDITADO',
+      entity: 'PRODUTO',
+      entityId: row.product_id,
+      userId,
+      details: { name: product.name, packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) } },
+    });
+  })();
+}
