@@ -1,0 +1,74 @@
+// Builds the shell for Electron: the main process as one ES module (shell/dist/main.mjs), the bridge
+// script as CommonJS (shell/dist/preload.cjs, as a sandboxed page requires) and the raw-print script.
+// The service and the shared package are bundled from source; their npm dependencies stay outside.
+import { build } from 'esbuild';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const shellDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(shellDir, '..');
+const outDir = join(shellDir, 'dist');
+
+function dependenciesOf(dir) {
+  const pkg = JSON.parse(readFileSync(join(root, dir, 'package.json'), 'utf8'));
+  return Object.keys(pkg.dependencies ?? {}).filter((name) => !name.startsWith('@sc/'));
+}
+
+export const runtimeDependencies = [...new Set([...dependenciesOf('shell'), ...dependenciesOf('packages/server'), ...dependenciesOf('shared')])];
+
+// Modules of the service find their files (migrations, the data folder of a development run) from
+// their own address. In the bundle each keeps the address it has in the source tree, counted from the
+// application root two folders above the bundle, so the same layout works packaged and unpackaged.
+export const keepModuleAddress = {
+  name: 'keep-module-address',
+  setup(b) {
+    b.onLoad({ filter: /[\\/](packages[\\/]server|shared)[\\/]src[\\/].*\.ts$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      const rel = relative(root, args.path).split('\\').join('/');
+      return { contents: source.replaceAll('import.meta.url', `__scModuleUrl(${JSON.stringify(rel)})`), loader: 'ts' };
+    });
+  },
+};
+
+export const banner = [
+  "import { createRequire as __scCreateRequire } from 'node:module';",
+  "import { fileURLToPath as __scFileURLToPath, pathToFileURL as __scPathToFileURL } from 'node:url';",
+  "import { dirname as __scDirname, resolve as __scResolve } from 'node:path';",
+  'const __scRoot = __scResolve(__scDirname(__scFileURLToPath(import.meta.url)), "..", "..");',
+  'const __scModuleUrl = (rel) => __scPathToFileURL(__scResolve(__scRoot, rel)).href;',
+  'const require = __scCreateRequire(import.meta.url);',
+].join('\n');
+
+export async function buildShell({ quiet = false } = {}) {
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    entryPoints: [join(shellDir, 'src/main.ts')],
+    outfile: join(outDir, 'main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: ['electron', ...runtimeDependencies],
+    plugins: [keepModuleAddress],
+    banner: { js: banner },
+    logLevel: quiet ? 'silent' : 'warning',
+  });
+  await build({
+    entryPoints: [join(shellDir, 'src/preload.ts')],
+    outfile: join(outDir, 'preload.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['electron'],
+    logLevel: quiet ? 'silent' : 'warning',
+  });
+  copyFileSync(join(shellDir, 'resources/print-raw.ps1'), join(outDir, 'print-raw.ps1'));
+  return outDir;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await buildShell();
+  console.log(`[shell] compilado em ${relative(root, outDir)}`);
+}

@@ -1,0 +1,64 @@
+// Electron main process.
+import { app, BrowserWindow, dialog, session } from 'electron';
+import electronUpdater from 'electron-updater';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalServer } from '@sc/server';
+import { applyContentSecurityPolicy } from './csp';
+import { handleTrusted, headerRewriter, openBrowserWindow, sendToAllWindows } from './electron';
+import { planFor, resolveMode } from './mode';
+import { shellPaths } from './paths';
+import { registerPrinterBridge } from './printer-bridge';
+import { isTrustedSender, type SenderInfo } from './sender';
+import { runStartup } from './startup';
+import { startUpdateService, UpdateStatusHub, type UpdateClient } from './updater';
+import { createWindow, MainWindowSlot, windowSettings } from './window';
+
+const paths = shellPaths(dirname(fileURLToPath(import.meta.url)));
+const mode = resolveMode(app.isPackaged, process.env);
+const plan = planFor(mode, paths.appRoot);
+const slot = new MainWindowSlot();
+const trusted = (sender: SenderInfo) => isTrustedSender(sender, slot.get()?.id ?? null, plan.page);
+
+function openMainWindow(): void {
+  createWindow(
+    {
+      applyContentSecurityPolicy: () => applyContentSecurityPolicy(headerRewriter(session.defaultSession), plan.contentSecurityPolicy),
+      openWindow: openBrowserWindow,
+      settings: windowSettings(paths.preload),
+      page: plan.page,
+      devTools: plan.devTools,
+      log: (line) => console.log(line),
+      logError: (line) => console.error(line),
+    },
+    slot,
+  );
+}
+
+const hub = new UpdateStatusHub(sendToAllWindows);
+
+void runStartup({
+  platform: process.platform,
+  onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
+  whenReady: () => app.whenReady(),
+  onActivate: (listener) => app.on('activate', listener),
+  openWindowCount: () => BrowserWindow.getAllWindows().length,
+  quit: () => app.quit(),
+  showErrorBox: (title, text) => dialog.showErrorBox(title, text),
+  logError: (message, error) => console.error(message, error),
+  startLocalServer: () =>
+    startLocalServer({ installed: mode.installed, userDataDir: app.getPath('userData'), uiDir: paths.uiDir }),
+  createWindow: openMainWindow,
+  startUpdateService: () =>
+    startUpdateService({
+      installed: plan.updateService,
+      client: () => electronUpdater.autoUpdater as unknown as UpdateClient,
+      hub,
+      handle: (channel, handler) => handleTrusted(channel, trusted, handler),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+    }),
+  registerPrinterBridge: () =>
+    registerPrinterBridge((channel, handler) => handleTrusted(channel, trusted, handler), {
+      scriptPath: paths.printScript,
+    }),
+});

@@ -1,0 +1,45 @@
+// Start-up, strictly in order: the local service first; the window only once it listens; then the
+// update service and the printer bridge. A service that cannot start means an error box and no window.
+
+export const STARTUP_ERROR_TITLE = 'Erro ao iniciar';
+export const STARTUP_ERROR_TEXT =
+  'Não foi possível iniciar o banco de dados local. Feche outras instâncias do programa e tente novamente.';
+
+export interface StartupDeps {
+  platform: string;
+  onWindowAllClosed(listener: () => void): void;
+  whenReady(): Promise<void>;
+  onActivate(listener: () => void): void;
+  openWindowCount(): number;
+  quit(): void;
+  showErrorBox(title: string, text: string): void;
+  logError(message: string, error: unknown): void;
+  startLocalServer(): Promise<unknown>;
+  createWindow(): void;
+  startUpdateService(): void;
+  registerPrinterBridge(): void;
+}
+
+export type StartupOutcome = 'running' | 'failed';
+
+export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
+  deps.onWindowAllClosed(() => {
+    if (deps.platform !== 'darwin') deps.quit();
+  });
+  await deps.whenReady();
+  try {
+    await deps.startLocalServer();
+  } catch (error) {
+    deps.logError('Falha ao iniciar o servidor local:', error);
+    deps.showErrorBox(STARTUP_ERROR_TITLE, STARTUP_ERROR_TEXT);
+    deps.quit();
+    return 'failed';
+  }
+  deps.createWindow();
+  deps.startUpdateService();
+  deps.registerPrinterBridge();
+  deps.onActivate(() => {
+    if (deps.openWindowCount() === 0) deps.createWindow();
+  });
+  return 'running';
+}
