@@ -42,3 +42,16 @@ export function getPrinterAPI(): PrinterAPI | undefined {
 export function getUpdaterAPI(): UpdaterAPI | undefined {
   return typeof window === 'undefined' ? undefined : window.updaterAPI;
 }
+
+export const PRINT_UNAVAILABLE = 'Impressão indisponível no navegador; use o programa instalado neste computador.';
+
+/** Prints over the bridge; without it (browser mode, phone) or when the bridge call fails, a failed result. */
+export async function printReceipt(text: string): Promise<PrintResult> {
+  const printer = getPrinterAPI();
+  if (!printer) return { success: false, error: PRINT_UNAVAILABLE };
+  try {
+    return await printer.print(text);
+  } catch (error) {
+    return { success: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
