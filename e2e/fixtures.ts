@@ -56,18 +56,23 @@ function spawnService(env: NodeJS.ProcessEnv, port: number): Promise<{ child: Ch
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    const onError = (chunk: Buffer) => {
+      output += chunk.toString();
+    };
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = LISTENING.exec(output);
       if (match) {
+        // Keep reading (and dropping) what the service prints, so its pipe never fills up.
         child.stdout?.off('data', onData);
+        child.stderr?.off('data', onError);
+        child.stdout?.resume();
+        child.stderr?.resume();
         resolvePromise({ child, port: Number(match[1]) });
       }
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
+    child.stderr?.on('data', onError);
     child.once('exit', (code) => reject(new Error(`o serviço terminou (código ${code}) antes de escutar:\n${output}`)));
     child.once('error', reject);
   });
@@ -127,7 +132,15 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    return { status: response.status, body: (text ? JSON.parse(text) : undefined) as T };
+    let parsed: unknown = undefined;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = text;
+      }
+    }
+    return { status: response.status, body: parsed as T };
   }
 
   async function adminToken(): Promise<string> {
@@ -153,7 +166,12 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
     }
   }
 
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     get url() {
       return url;

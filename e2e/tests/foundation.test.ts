@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,11 +41,21 @@ test('a wrong password shows the service message and keeps the typed texts', asy
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
 });
 
-test('the login survives a reload and "Sair" returns to the login screen', async ({ page, service }) => {
+test('the login survives a reload, refreshed from the service, and "Sair" returns to the login screen', async ({
+  page,
+  service,
+}) => {
   await loginAs(page, service, 'admin', service.adminPassword);
   await nav(page).getByRole('link', { name: 'Caixa' }).click();
+  const db = new Database(join(service.dataDir, 'bar.db'));
+  try {
+    db.prepare("UPDATE users SET name = 'Dona Maria' WHERE username = 'admin'").run();
+  } finally {
+    db.close();
+  }
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Caixa' })).toBeVisible();
+  await expect(page.getByText('Dona Maria · ADMIN')).toBeVisible();
   await expect(nav(page).getByRole('link')).toHaveCount(7);
   await page.getByRole('button', { name: 'Sair' }).click();
   await expect(page.getByRole('heading', { name: 'Sistema de Controle' })).toBeVisible();
