@@ -6,3 +6,5 @@ export * from './schemas';
 export * from './text';
 export * from './catalog';
 export * from './customers';
+export * from './sales';
+export * from './cash';

@@ -5,6 +5,8 @@ import { registerSettingsRoutes } from './settings/routes';
 import { registerUsersRoutes } from './users/routes';
 import { registerCatalogRoutes } from './catalog/routes';
 import { registerCustomerRoutes } from './customers/routes';
+import { registerSalesRoutes } from './sales/routes';
+import { registerCashRoutes } from './cash/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -16,4 +18,6 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerUsersRoutes,
   registerCatalogRoutes,
   registerCustomerRoutes,
+  registerSalesRoutes,
+  registerCashRoutes,
 ];

@@ -1,0 +1,440 @@
+import {
+  isWholeUnit,
+  MIXED_PAYMENT,
+  PAYMENT_METHOD_LABELS,
+  PAYMENT_METHODS,
+  type CreateSaleResult,
+  type ParsedSaleInput,
+  type PaymentMethod,
+  type Sale,
+  type SalePaymentMethod,
+  type Unit,
+} from '@sc/shared';
+import type { Statement } from 'better-sqlite3';
+import { writeAudit } from '../audit/audit';
+import type { AuthUser } from '../auth/guard';
+import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
+import type { Db } from '../db/connection';
+import { newId } from '../db/ids';
+import { lineCents, toCents, toMilli, toReais } from '../db/money';
+import { nowIso } from '../db/time';
+import { AppError } from '../errors';
+import { recordStockMovement } from '../stock/movements';
+import { recentSales } from './records';
+import { moneyText, quantityText } from './text';
+
+// Recording a direct sale and cancelling it. Each runs in one synchronous transaction: nothing
+// awaits between the idempotency check and the insert, so concurrent replays of one key record
+// one sale (and the UNIQUE index on the key backs that up).
+
+interface ProductRow {
+  id: string;
+  name: string;
+  unit: Unit;
+  sale_cents: number;
+  cost_cents: number;
+  stock_milli: number;
+  active: number;
+}
+
+interface CustomerRow {
+  id: string;
+  name: string;
+  active: number;
+  balance_cents: number;
+  credit_limit_cents: number | null;
+}
+
+interface SettingsRow {
+  enabled_payment_methods: string;
+  fiado_enabled: number;
+  allow_negative_stock: number;
+}
+
+interface SessionRow {
+  id: string;
+  status: 'ABERTO' | 'FECHADO';
+}
+
+interface ExistingSaleRow {
+  id: string;
+  created_at: string;
+  total_net_cents: number;
+  change_cents: number;
+  payment_method: SalePaymentMethod | null;
+}
+
+interface CancelRow {
+  id: string;
+  status: string;
+  total_net_cents: number;
+  session_status: 'ABERTO' | 'FECHADO';
+}
+
+interface Statements {
+  byKey: Statement<[string], ExistingSaleRow>;
+  session: Statement<[string], SessionRow>;
+  settings: Statement<[], SettingsRow>;
+  product: Statement<[string], ProductRow>;
+  customer: Statement<[string], CustomerRow>;
+  insertSale: Statement;
+  insertItem: Statement;
+  insertPayment: Statement;
+  saleForCancel: Statement<[string], CancelRow>;
+  itemsOfSale: Statement<[string], { product_id: string; quantity_milli: number }>;
+  fiadoEntriesOfSale: Statement<[string], { id: string }>;
+  markCanceled: Statement;
+}
+
+const cache = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let st = cache.get(db);
+  if (!st) {
+    st = {
+      byKey: db.prepare(
+        'SELECT id, created_at, total_net_cents, change_cents, payment_method FROM sales WHERE idempotency_key = ?',
+      ),
+      session: db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?'),
+      settings: db.prepare(
+        'SELECT enabled_payment_methods, fiado_enabled, allow_negative_stock FROM settings WHERE id = 1',
+      ),
+      product: db.prepare(
+        'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
+      ),
+      customer: db.prepare(
+        'SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?',
+      ),
+      insertSale: db.prepare(
+        `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
+           total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
+         VALUES (?, ?, ?, 'CONCLUIDA', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertItem: db.prepare(
+        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      insertPayment: db.prepare(
+        'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      saleForCancel: db.prepare(
+        `SELECT s.id, s.status, s.total_net_cents, c.status AS session_status
+         FROM sales s JOIN cash_register_sessions c ON c.id = s.cash_register_session_id WHERE s.id = ?`,
+      ),
+      itemsOfSale: db.prepare(
+        'SELECT product_id, quantity_milli FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL ORDER BY rowid',
+      ),
+      fiadoEntriesOfSale: db.prepare(
+        "SELECT id FROM customer_account_entries WHERE sale_id = ? AND kind = 'COMPRA' AND canceled_at IS NULL",
+      ),
+      markCanceled: db.prepare(
+        "UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ? WHERE id = ?",
+      ),
+    };
+    cache.set(db, st);
+  }
+  return st;
+}
+
+const refuse = (code: string, message: string, status = 400) => new AppError(code, message, status);
+
+function methodLabel(method: PaymentMethod): string {
+  return PAYMENT_METHOD_LABELS[method] ?? method;
+}
+
+function enabledMethods(settings: SettingsRow): Set<PaymentMethod> {
+  const enabled = new Set<PaymentMethod>();
+  try {
+    const list: unknown = JSON.parse(settings.enabled_payment_methods);
+    if (Array.isArray(list)) {
+      for (const m of list) if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
+    }
+  } catch {
+    // an unreadable list enables nothing but the account, when that is on
+  }
+  if (settings.fiado_enabled) enabled.add('FIADO');
+  return enabled;
+}
+
+interface PricedItem {
+  product: ProductRow;
+  quantityMilli: number;
+  discountCents: number;
+  totalCents: number;
+}
+
+interface PaymentPlan {
+  method: PaymentMethod;
+  /** What the sale keeps of this payment (cash: what stays in the drawer). */
+  amountCents: number;
+  /** Cash handed over, when change came out of this payment. */
+  receivedCents: number | null;
+}
+
+function toResult(row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
+  return {
+    id: row.id,
+    createdAt: row.created_at,
+    totalNet: toReais(row.total_net_cents),
+    change: toReais(row.change_cents),
+    paymentMethod: row.payment_method,
+    replayed,
+  };
+}
+
+function isUniqueKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
+}
+
+/**
+ * Records a direct sale: prices the items from the catalogue, takes them out of stock, records
+ * the payments (cash with change as the amount kept and the amount handed over), charges the
+ * account part to the customer, and writes the audit entry. A key already recorded answers that
+ * sale and records nothing.
+ */
+export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
+  const st = statements(db);
+  const run = db.transaction((): CreateSaleResult => {
+    const existing = st.byKey.get(input.idempotencyKey);
+    if (existing) return toResult(existing, true);
+
+    const session = st.session.get(input.cashRegisterSessionId);
+    if (!session || session.status !== 'ABERTO') {
+      throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta venda não está aberto. Abra o caixa e tente novamente.', 409);
+    }
+    const settings = st.settings.get();
+    if (!settings) throw new Error('configurações ausentes');
+
+    // Items, priced from the catalogue.
+    const items: PricedItem[] = [];
+    const wanted = new Map<string, number>();
+    let subtotalCents = 0;
+    for (const item of input.items) {
+      const product = st.product.get(item.productId);
+      if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
+      if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
+      const quantityMilli = toMilli(item.quantity);
+      if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+        throw refuse('WHOLE_UNIT_REQUIRED', `${product.name} é vendido por ${product.unit}: use quantidade inteira`);
+      }
+      const grossCents = lineCents(product.sale_cents, quantityMilli);
+      const discountCents = toCents(item.discount);
+      if (discountCents > grossCents) {
+        throw refuse('INVALID_DISCOUNT', `O desconto do item ${product.name} é maior que o valor do item.`);
+      }
+      items.push({ product, quantityMilli, discountCents, totalCents: grossCents - discountCents });
+      subtotalCents += grossCents - discountCents;
+      wanted.set(product.id, (wanted.get(product.id) ?? 0) + quantityMilli);
+    }
+    if (!settings.allow_negative_stock) {
+      for (const { product } of items) {
+        const quantity = wanted.get(product.id) ?? 0;
+        if (quantity > product.stock_milli) {
+          throw refuse(
+            'INSUFFICIENT_STOCK',
+            `Estoque insuficiente: ${product.name} (disponível ${quantityText(product.stock_milli)} ${product.unit})`,
+            409,
+          );
+        }
+      }
+    }
+
+    const discountCents = toCents(input.discount);
+    if (discountCents > subtotalCents) {
+      throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
+    }
+    const totalNetCents = subtotalCents - discountCents;
+
+    // Payments. Only cash may pass the total; the change comes out of the cash handed over.
+    const enabled = enabledMethods(settings);
+    let cashCents = 0;
+    let otherCents = 0;
+    let fiadoCents = 0;
+    for (const p of input.payments) {
+      if (!enabled.has(p.method)) {
+        throw refuse('PAYMENT_METHOD_DISABLED', `Forma de pagamento não habilitada: ${methodLabel(p.method)}.`);
+      }
+      const cents = toCents(p.amount);
+      if (cents <= 0) throw refuse('INVALID_PAYMENT', 'O valor do pagamento deve ser maior que zero.');
+      if (p.method === 'DINHEIRO') cashCents += cents;
+      else otherCents += cents;
+      if (p.method === 'FIADO') fiadoCents += cents;
+    }
+    if (cashCents + otherCents < totalNetCents) {
+      throw refuse(
+        'PAYMENT_INSUFFICIENT',
+        `Os pagamentos (${moneyText(cashCents + otherCents)}) não cobrem o total da venda (${moneyText(totalNetCents)}).`,
+      );
+    }
+    if (otherCents > totalNetCents) {
+      throw refuse('PAYMENT_EXCEEDS_TOTAL', 'Só o dinheiro pode passar do valor (troco).');
+    }
+    // With the other methods within the total, the change never exceeds the cash handed over.
+    const changeCents = cashCents + otherCents - totalNetCents;
+
+    let customer: CustomerRow | undefined;
+    if (fiadoCents > 0) {
+      if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
+      customer = st.customer.get(input.customerId);
+      if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
+      if (!customer.active) throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
+      if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
+        throw refuse(
+          'CREDIT_LIMIT_EXCEEDED',
+          `Limite do fiado excedido: ${customer.name} deve ${moneyText(customer.balance_cents)} e o limite é ${moneyText(customer.credit_limit_cents)}.`,
+        );
+      }
+    } else if (input.customerId) {
+      throw refuse('CUSTOMER_WITHOUT_FIADO', 'O cliente só é informado quando parte da venda vai para o fiado.');
+    }
+
+    // Split the change off the cash payments, last one first. A cash payment that goes back whole
+    // as change keeps nothing of the sale and is not recorded.
+    const plans: PaymentPlan[] = input.payments.map((p) => ({ method: p.method, amountCents: toCents(p.amount), receivedCents: null }));
+    let changeLeft = changeCents;
+    for (let i = plans.length - 1; i >= 0 && changeLeft > 0; i--) {
+      const plan = plans[i];
+      if (plan.method !== 'DINHEIRO') continue;
+      const taken = Math.min(changeLeft, plan.amountCents);
+      plan.receivedCents = plan.amountCents;
+      plan.amountCents -= taken;
+      changeLeft -= taken;
+    }
+    const kept = plans.filter((p) => p.amountCents > 0);
+    const paymentMethod: SalePaymentMethod | null =
+      kept.length === 0 ? null : kept.length === 1 ? kept[0].method : MIXED_PAYMENT;
+
+    // Record.
+    const saleId = newId();
+    const now = nowIso();
+    st.insertSale.run(
+      saleId,
+      input.idempotencyKey,
+      session.id,
+      subtotalCents,
+      discountCents,
+      totalNetCents,
+      changeCents,
+      paymentMethod,
+      customer?.id ?? null,
+      user.id,
+      now,
+      now,
+    );
+    for (const item of items) {
+      st.insertItem.run(
+        newId(),
+        saleId,
+        item.product.id,
+        item.quantityMilli,
+        item.product.sale_cents,
+        item.discountCents,
+        item.totalCents,
+        user.id,
+        now,
+      );
+      recordStockMovement(db, {
+        productId: item.product.id,
+        type: 'VENDA',
+        quantityMilli: -item.quantityMilli,
+        referenceType: 'SALE',
+        referenceId: saleId,
+        userId: user.id,
+        unitCostCents: item.product.cost_cents,
+        createdAt: now,
+      });
+    }
+    kept.forEach((p, position) => {
+      st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
+    });
+    if (customer) {
+      addAccountEntry(db, {
+        customerId: customer.id,
+        kind: 'COMPRA',
+        amountCents: fiadoCents,
+        saleId,
+        userId: user.id,
+        createdAt: now,
+      });
+    }
+    writeAudit(db, {
+      action: 'VENDA_CRIADA',
+      entity: 'sale',
+      entityId: saleId,
+      userId: user.id,
+      details: { totalNet: toReais(totalNetCents), paymentMethod, items: items.length, customerId: customer?.id ?? null },
+    });
+    return {
+      id: saleId,
+      createdAt: now,
+      totalNet: toReais(totalNetCents),
+      change: toReais(changeCents),
+      paymentMethod,
+      replayed: false,
+    };
+  });
+
+  try {
+    return run();
+  } catch (error) {
+    // Another connection recorded the same key between our check and insert: answer that sale.
+    if (isUniqueKeyViolation(error)) {
+      const existing = st.byKey.get(input.idempotencyKey);
+      if (existing) return toResult(existing, true);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Cancels a completed sale of a session that is still open: its items go back to stock, its cash
+ * leaves the session's expected amount (the summary counts only completed sales), and the part
+ * charged to a customer's account is cancelled there, the purchase entry staying on record.
+ */
+export function cancelSale(db: Db, saleId: string, reason: string, user: AuthUser): void {
+  const st = statements(db);
+  db.transaction(() => {
+    const sale = st.saleForCancel.get(saleId);
+    if (!sale) throw refuse('SALE_NOT_FOUND', 'Venda não encontrada.', 404);
+    if (sale.status !== 'CONCLUIDA') {
+      throw refuse(
+        'SALE_NOT_CANCELABLE',
+        sale.status === 'CANCELADA' ? 'Esta venda já foi cancelada.' : 'Só é possível cancelar uma venda concluída.',
+        409,
+      );
+    }
+    if (sale.session_status !== 'ABERTO') {
+      throw refuse('CASH_SESSION_CLOSED', 'Depois de fechado não é possível cancelar vendas deste caixa.', 409);
+    }
+    const now = nowIso();
+    for (const item of st.itemsOfSale.all(saleId)) {
+      recordStockMovement(db, {
+        productId: item.product_id,
+        type: 'CANCELAMENTO',
+        quantityMilli: item.quantity_milli,
+        referenceType: 'SALE',
+        referenceId: saleId,
+        userId: user.id,
+        reason,
+        createdAt: now,
+      });
+    }
+    for (const entry of st.fiadoEntriesOfSale.all(saleId)) {
+      cancelAccountEntry(db, entry.id, { userId: user.id, reason, at: now });
+    }
+    st.markCanceled.run(now, user.id, reason, saleId);
+    writeAudit(db, {
+      action: 'VENDA_CANCELADA',
+      entity: 'sale',
+      entityId: saleId,
+      userId: user.id,
+      details: { reason, totalNet: toReais(sale.total_net_cents) },
+    });
+  })();
+}
+
+/** The most recent sales, at most `limit`. */
+export function listSales(db: Db, limit: number): Sale[] {
+  return recentSales(db, limit);
+}

@@ -1,0 +1,78 @@
+import { z } from 'zod';
+import { CASH_MOVEMENT_TYPES, type CashMovementType, type PaymentMethod } from './enums';
+import type { CashRegisterSession, UserRef } from './records';
+import type { Sale } from './sales';
+
+// The cash drawer: its session, manual movements and the figures of a session.
+
+const amount = (label: string) =>
+  z
+    .number({ invalid_type_error: `Informe ${label} como número.`, required_error: `Informe ${label}.` })
+    .finite(`Valor inválido para ${label}.`);
+
+export const openCashSchema = z
+  .object({
+    openingAmount: amount('o valor de abertura').min(0, 'O valor de abertura não pode ser negativo.'),
+  })
+  .strict();
+export type OpenCashInput = z.infer<typeof openCashSchema>;
+
+export const cashMovementSchema = z
+  .object({
+    type: z.enum(CASH_MOVEMENT_TYPES, { errorMap: () => ({ message: 'Tipo de movimento inválido.' }) }),
+    amount: amount('o valor').positive('O valor deve ser maior que zero.'),
+    reason: z
+      .string({ required_error: 'Informe o motivo.', invalid_type_error: 'Informe o motivo.' })
+      .trim()
+      .min(1, 'Informe o motivo.')
+      .max(500, 'O motivo pode ter no máximo 500 caracteres.'),
+  })
+  .strict();
+export type CashMovementInput = z.infer<typeof cashMovementSchema>;
+
+export const closeCashSchema = z
+  .object({
+    informedAmount: amount('o valor contado').min(0, 'O valor contado não pode ser negativo.'),
+    note: z.string().trim().max(500, 'A observação pode ter no máximo 500 caracteres.').nullish(),
+  })
+  .strict();
+export type CloseCashInput = z.infer<typeof closeCashSchema>;
+
+export interface CashMovement {
+  id: string;
+  type: CashMovementType;
+  amount: number;
+  reason: string;
+  createdAt: string;
+  user: UserRef;
+}
+
+/** A payment received on a customer's account during a session, as the cash summary lists it. */
+export interface SessionCustomerPayment {
+  id: string;
+  createdAt: string;
+  customer: { id: string; name: string };
+  method: Exclude<PaymentMethod, 'FIADO'>;
+  amount: number;
+  note: string | null;
+  user: UserRef;
+  canceledAt: string | null;
+  cancelReason: string | null;
+}
+
+export interface CashSummary {
+  session: CashRegisterSession;
+  quantidadeVendas: number;
+  quantidadeVendasCanceladas: number;
+  totalVendas: number;
+  totalEntradasManuais: number;
+  totalSangrias: number;
+  totalRecebimentosFiado?: number;
+  totalRecebimentosFiadoDinheiro?: number;
+  expectedAmount: number;
+  /** Sales amount per payment method; the order of the keys is the order of display. */
+  totalPorFormaPagamento: Partial<Record<PaymentMethod, number>>;
+  sales: Sale[];
+  customerPayments?: SessionCustomerPayment[];
+  movements: CashMovement[];
+}

@@ -1,0 +1,114 @@
+import { z } from 'zod';
+import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus } from './enums';
+import type { UserRef } from './records';
+
+// A direct sale as the counter sends it and as the lists show it. No price travels: the service
+// prices every item from its own catalogue.
+
+function hasAtMostThreeDecimals(value: number): boolean {
+  return Number.isInteger(Number((value * 1000).toPrecision(15)));
+}
+
+const money = (label: string) =>
+  z
+    .number({ invalid_type_error: `Informe ${label} como número.`, required_error: `Informe ${label}.` })
+    .finite(`Valor inválido para ${label}.`);
+
+export const saleItemInputSchema = z
+  .object({
+    productId: z.string({ required_error: 'Informe o produto.' }).min(1, 'Informe o produto.'),
+    quantity: z
+      .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
+      .finite('Quantidade inválida.')
+      .positive('A quantidade deve ser maior que zero.')
+      .refine(hasAtMostThreeDecimals, 'A quantidade aceita no máximo três casas decimais.'),
+    discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
+  })
+  .strict();
+export type SaleItemInput = z.input<typeof saleItemInputSchema>;
+
+export const salePaymentSchema = z
+  .object({
+    method: z.enum(PAYMENT_METHODS, {
+      errorMap: () => ({ message: 'Forma de pagamento inválida.' }),
+    }),
+    amount: money('o valor').positive('O valor do pagamento deve ser maior que zero.'),
+  })
+  .strict();
+/** One payment of a sale. A cash payment carries what the customer handed over, change included. */
+export type SalePayment = z.infer<typeof salePaymentSchema>;
+
+export const saleInputSchema = z
+  .object({
+    items: z.array(saleItemInputSchema).min(1, 'A venda precisa de pelo menos um item.').max(1000, 'Itens demais numa venda.'),
+    discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
+    payments: z
+      .array(salePaymentSchema)
+      .min(1, 'Informe pelo menos uma forma de pagamento.')
+      .max(50, 'Formas de pagamento demais numa venda.'),
+    customerId: z.string().min(1, 'Informe o cliente.').optional(),
+    cashRegisterSessionId: z.string({ required_error: 'Informe o caixa.' }).min(1, 'Informe o caixa.'),
+    idempotencyKey: z
+      .string({ required_error: 'Informe a chave da venda.' })
+      .min(8, 'Chave da venda inválida.')
+      .max(100, 'Chave da venda inválida.'),
+  })
+  .strict();
+export type SaleInput = z.input<typeof saleInputSchema>;
+export type ParsedSaleInput = z.output<typeof saleInputSchema>;
+
+/** The create-sale body without its key: what the sale signature is taken from. */
+export type SaleBody = Omit<SaleInput, 'idempotencyKey'>;
+
+export const cancelSaleSchema = z
+  .object({
+    reason: z
+      .string({ required_error: 'Informe o motivo.', invalid_type_error: 'Informe o motivo.' })
+      .trim()
+      .min(3, 'O motivo precisa de pelo menos 3 caracteres.')
+      .max(500, 'O motivo pode ter no máximo 500 caracteres.'),
+  })
+  .strict();
+export type CancelSaleInput = z.infer<typeof cancelSaleSchema>;
+
+export const listSalesQuerySchema = z
+  .object({
+    limit: z.coerce
+      .number({ invalid_type_error: 'Limite inválido.' })
+      .int('Limite inválido.')
+      .min(1, 'Limite inválido.')
+      .max(500, 'O limite é de no máximo 500 vendas.')
+      .default(10),
+  })
+  .strict();
+
+/** A payment as recorded: `amount` is what the sale kept; `received` the cash handed over when change was given. */
+export interface RecordedSalePayment {
+  method: PaymentMethod;
+  amount: number;
+  received?: number;
+}
+
+export interface Sale {
+  id: string;
+  createdAt: string;
+  itemCount: number;
+  totalNet: number;
+  paymentMethod: SalePaymentMethod | null;
+  payments?: RecordedSalePayment[];
+  status: SaleStatus;
+  tableNumber?: number;
+  user: UserRef;
+  customer: { id: string; name: string } | null;
+}
+
+/** What the service answers to a create-sale request (also to a replay of its key). */
+export interface CreateSaleResult {
+  id: string;
+  createdAt: string;
+  totalNet: number;
+  change: number;
+  paymentMethod: SalePaymentMethod | null;
+  /** True when the key had already recorded this sale and nothing new was recorded. */
+  replayed: boolean;
+}
