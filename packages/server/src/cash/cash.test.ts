@@ -135,7 +135,7 @@ describe('the cash session', () => {
         { productId: a, quantity: 2 },
       ],
       discount: 0,
-      payments: [{ method: 'DINHEIRO', amount: 200 }],
+      payments: [{ method: 'DINHEIRO' as const, amount: 200 }],
       cashRegisterSessionId: sessionId,
     };
     await api('POST', '/api/sales', { ...body, idempotencyKey: key });
