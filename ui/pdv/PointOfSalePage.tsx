@@ -1,7 +1,134 @@
+import { useEffect, useState } from 'react';
+import { Link } from 'react-router';
+import { PAYMENT_METHODS, type CashRegisterSession, type PaymentMethod, type Settings } from '@sc/shared';
+import { getActiveSession, getSettings } from './api';
+import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
+import { SaleScreen } from './SaleScreen';
+
+type Tab = 'direta' | 'mesa';
+
+interface CounterSettings {
+  tablesShown: boolean;
+  methods: readonly PaymentMethod[];
+  establishmentName: string;
+  allowNegativeStock: boolean;
+  fiadoEnabled: boolean;
+  scale: ScaleSettings;
+}
+
+const DEFAULT_COUNTER_SETTINGS: CounterSettings = {
+  tablesShown: false,
+  methods: PAYMENT_METHODS,
+  establishmentName: '',
+  allowNegativeStock: false,
+  fiadoEnabled: false,
+  scale: DEFAULT_SCALE_SETTINGS,
+};
+
+/** What the counter takes from the establishment's settings. */
+export function counterSettings(settings: Settings, previous: CounterSettings = DEFAULT_COUNTER_SETTINGS): CounterSettings {
+  const enabled = (settings.enabledPaymentMethods ?? []).filter((method) => method !== 'FIADO');
+  return {
+    tablesShown: settings.tableCount > 0,
+    methods: enabled.length > 0 ? enabled : previous.methods,
+    establishmentName: settings.establishmentName ?? '',
+    allowNegativeStock: settings.allowNegativeStock === true,
+    fiadoEnabled: settings.fiadoEnabled !== false,
+    scale: {
+      scaleEnabled: settings.scaleEnabled,
+      scaleCodeLength: settings.scaleCodeLength,
+      scaleLabelMode: settings.scaleLabelMode,
+    },
+  };
+}
+
+/** Route "/": the direct sale, and the tables when the establishment has them. Selling needs an open cash session. */
 export function PointOfSalePage() {
+  const [session, setSession] = useState<CashRegisterSession | null | undefined>(undefined);
+  const [config, setConfig] = useState<CounterSettings>(DEFAULT_COUNTER_SETTINGS);
+  const [tab, setTab] = useState<Tab>('direta');
+
+  useEffect(() => {
+    let current = true;
+    getActiveSession()
+      .then((active) => {
+        if (current) setSession(active ?? null);
+      })
+      .catch(() => {
+        if (current) setSession(null);
+      });
+    getSettings()
+      .then((settings) => {
+        if (current) setConfig((previous) => counterSettings(settings, previous));
+      })
+      .catch(() => {
+        // The defaults stay.
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (session === undefined) {
+    return <p className="p-6 text-slate-500">Carregando...</p>;
+  }
+
+  if (session === null) {
+    return (
+      <div className="p-6">
+        <div className="rounded-xl border border-amber-300 bg-amber-50 px-5 py-4 text-amber-900">
+          Nenhum caixa aberto.{' '}
+          <Link to="/caixa" className="font-semibold underline hover:text-amber-700">
+            Abrir caixa
+          </Link>{' '}
+          antes de registrar vendas.
+        </div>
+      </div>
+    );
+  }
+
+  const screen = (
+    <SaleScreen
+      session={session}
+      methods={config.methods}
+      establishmentName={config.establishmentName}
+      allowNegativeStock={config.allowNegativeStock}
+      fiadoEnabled={config.fiadoEnabled}
+      scale={config.scale}
+    />
+  );
+
+  if (!config.tablesShown) return <div className="flex min-h-0 flex-1 flex-col">{screen}</div>;
+
   return (
-    <div className="p-6">
-      <h1 className="text-2xl font-semibold text-slate-800">Vendas</h1>
+    <div className="flex min-h-0 flex-1 flex-col">
+      <div role="tablist" className="flex gap-6 border-b border-slate-200 bg-white px-4">
+        {(
+          [
+            ['direta', 'Venda direta'],
+            ['mesa', 'Venda em mesa'],
+          ] as const
+        ).map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === key}
+            onClick={() => setTab(key)}
+            className={
+              'border-b-2 px-1 py-3 text-sm font-semibold ' +
+              (tab === key ? 'border-slate-900 text-slate-900' : 'border-transparent text-slate-500 hover:text-slate-800')
+            }
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {tab === 'direta' ? (
+        screen
+      ) : (
+        <div className="p-6 text-slate-600">O atendimento de mesas ainda não está disponível nesta versão.</div>
+      )}
     </div>
   );
 }

@@ -1,0 +1,616 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  PermissionKey,
+  WHOLE_UNITS,
+  type CashRegisterSession,
+  type PaymentMethod,
+  type Product,
+} from '@sc/shared';
+import { errorMessage } from '../app/api';
+import { useAuthStore } from '../app/authStore';
+import { getPrinterAPI } from '../app/bridge';
+import { ConfirmDialog } from '../app/ConfirmDialog';
+import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
+import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
+import type { NavigationState } from '../app/nav';
+import { useHasPermission } from '../app/permissions';
+import { useSingleFlight } from '../app/singleFlight';
+import { listProducts } from './api';
+import { addToCart, lineTotal } from './cart';
+import { useCartStore } from './cartStore';
+import { createSaleKeyMemory, finalizeSale, type PaymentResult } from './finalizeSale';
+import { displayCode, findByCode, resolveUnlistedCode, type ScaleSettings } from './lookup';
+import { PaymentPanel } from './PaymentPanel';
+import { PriceLookupDialog } from './PriceLookupDialog';
+import { ProductSearchBox } from './ProductSearchBox';
+import { QuantityDialog } from './QuantityDialog';
+import { filterNumericInput } from './quantity';
+import {
+  isTypeToFocusTarget,
+  itemCount,
+  readerBurst,
+  readFullscreen,
+  saleScreenValues,
+  storeFullscreen,
+} from './saleScreenRules';
+
+export interface SaleScreenProps {
+  session: CashRegisterSession;
+  methods: readonly PaymentMethod[];
+  establishmentName: string;
+  allowNegativeStock: boolean;
+  fiadoEnabled: boolean;
+  scale: ScaleSettings;
+}
+
+interface StatusMessage {
+  text: string;
+  kind: 'error' | 'ok';
+  code?: string;
+}
+
+type OpenDialog =
+  | { kind: 'payment'; method: PaymentMethod | null }
+  | { kind: 'lookup' }
+  | { kind: 'cancel' }
+  | { kind: 'quantity'; product: Product; defaultQuantity: number }
+  | { kind: 'print'; receipt: string }
+  | null;
+
+const NO_PRINTER_MESSAGE = 'impressora disponível apenas no programa instalado no computador';
+const CLOCK_MS = 30_000;
+
+function storage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The cashier's counter: scan, confirm the quantity, pay, print. */
+export function SaleScreen({ session, methods, establishmentName, allowNegativeStock, fiadoEnabled, scale }: SaleScreenProps) {
+  const lines = useCartStore((state) => state.lines);
+  const user = useAuthStore((state) => state.user);
+  const canManageProducts = useHasPermission(PermissionKey.PRODUCTS_MANAGE);
+  const navigate = useNavigate();
+  const flight = useSingleFlight();
+
+  const [products, setProducts] = useState<Product[]>([]);
+  const [marked, setMarked] = useState<string | null>(null);
+  const [quantityText, setQuantityText] = useState('1');
+  const [receivedText, setReceivedText] = useState('');
+  const [status, setStatus] = useState<StatusMessage | null>(null);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const [clock, setClock] = useState(() => new Date());
+  const [fullscreen, setFullscreen] = useState(() => readFullscreen(storage()));
+
+  const codeRef = useRef<HTMLInputElement>(null);
+  const quantityRef = useRef<HTMLInputElement>(null);
+  const receivedRef = useRef<HTMLInputElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLOListElement>(null);
+  const keyTimes = useRef<number[]>([]);
+  const keyMemory = useRef(createSaleKeyMemory());
+
+  const values = useMemo(() => saleScreenValues(lines, quantityText, receivedText), [lines, quantityText, receivedText]);
+
+  const loadProducts = useCallback(async () => {
+    try {
+      setProducts(await listProducts());
+    } catch (failure) {
+      setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error' });
+    }
+  }, []);
+
+  useEffect(() => {
+    void loadProducts();
+  }, [loadProducts]);
+
+  useEffect(() => {
+    const timer = window.setInterval(() => setClock(new Date()), CLOCK_MS);
+    return () => window.clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    const list = listRef.current;
+    const last = list?.lastElementChild;
+    if (last && typeof last.scrollIntoView === 'function') last.scrollIntoView({ block: 'nearest' });
+  }, [lines.length]);
+
+  const focusCode = () => codeRef.current?.focus();
+
+  function closeDialog() {
+    setDialog(null);
+    focusCode();
+  }
+
+  // Picking and adding lines
+
+  function openQuantity(product: Product, quantity: number) {
+    const defaultQuantity = Math.round(quantity * values.multiplier * 1000) / 1000;
+    setDialog({ kind: 'quantity', product, defaultQuantity });
+  }
+
+  function addLine(product: Product, quantity: number, discount: number) {
+    const result = addToCart(product, quantity, discount, allowNegativeStock);
+    if (result.ok) {
+      setMarked(null);
+      setQuantityText('1');
+      setStatus(null);
+    } else {
+      setStatus({ text: result.message, kind: 'error' });
+    }
+  }
+
+  function confirmQuantity(product: Product, quantity: number) {
+    addLine(product, quantity, 0);
+    closeDialog();
+  }
+
+  async function handleUnlistedCode(code: string) {
+    const result = await resolveUnlistedCode(code, products, scale);
+    if (result.kind === 'label') {
+      addLine(result.label.product, result.label.quantity, result.label.discount);
+    } else if (result.kind === 'found') {
+      const found = result.match.product;
+      setProducts((current) => [...current.filter((item) => item.id !== found.id), found]);
+      openQuantity(found, result.match.quantity);
+    } else {
+      setStatus({ text: `Código ${code} não cadastrado`, kind: 'error', code });
+    }
+  }
+
+  // Actions of the key map and the shortcut buttons
+
+  function removeLine() {
+    if (lines.length === 0) return;
+    const key = marked ?? lines[lines.length - 1].key;
+    useCartStore.getState().removeLine(key);
+    setMarked(null);
+    focusCode();
+  }
+
+  function cancelSale() {
+    if (lines.length > 0) setDialog({ kind: 'cancel' });
+    else focusCode();
+  }
+
+  function confirmCancel() {
+    useCartStore.getState().clear();
+    setMarked(null);
+    setStatus(null);
+    setReceivedText('');
+    closeDialog();
+  }
+
+  function openPayment(method: PaymentMethod | null) {
+    if (lines.length === 0) return;
+    setDialog({ kind: 'payment', method });
+  }
+
+  function toggleFullscreen() {
+    const next = !fullscreen;
+    setFullscreen(next);
+    storeFullscreen(storage(), next);
+  }
+
+  function focusQuantity() {
+    quantityRef.current?.focus();
+    quantityRef.current?.select();
+  }
+
+  const focusReceived = () => receivedRef.current?.focus();
+
+  async function onPaymentConfirm(payment: PaymentResult) {
+    await flight.run(async () => {
+      const cartLines = useCartStore.getState().lines;
+      const outcome = await finalizeSale({
+        lines: cartLines,
+        payment,
+        cashRegisterSessionId: session.id,
+        establishmentName,
+        operator: user?.name ?? '',
+        memory: keyMemory.current,
+      });
+      if (!outcome.ok) {
+        setStatus({ text: outcome.message, kind: 'error' });
+        closeDialog();
+        return;
+      }
+      useCartStore.getState().clear();
+      setMarked(null);
+      setReceivedText('');
+      setStatus({ text: outcome.message, kind: 'ok' });
+      void loadProducts();
+      setDialog({ kind: 'print', receipt: outcome.receiptText });
+    });
+  }
+
+  async function printReceipt(receipt: string) {
+    setDialog(null);
+    const printer = getPrinterAPI();
+    let failure: string | null = null;
+    if (!printer) {
+      failure = NO_PRINTER_MESSAGE;
+    } else {
+      try {
+        const answer = await printer.print(receipt);
+        if (!answer.success) failure = answer.error || 'tente novamente';
+      } catch (error) {
+        failure = error instanceof Error && error.message ? error.message : 'tente novamente';
+      }
+    }
+    if (failure !== null) setStatus({ text: `Erro ao imprimir: ${failure}`, kind: 'error' });
+    focusCode();
+  }
+
+  let hotkeys: HotkeyMap;
+  if (dialog === null) {
+    const base: Record<string, () => void> = {
+      F1: () => setDialog({ kind: 'lookup' }),
+      F2: focusCode,
+      F3: focusQuantity,
+      F4: removeLine,
+      F9: toggleFullscreen,
+      F10: () => openPayment(null),
+      'Alt+r': focusReceived,
+      Escape: cancelSale,
+    };
+    ['F5', 'F6', 'F7', 'F8'].forEach((key, index) => {
+      if (index < methods.length) base[key] = () => openPayment(methods[index]);
+    });
+    hotkeys = base;
+  } else if (dialog.kind === 'lookup') {
+    hotkeys = { Escape: closeDialog, F1: closeDialog };
+  } else {
+    hotkeys = { Escape: closeDialog };
+  }
+  useHotkeys(hotkeys);
+
+  // Type-to-focus: a character typed with the focus on nothing in particular lands in the code field.
+  const dialogOpen = dialog !== null;
+  useEffect(() => {
+    if (dialogOpen) return;
+    const listener = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      if (event.key.length !== 1 || event.key === ' ') return;
+      if (!isTypeToFocusTarget(document.activeElement, rootRef.current)) return;
+      codeRef.current?.focus();
+    };
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, [dialogOpen]);
+
+  // The received-amount field and the barcode reader that may type into it
+
+  function onReceivedKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key.length === 1) {
+      keyTimes.current.push(performance.now());
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const burst = readerBurst(keyTimes.current, performance.now());
+    keyTimes.current = [];
+    if (burst > 0) {
+      const text = event.currentTarget.value;
+      const code = text.slice(Math.max(0, text.length - burst));
+      setReceivedText(text.slice(0, Math.max(0, text.length - burst)));
+      const match = findByCode(products, code);
+      if (match) openQuantity(match.product, match.quantity);
+      else void handleUnlistedCode(code);
+    }
+    focusCode();
+  }
+
+  function onReceivedBlur() {
+    const value = parseMoney(receivedText);
+    if (value !== undefined && value > 0) setReceivedText(formatDecimalComma(value));
+  }
+
+  const markedLine = marked !== null && lines.some((line) => line.key === marked);
+  const n = lines.length;
+
+  let statusClass = 'border-slate-200 bg-white text-slate-500';
+  if (status?.kind === 'error') statusClass = 'border-red-600 bg-red-600 text-white';
+  else if (status?.kind === 'ok') statusClass = 'border-green-600 bg-green-600 text-white';
+  else if (n > 0) statusClass = 'border-slate-800 bg-slate-800 text-white';
+
+  const hasChange = values.change !== undefined;
+  const changeNegative = hasChange && (values.change as number) < 0;
+  let changeClass = 'border-dashed border-slate-300 bg-white text-slate-400';
+  if (hasChange) changeClass = changeNegative ? 'border-amber-400 bg-amber-50 text-amber-700' : 'border-green-500 bg-green-50 text-green-700';
+
+  return (
+    <div
+      ref={rootRef}
+      tabIndex={-1}
+      data-fullscreen={fullscreen ? 'true' : 'false'}
+      className={
+        'flex flex-col gap-4 bg-slate-100 p-4 focus:outline-none lg:flex-row ' +
+        (fullscreen ? 'fixed inset-0 z-40 overflow-auto' : 'min-h-full flex-1')
+      }
+    >
+      <section className="flex min-w-0 flex-1 flex-col gap-4">
+        <header className="flex items-start justify-between rounded-xl bg-white px-5 py-4 shadow-sm">
+          <div>
+            <div className="text-xl font-bold tracking-wide text-slate-900">
+              {(establishmentName || 'Caixa').toUpperCase()}
+            </div>
+            <div className="text-sm text-slate-600">
+              Operador: {user?.name}
+              {session.openedBy?.name ? ` · caixa aberto por ${session.openedBy.name}` : ''}
+            </div>
+          </div>
+          <div className="flex items-center gap-3">
+            <span className="rounded-full bg-green-100 px-3 py-1 text-xs font-semibold text-green-800">Caixa aberto</span>
+            <span className="tabular-nums text-sm text-slate-600">{formatDateTime(clock)}</span>
+          </div>
+        </header>
+
+        <div className="rounded-xl bg-white p-5 shadow-sm">
+          <div className="mb-2 text-sm font-medium text-slate-700">Código do produto</div>
+          <ProductSearchBox
+            products={products}
+            inputRef={codeRef}
+            onPick={(product, quantity) => openQuantity(product, quantity)}
+            onUnknownCode={(code) => void handleUnlistedCode(code)}
+          />
+          <div className="mt-4 grid grid-cols-3 gap-3">
+            <label className="rounded-lg border border-slate-200 p-3">
+              <span className="flex items-center justify-between text-xs font-medium text-slate-500">
+                Quantidade <KeyCap>F3</KeyCap>
+              </span>
+              <input
+                ref={quantityRef}
+                type="text"
+                inputMode="decimal"
+                autoComplete="off"
+                aria-label="Quantidade"
+                value={quantityText}
+                onChange={(event) => setQuantityText(filterNumericInput(event.target.value, 8))}
+                onFocus={(event) => event.target.select()}
+                onBlur={() => setQuantityText(formatQuantity(values.multiplier))}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') {
+                    event.preventDefault();
+                    focusCode();
+                  }
+                }}
+                className="mt-1 w-full bg-transparent text-2xl font-semibold tabular-nums focus:outline-none"
+              />
+            </label>
+            <div className="rounded-lg border border-slate-200 p-3">
+              <div className="text-xs font-medium text-slate-500">Valor unitário</div>
+              <div className="mt-1 text-2xl font-semibold tabular-nums text-slate-900">
+                {values.lastLine ? formatMoney(values.lastLine.product.salePrice) : '—'}
+              </div>
+            </div>
+            <div className="rounded-lg border border-slate-200 p-3">
+              <div className="text-xs font-medium text-slate-500">Valor do item</div>
+              <div className="mt-1 text-2xl font-semibold tabular-nums text-slate-900">
+                {values.lastLine ? formatMoney(lineTotal(values.lastLine)) : '—'}
+              </div>
+            </div>
+          </div>
+        </div>
+
+        <div className={`flex items-center justify-between gap-3 rounded-xl border px-5 py-3 ${statusClass}`}>
+          <div role="status" className="text-lg font-bold uppercase tracking-wide">
+            {status ? status.text : n > 0 ? 'Venda em andamento' : 'Caixa livre'}
+          </div>
+          {status?.code && canManageProducts && (
+            <button
+              type="button"
+              onClick={() => navigate('/produtos', { state: { newBarcode: status.code } satisfies NavigationState })}
+              className="shrink-0 rounded-md bg-white px-3 py-1.5 text-sm font-semibold text-red-700 hover:bg-red-50"
+            >
+              Cadastrar agora
+            </button>
+          )}
+        </div>
+
+        <div role="group" aria-label="Atalhos do caixa" className="grid grid-cols-4 gap-2">
+          <Shortcut cap="F1" label="Consultar preço" onClick={() => setDialog({ kind: 'lookup' })} />
+          <Shortcut cap="F2" label="Buscar produto" onClick={focusCode} />
+          <Shortcut cap="F3" label="Quantidade" onClick={focusQuantity} />
+          <Shortcut cap="F4" label={markedLine ? 'Tirar marcado' : 'Tirar último'} onClick={removeLine} />
+          <Shortcut cap="F10" label="Pagamento" onClick={() => openPayment(null)} tone="main" />
+          <Shortcut cap="Alt+R" label="Valor recebido" onClick={focusReceived} />
+          <Shortcut cap="Esc" label="Cancelar venda" onClick={cancelSale} tone="danger" />
+          <Shortcut cap="F9" label={fullscreen ? 'Sair da tela cheia' : 'Tela cheia'} onClick={toggleFullscreen} />
+        </div>
+      </section>
+
+      <section className="flex w-full flex-col gap-4 lg:w-[28rem]">
+        <div className="flex min-h-0 flex-1 flex-col rounded-xl bg-white shadow-sm">
+          <div className="flex items-center justify-between border-b border-slate-100 px-5 py-3">
+            <h2 className="text-lg font-semibold text-slate-900">Cupom</h2>
+            <span className="rounded-full bg-slate-100 px-2.5 py-0.5 text-xs font-medium text-slate-700">{itemCount(n)}</span>
+          </div>
+          <div className="grid grid-cols-[3rem_1fr_auto] gap-2 px-5 py-2 text-xs font-medium uppercase text-slate-400">
+            <span>#</span>
+            <span>Descrição · Qtde × Unitário</span>
+            <span>Valor</span>
+          </div>
+          {n === 0 ? (
+            <div className="flex flex-1 flex-col items-center justify-center gap-2 px-5 py-10 text-center text-slate-400">
+              <span aria-hidden="true" className="text-4xl">
+                ▥
+              </span>
+              <span>Passe o leitor ou digite o código do produto.</span>
+            </div>
+          ) : (
+            <ol ref={listRef} aria-label="Itens do cupom" className="max-h-[50vh] flex-1 overflow-y-auto px-2 pb-2">
+              {lines.map((line, index) => (
+                <li
+                  key={line.key}
+                  aria-current={line.key === marked ? 'true' : undefined}
+                  onClick={() => setMarked((current) => (current === line.key ? null : line.key))}
+                  className={
+                    'grid cursor-pointer grid-cols-[3rem_1fr_auto] gap-2 rounded-md px-3 py-2 ' +
+                    (line.key === marked ? 'bg-amber-100 ring-1 ring-amber-400' : 'hover:bg-slate-50')
+                  }
+                >
+                  <span className="tabular-nums text-slate-400">{String(index + 1).padStart(3, '0')}</span>
+                  <span className="min-w-0">
+                    <span className="block truncate font-medium text-slate-900">{line.product.name.toUpperCase()}</span>
+                    <span className="block text-xs text-slate-500">
+                      {displayCode(line.product)} · {formatQuantity(line.quantity)} {line.product.unit} ×{' '}
+                      {formatMoney(line.product.salePrice)}
+                      {line.discount > 0 ? ' (etiqueta)' : ''}
+                    </span>
+                  </span>
+                  <span className="tabular-nums font-semibold text-slate-900">{formatMoney(lineTotal(line))}</span>
+                </li>
+              ))}
+            </ol>
+          )}
+        </div>
+
+        <div className="rounded-xl bg-slate-900 px-5 py-4 text-white shadow-sm">
+          <div className="flex items-center justify-between text-sm text-slate-300">
+            <span>Total a pagar</span>
+            <span>{itemCount(n)}</span>
+          </div>
+          <div aria-label="Total a pagar" className="mt-1 text-right text-4xl font-bold tabular-nums">
+            {formatMoney(values.total)}
+          </div>
+        </div>
+
+        <div className="grid grid-cols-2 gap-3">
+          <div className="rounded-xl border border-slate-200 bg-white p-3">
+            <div className="flex items-center justify-between text-xs font-medium text-slate-500">
+              <span>Valor recebido </span>
+              <KeyCap>Alt+R</KeyCap>
+            </div>
+            <input
+              ref={receivedRef}
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              aria-label="Valor recebido em dinheiro"
+              aria-invalid={values.receivedInvalid}
+              placeholder="0,00"
+              value={receivedText}
+              onChange={(event) => setReceivedText(filterNumericInput(event.target.value, 24))}
+              onFocus={(event) => {
+                event.target.select();
+                keyTimes.current = [];
+              }}
+              onBlur={onReceivedBlur}
+              onKeyDown={onReceivedKeyDown}
+              className={
+                'mt-1 w-full bg-transparent text-right text-2xl font-semibold tabular-nums focus:outline-none ' +
+                (values.receivedInvalid ? 'text-red-600' : 'text-slate-900')
+              }
+            />
+          </div>
+          <div aria-live="polite" data-testid="change-box" className={`rounded-xl border-2 p-3 ${changeClass}`}>
+            <div className="text-xs font-medium">{changeNegative ? 'Falta' : 'Troco'}</div>
+            <div className="mt-1 text-right text-2xl font-bold tabular-nums">
+              {hasChange ? formatMoney(Math.abs(values.change as number)) : '—'}
+            </div>
+          </div>
+        </div>
+      </section>
+
+      {dialog?.kind === 'payment' && (
+        <div
+          className="fixed inset-0 z-50 flex items-start justify-center overflow-y-auto bg-slate-900/70 p-4 pt-10"
+          onMouseDown={(event) => {
+            if (event.target === event.currentTarget) closeDialog();
+          }}
+        >
+          <div role="dialog" aria-modal="true" aria-label="Pagamento" className="w-full max-w-xl rounded-xl bg-white p-6 shadow-xl">
+            <div className="mb-4 flex items-start justify-between">
+              <div>
+                <h2 className="text-xl font-semibold text-slate-900">Pagamento</h2>
+                <p className="text-sm text-slate-500">{itemCount(n)} · use F5–F8 para escolher a forma</p>
+              </div>
+              <button
+                type="button"
+                onClick={closeDialog}
+                className="rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50"
+              >
+                Voltar <KeyCap>Esc</KeyCap>
+              </button>
+            </div>
+            <PaymentPanel
+              subtotal={values.total}
+              methods={methods}
+              initialMethod={dialog.method}
+              initialCash={values.receivedAmount ?? null}
+              fiadoEnabled={fiadoEnabled}
+              onConfirm={onPaymentConfirm}
+            />
+          </div>
+        </div>
+      )}
+      {dialog?.kind === 'lookup' && <PriceLookupDialog products={products} scale={scale} onClose={closeDialog} />}
+      {dialog?.kind === 'quantity' && (
+        <QuantityDialog
+          product={dialog.product}
+          unitPrice={dialog.product.salePrice}
+          defaultQuantity={dialog.defaultQuantity}
+          wholeUnit={WHOLE_UNITS.includes(dialog.product.unit)}
+          onConfirm={(quantity) => confirmQuantity(dialog.product, quantity)}
+          onCancel={closeDialog}
+        />
+      )}
+      {dialog?.kind === 'cancel' && (
+        <ConfirmDialog
+          title="Cancelar venda"
+          description={`Cancelar esta venda com ${itemCount(n)}? Os itens lançados serão descartados.`}
+          confirmLabel="Cancelar venda"
+          cancelLabel="Voltar"
+          danger
+          onConfirm={confirmCancel}
+          onCancel={closeDialog}
+        />
+      )}
+      {dialog?.kind === 'print' && (
+        <ConfirmDialog
+          title="Imprimir cupom?"
+          description="Deseja imprimir o cupom desta venda na impressora térmica?"
+          confirmLabel="Imprimir"
+          cancelLabel="Não imprimir"
+          danger={false}
+          onConfirm={() => void printReceipt(dialog.receipt)}
+          onCancel={closeDialog}
+        />
+      )}
+    </div>
+  );
+}
+
+function KeyCap({ children }: { children: ReactNode }) {
+  return <kbd className="rounded border border-current/30 px-1.5 py-0.5 text-[0.7rem] font-semibold opacity-70">{children}</kbd>;
+}
+
+function Shortcut({
+  cap,
+  label,
+  onClick,
+  tone = 'plain',
+}: {
+  cap: string;
+  label: string;
+  onClick(): void;
+  tone?: 'plain' | 'main' | 'danger';
+}) {
+  const look =
+    tone === 'main'
+      ? 'border-green-600 bg-green-600 text-white hover:bg-green-700'
+      : tone === 'danger'
+        ? 'border-slate-200 bg-white text-red-600 hover:bg-red-50'
+        : 'border-slate-200 bg-white text-slate-800 hover:bg-slate-50';
+  return (
+    <button type="button" onClick={onClick} className={`flex items-center gap-2 rounded-lg border px-3 py-2.5 text-sm font-medium ${look}`}>
+      <KeyCap>{cap}</KeyCap>
+      <span>{label}</span>
+    </button>
+  );
+}

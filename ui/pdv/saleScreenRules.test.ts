@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { CartLine } from './cartStore';
+import { makeProduct } from './productFixtures';
+import { itemCount, readerBurst, readFullscreen, saleScreenValues, storeFullscreen } from './saleScreenRules';
+
+const line: CartLine = { key: 'a', product: makeProduct({ name: 'Porção', salePrice: 35.5 }), quantity: 1, discount: 0 };
+
+describe('sale screen values', () => {
+  it.each<[string, string, number | undefined, boolean, number | undefined]>([
+    ['50', '1', 50, false, 14.5],
+    ['20', '1', 20, false, -15.5],
+    ['5,5,5', '1', undefined, true, undefined],
+    ['', '1', undefined, false, undefined],
+    ['0', '1', undefined, false, undefined],
+  ])('received %j: amount %s, invalid %s, change %s', (received, quantity, amount, invalid, change) => {
+    expect(saleScreenValues([line], quantity, received)).toMatchObject({
+      total: 35.5,
+      receivedAmount: amount,
+      receivedInvalid: invalid,
+      change,
+    });
+  });
+
+  it.each([
+    ['3', 3],
+    ['0,5', 0.5],
+    ['', 1],
+    ['0', 1],
+    ['1.000,5', 1000.5],
+  ])('quantity %j multiplies by %s', (text, multiplier) => {
+    expect(saleScreenValues([], text, '').multiplier).toBe(multiplier);
+  });
+});
+
+describe('reader burst in the received-amount field', () => {
+  const reader = [0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60];
+  it.each<[string, number[], number, number]>([
+    ['13 digits a few ms apart', [1000, 1200, ...reader.map((t) => t + 2000)], 2070, 13],
+    ['Enter 100 ms after the last key', reader, 160, 0],
+    ['five fast keys only', [0, 5, 10, 15, 20], 25, 0],
+    ['typed by hand', [0, 150, 300], 400, 0],
+    ['a gap of exactly 40 ms ends the run', [0, 40, 45, 50, 55, 60, 65], 70, 6],
+    ['nothing recorded', [], 10, 0],
+  ])('%s', (_case, times, enterAt, burst) => {
+    expect(readerBurst(times, enterAt)).toBe(burst);
+  });
+});
+
+describe('screen texts and storage', () => {
+  it.each([
+    [0, '0 itens'],
+    [1, '1 item'],
+    [2, '2 itens'],
+  ])('%i lines read %j', (n, text) => {
+    expect(itemCount(n)).toBe(text);
+  });
+
+  it('stores full screen as "1"/"0" and reads a failing storage as off', () => {
+    storeFullscreen(localStorage, true);
+    expect(localStorage.getItem('pdv.fullscreen')).toBe('1');
+    expect(readFullscreen(localStorage)).toBe(true);
+    storeFullscreen(localStorage, false);
+    expect(readFullscreen(localStorage)).toBe(false);
+    const broken = {
+      getItem: () => {
+        throw new Error('bloqueado');
+      },
+    };
+    expect(readFullscreen(broken)).toBe(false);
+  });
+});

@@ -1,0 +1,82 @@
+// Display rules of the direct sale screen, kept apart from the component so they are tested plainly.
+import { parseMoney } from '../app/format';
+import { cartTotal, round2 } from './cart';
+import type { CartLine } from './cartStore';
+
+export interface SaleScreenValues {
+  total: number;
+  lastLine: CartLine | undefined;
+  /** Applies to the next picked product only. */
+  multiplier: number;
+  receivedAmount: number | undefined;
+  receivedInvalid: boolean;
+  /** Received minus the cart total; negative while money is missing. */
+  change: number | undefined;
+}
+
+export function saleScreenValues(lines: readonly CartLine[], quantityText: string, receivedText: string): SaleScreenValues {
+  const total = cartTotal(lines);
+  const typedQuantity = parseMoney(quantityText);
+  const multiplier = typedQuantity !== undefined && typedQuantity > 0 ? typedQuantity : 1;
+  const blank = receivedText.trim() === '';
+  const received = blank ? undefined : parseMoney(receivedText);
+  const receivedAmount = received !== undefined && received > 0 ? round2(received) : undefined;
+  return {
+    total,
+    lastLine: lines[lines.length - 1],
+    multiplier,
+    receivedAmount,
+    receivedInvalid: !blank && received === undefined,
+    change: receivedAmount === undefined ? undefined : round2(receivedAmount - total),
+  };
+}
+
+/** "1 item", "3 itens", "0 itens": lines, not units. */
+export function itemCount(n: number): string {
+  return `${n} ${n === 1 ? 'item' : 'itens'}`;
+}
+
+export const BURST_GAP_MS = 40;
+export const BURST_MIN_KEYS = 6;
+export const BURST_ENTER_MS = 100;
+
+/**
+ * How many of the last typed characters a barcode reader sent: the run of keystrokes each less
+ * than 40 ms after the one before, ending at the last; 0 unless it has at least 6 keystrokes and
+ * Enter came less than 100 ms after the last of them.
+ */
+export function readerBurst(times: readonly number[], enterAt: number): number {
+  if (times.length === 0) return 0;
+  let count = 1;
+  for (let i = times.length - 1; i > 0; i--) {
+    if (times[i] - times[i - 1] >= BURST_GAP_MS) break;
+    count += 1;
+  }
+  const last = times[times.length - 1];
+  return count >= BURST_MIN_KEYS && enterAt - last < BURST_ENTER_MS ? count : 0;
+}
+
+export const FULLSCREEN_KEY = 'pdv.fullscreen';
+
+export function readFullscreen(storage: Pick<Storage, 'getItem'> | undefined): boolean {
+  try {
+    return storage?.getItem(FULLSCREEN_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function storeFullscreen(storage: Pick<Storage, 'setItem'> | undefined, on: boolean): void {
+  try {
+    storage?.setItem(FULLSCREEN_KEY, on ? '1' : '0');
+  } catch {
+    // A full storage or a refused write only loses the remembered mode.
+  }
+}
+
+/** Where a typed character may be moved to the code field: focus nowhere, on the page, a button or a list item. */
+export function isTypeToFocusTarget(element: Element | null, root: Element | null): boolean {
+  if (element === null || element === root || element.tagName === 'BODY' || element.tagName === 'HTML') return true;
+  if (element.tagName === 'BUTTON' || element.tagName === 'LI') return true;
+  return false;
+}
