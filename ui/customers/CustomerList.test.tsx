@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Customer } from '@sc/shared';
+import { useAuthStore } from '../app/authStore';
+import { CustomerList } from './CustomerList';
+import { CustomerForm } from './CustomerForm';
+
+function customer(id: string, name: string): Customer {
+  return { id, name, phone: '1', note: null, creditLimit: null, balance: 0, lastPurchase: null, lastPayment: null, active: true };
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+interface Pending {
+  url: string;
+  init: RequestInit;
+  answer(response: Response): void;
+}
+
+/** Holds every request until the test answers it, so answers can arrive in any order. */
+function heldFetch(): Pending[] {
+  const pending: Pending[] = [];
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => new Promise<Response>((answer) => pending.push({ url, init, answer })));
+  return pending;
+}
+
+beforeEach(() => {
+  useAuthStore.getState().setSession('t', { id: 'u1', name: 'Ana', username: 'ana', role: 'ADMIN', active: true });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  useAuthStore.getState().logout();
+});
+
+describe('customer list loading', () => {
+  it('asks once after a burst of keys and keeps only the newest answer', async () => {
+    const pending = heldFetch();
+    render(<CustomerList onOpen={() => undefined} />);
+    await waitFor(() => expect(pending).toHaveLength(1));
+    expect(screen.getByText('Carregando...')).toBeInTheDocument();
+    const first = pending[0];
+
+    await userEvent.type(screen.getByPlaceholderText('Buscar por nome ou telefone'), 'bia');
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(pending).toHaveLength(2);
+    expect(pending[1].url).toMatch(/\/api\/customers\?q=bia$/);
+
+    pending[1].answer(json(200, [customer('b', 'Bia')]));
+    expect(await screen.findByText('Bia')).toBeInTheDocument();
+    first.answer(json(200, [customer('a', 'Antigo')]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText('Antigo')).not.toBeInTheDocument();
+    expect(screen.getByText('Bia')).toBeInTheDocument();
+  });
+
+  it('keeps the rows and shows the service message when a reload fails', async () => {
+    const pending = heldFetch();
+    render(<CustomerList onOpen={() => undefined} />);
+    await waitFor(() => expect(pending).toHaveLength(1));
+    pending[0].answer(json(200, [customer('a', 'Ana')]));
+    await screen.findByText('Ana');
+    await userEvent.click(screen.getByLabelText('Só quem está devendo'));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    expect(pending[1].url).toMatch(/\?onlyDebtors=true$/);
+    pending[1].answer(json(500, { error: { code: 'INTERNAL_ERROR', message: 'Erro interno do servidor.' } }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Erro interno do servidor.');
+    expect(screen.getByText('Ana')).toBeInTheDocument();
+  });
+});
+
+describe('customer form', () => {
+  it('sends trimmed fields with a blank note as null, and keeps the texts after a refusal', async () => {
+    const pending = heldFetch();
+    const saved = vi.fn();
+    render(<CustomerForm onClose={() => undefined} onSaved={saved} />);
+    expect(screen.getByLabelText('Nome')).toHaveFocus();
+    await userEvent.type(screen.getByLabelText('Nome'), ' Ana ');
+    await userEvent.type(screen.getByLabelText('Telefone (com DDD)'), ' (11) 9 ');
+    await userEvent.type(screen.getByLabelText('Limite do fiado (opcional — vazio = sem limite)'), '0');
+    await userEvent.type(screen.getByLabelText('Observação (opcional)'), '   ');
+    await userEvent.dblClick(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    expect(JSON.parse(String(pending[0].init.body))).toEqual({ name: 'Ana', phone: '(11) 9', note: null, creditLimit: 0 });
+    expect(screen.getByRole('button', { name: 'Salvando...' })).toBeDisabled();
+
+    pending[0].answer(json(400, { error: { code: 'X', message: 'Recusado pelo serviço.' } }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Recusado pelo serviço.');
+    expect(screen.getByLabelText('Nome')).toHaveValue(' Ana ');
+    expect(saved).not.toHaveBeenCalled();
+    expect(pending).toHaveLength(1);
+  });
+
+  it.each([
+    ['the backdrop', true],
+    ['the dialog itself', false],
+  ])('a click on %s closes it: %s', async (_where, closes) => {
+    const close = vi.fn();
+    render(<CustomerForm onClose={close} onSaved={() => undefined} />);
+    const dialog = screen.getByRole('dialog');
+    await userEvent.click(closes ? (dialog.parentElement as HTMLElement) : dialog);
+    expect(close).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
