@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '@sc/shared';
+import type { Product, User } from '@sc/shared';
 import { ApiError, apiBaseUrl, apiRequest, buildValidationMessage, errorMessage, resolveApiBaseUrl } from './api';
 import { useAuthStore } from './authStore';
 import { useCartStore } from '../pdv/cartStore';
 
 const user: User = { id: 'u1', name: 'Ana', username: 'ana', role: 'ATENDENTE', active: true };
+const cartProduct: Product = {
+  id: 'p1', name: 'Água', description: null, categoryId: 'c1', internalCode: '1', barcode: null,
+  costPrice: 1, salePrice: 2, minStock: 0, unit: 'UN', stockQuantity: 10, active: true,
+};
 
 interface Sent {
   url: string;
@@ -129,7 +133,7 @@ describe('apiRequest', () => {
 
   it('a 401 while a token is held logs out and empties the cart', async () => {
     useAuthStore.setState({ token: 'tok', user });
-    useCartStore.setState({ lines: [{ productId: 'p1', quantity: 1 }] });
+    useCartStore.getState().addLine(cartProduct, 1);
     answerWith(() => json(401, { error: { code: 'UNAUTHORIZED', message: 'Sessão expirada.' } }));
     const error = await failure(apiRequest('/api/z'));
     expect(error.message).toBe('Sessão expirada.');
@@ -138,7 +142,7 @@ describe('apiRequest', () => {
   });
 
   it('a 401 without a token (failed login) leaves the store alone', async () => {
-    useCartStore.setState({ lines: [{ productId: 'p1', quantity: 1 }] });
+    useCartStore.getState().addLine(cartProduct, 1);
     const logout = vi.spyOn(useAuthStore.getState(), 'logout');
     answerWith(() => json(401, { error: { code: 'INVALID_CREDENTIALS', message: 'Usuário ou senha inválidos.' } }));
     const error = await failure(apiRequest('/api/auth/login', { method: 'POST', body: {} }));
