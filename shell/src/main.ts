@@ -37,7 +37,7 @@ function openMainWindow(): void {
 
 const hub = new UpdateStatusHub(sendToAllWindows);
 
-void runStartup({
+runStartup({
   platform: process.platform,
   onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
   whenReady: () => app.whenReady(),
@@ -61,4 +61,7 @@ void runStartup({
     registerPrinterBridge((channel, handler) => handleTrusted(channel, trusted, handler), {
       scriptPath: paths.printScript,
     }),
+}).catch((error: unknown) => {
+  console.error('[shell] falha na inicialização:', error);
+  app.quit();
 });
