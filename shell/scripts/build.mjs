@@ -15,7 +15,9 @@ function dependenciesOf(dir) {
   return Object.keys(pkg.dependencies ?? {}).filter((name) => !name.startsWith('@sc/'));
 }
 
-export const runtimeDependencies = [...new Set([...dependenciesOf('shell'), ...dependenciesOf('packages/server'), ...dependenciesOf('shared')])];
+export const runtimeDependencies = [
+  ...new Set([...dependenciesOf('shell'), ...dependenciesOf('packages/server'), ...dependenciesOf('shared')]),
+];
 
 // Modules of the service find their files (migrations, the data folder of a development run) from
 // their own address. In the bundle each keeps the address it has in the source tree, counted from the

@@ -21,7 +21,9 @@ rmSync(appDir, { recursive: true, force: true });
 mkdirSync(appDir, { recursive: true });
 cpSync(join(shellDir, 'dist'), join(appDir, 'shell', 'dist'), { recursive: true });
 cpSync(join(root, 'ui', 'dist'), join(appDir, 'ui', 'dist'), { recursive: true });
-cpSync(join(root, 'packages', 'server', 'migrations'), join(appDir, 'packages', 'server', 'migrations'), { recursive: true });
+cpSync(join(root, 'packages', 'server', 'migrations'), join(appDir, 'packages', 'server', 'migrations'), {
+  recursive: true,
+});
 
 const rootPkg = readJson(join(root, 'package.json'));
 const shellPkg = readJson(join(shellDir, 'package.json'));

@@ -24,7 +24,12 @@ function fetchElectron() {
   console.log('[shell] baixando o Electron (uma única vez)...');
   const env = { ...process.env };
   delete env.ELECTRON_SKIP_BINARY_DOWNLOAD;
-  const run = spawnSync(process.execPath, [installer], { cwd: electronDir, env, stdio: 'inherit', timeout: INSTALL_TIME_LIMIT_MS });
+  const run = spawnSync(process.execPath, [installer], {
+    cwd: electronDir,
+    env,
+    stdio: 'inherit',
+    timeout: INSTALL_TIME_LIMIT_MS,
+  });
   if (run.error) return run.error.code === 'ETIMEDOUT' ? 'o download passou do tempo limite' : run.error.message;
   if (run.status !== 0) return 'o download falhou (sem internet?)';
   return null;
@@ -33,7 +38,11 @@ function fetchElectron() {
 function ensureInterfaceBuilt() {
   if (existsSync(join(root, 'ui', 'dist', 'index.html'))) return;
   console.log('[shell] compilando a interface...');
-  const run = spawnSync('npm', ['run', 'build', '-w', 'ui'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const run = spawnSync('npm', ['run', 'build', '-w', 'ui'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (run.status !== 0) console.error('[shell] a interface não pôde ser compilada; a tela ficará vazia.');
 }
 

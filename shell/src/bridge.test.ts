@@ -54,20 +54,52 @@ describe('bridge sender check', () => {
   const filePage = { kind: 'file', path: '/opt/app/resources/app.asar/ui/dist/index.html' } as const;
   const devPage = { kind: 'url', url: 'http://localhost:5173/' } as const;
   it.each([
-    ['the entry page', { webContentsId: 1, frameUrl: 'file:///opt/app/resources/app.asar/ui/dist/index.html#/pdv', isMainFrame: true }, filePage, true],
-    ['the dev server page', { webContentsId: 1, frameUrl: 'http://localhost:5173/#/pdv', isMainFrame: true }, devPage, true],
-    ['another window', { webContentsId: 2, frameUrl: 'file:///opt/app/resources/app.asar/ui/dist/index.html', isMainFrame: true }, filePage, false],
-    ['a sub-frame', { webContentsId: 1, frameUrl: 'file:///opt/app/resources/app.asar/ui/dist/index.html', isMainFrame: false }, filePage, false],
+    [
+      'the entry page',
+      { webContentsId: 1, frameUrl: 'file:///opt/app/resources/app.asar/ui/dist/index.html#/pdv', isMainFrame: true },
+      filePage,
+      true,
+    ],
+    [
+      'the dev server page',
+      { webContentsId: 1, frameUrl: 'http://localhost:5173/#/pdv', isMainFrame: true },
+      devPage,
+      true,
+    ],
+    [
+      'another window',
+      { webContentsId: 2, frameUrl: 'file:///opt/app/resources/app.asar/ui/dist/index.html', isMainFrame: true },
+      filePage,
+      false,
+    ],
+    [
+      'a sub-frame',
+      { webContentsId: 1, frameUrl: 'file:///opt/app/resources/app.asar/ui/dist/index.html', isMainFrame: false },
+      filePage,
+      false,
+    ],
     ['a gone frame', { webContentsId: 1, frameUrl: null, isMainFrame: true }, filePage, false],
     ['another local file', { webContentsId: 1, frameUrl: 'file:///tmp/evil.html', isMainFrame: true }, filePage, false],
-    ['a file on another host', { webContentsId: 1, frameUrl: 'file://server/opt/app/resources/app.asar/ui/dist/index.html', isMainFrame: true }, filePage, false],
+    [
+      'a file on another host',
+      { webContentsId: 1, frameUrl: 'file://server/opt/app/resources/app.asar/ui/dist/index.html', isMainFrame: true },
+      filePage,
+      false,
+    ],
     ['an outside site', { webContentsId: 1, frameUrl: 'https://example.com/', isMainFrame: true }, devPage, false],
-    ['a look-alike host', { webContentsId: 1, frameUrl: 'http://localhost:5173.evil.com/', isMainFrame: true }, devPage, false],
+    [
+      'a look-alike host',
+      { webContentsId: 1, frameUrl: 'http://localhost:5173.evil.com/', isMainFrame: true },
+      devPage,
+      false,
+    ],
   ])('%s → %s', (_name, sender, page, trusted) => {
     expect(isTrustedSender(sender, 1, page)).toBe(trusted);
   });
 
   it('refuses every call while there is no main window', () => {
-    expect(isTrustedSender({ webContentsId: 1, frameUrl: 'http://localhost:5173/', isMainFrame: true }, null, devPage)).toBe(false);
+    expect(
+      isTrustedSender({ webContentsId: 1, frameUrl: 'http://localhost:5173/', isMainFrame: true }, null, devPage),
+    ).toBe(false);
   });
 });

@@ -39,7 +39,11 @@ describe('shell build', () => {
     expect(main).toContain('__scModuleUrl("packages/server/src/db/connection.ts")');
     // Only the bundle's own preamble and the shell's entry read the bundle's address.
     const readers = main.split('\n').filter((line) => line.includes('import.meta.url'));
-    expect(readers.filter((line) => !/^const (__sc\w+|require) = /.test(line) && !line.includes('shellPaths('))).toEqual([]);
-    expect(readFileSync(dist('print-raw.ps1'), 'utf8')).toBe(readFileSync(resolve(shellDir, 'resources/print-raw.ps1'), 'utf8'));
+    expect(
+      readers.filter((line) => !/^const (__sc\w+|require) = /.test(line) && !line.includes('shellPaths(')),
+    ).toEqual([]);
+    expect(readFileSync(dist('print-raw.ps1'), 'utf8')).toBe(
+      readFileSync(resolve(shellDir, 'resources/print-raw.ps1'), 'utf8'),
+    );
   });
 });

@@ -26,7 +26,7 @@ describe('content security policy', () => {
     const spy = rewriterSpy();
     expect(applyContentSecurityPolicy(spy.rewriter, true)).toBe(true);
     expect(
-      spy.respond({ 'Content-Type': ['text/html'], 'content-security-policy': ["default-src *"], 'X-Extra': 'a' }),
+      spy.respond({ 'Content-Type': ['text/html'], 'content-security-policy': ['default-src *'], 'X-Extra': 'a' }),
     ).toEqual({ 'Content-Type': ['text/html'], 'X-Extra': 'a', 'Content-Security-Policy': [POLICY] });
     expect(spy.respond(undefined)).toEqual({ 'Content-Security-Policy': [POLICY] });
   });
@@ -40,9 +40,36 @@ describe('content security policy', () => {
 
 describe('installed build and development run', () => {
   it.each([
-    [true, { SC_DEV_SERVER_URL: 'http://localhost:5173/' }, { contentSecurityPolicy: true, updateService: true, devTools: false, page: { kind: 'file', path: '/app/ui/dist/index.html' } }],
-    [false, { SC_DEV_SERVER_URL: 'http://localhost:5173/' }, { contentSecurityPolicy: false, updateService: false, devTools: true, page: { kind: 'url', url: 'http://localhost:5173/' } }],
-    [false, {}, { contentSecurityPolicy: false, updateService: false, devTools: true, page: { kind: 'file', path: '/app/ui/dist/index.html' } }],
+    [
+      true,
+      { SC_DEV_SERVER_URL: 'http://localhost:5173/' },
+      {
+        contentSecurityPolicy: true,
+        updateService: true,
+        devTools: false,
+        page: { kind: 'file', path: '/app/ui/dist/index.html' },
+      },
+    ],
+    [
+      false,
+      { SC_DEV_SERVER_URL: 'http://localhost:5173/' },
+      {
+        contentSecurityPolicy: false,
+        updateService: false,
+        devTools: true,
+        page: { kind: 'url', url: 'http://localhost:5173/' },
+      },
+    ],
+    [
+      false,
+      {},
+      {
+        contentSecurityPolicy: false,
+        updateService: false,
+        devTools: true,
+        page: { kind: 'file', path: '/app/ui/dist/index.html' },
+      },
+    ],
   ])('packaged %s with %j', (isPackaged, env, plan) => {
     expect(planFor(resolveMode(isPackaged, env), '/app')).toEqual(plan);
   });

@@ -23,7 +23,8 @@ const trusted = (sender: SenderInfo) => isTrustedSender(sender, slot.get()?.id ?
 function openMainWindow(): void {
   createWindow(
     {
-      applyContentSecurityPolicy: () => applyContentSecurityPolicy(headerRewriter(session.defaultSession), plan.contentSecurityPolicy),
+      applyContentSecurityPolicy: () =>
+        applyContentSecurityPolicy(headerRewriter(session.defaultSession), plan.contentSecurityPolicy),
       openWindow: openBrowserWindow,
       settings: windowSettings(paths.preload),
       page: plan.page,

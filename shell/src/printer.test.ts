@@ -17,7 +17,7 @@ if [ "$3" = "-Command" ]; then
   printf '  Impressora Balcão \\r\\n'
   exit 0
 fi
-cp "${"$"}{10}" "$FAKE_PS_DIR/data-$n.prn"
+cp "${'$'}{10}" "$FAKE_PS_DIR/data-$n.prn"
 cp "$6" "$FAKE_PS_DIR/script-$n.ps1"
 case "$FAKE_PS_MODE" in
   open-fails) echo "OpenPrinter falhou para '$8'" >&2; exit 1 ;;
@@ -57,7 +57,11 @@ const calls = () =>
   readdirSync(join(workDir, 'calls'))
     .filter((f) => f.endsWith('.args'))
     .sort()
-    .map((f) => readFileSync(join(workDir, 'calls', f), 'utf8').split('\n').slice(0, -1));
+    .map((f) =>
+      readFileSync(join(workDir, 'calls', f), 'utf8')
+        .split('\n')
+        .slice(0, -1),
+    );
 const leftovers = () => readdirSync(join(workDir, 'temp')).filter((f) => /^(cupom-|print-raw-)/.test(f));
 
 describe('receipt bytes', () => {
@@ -65,7 +69,18 @@ describe('receipt bytes', () => {
     const text = 'Cerveja 1º';
     const bytes = receiptBytes(text);
     expect(bytes.length).toBe(2 + text.length + 3 + 3);
-    expect([...bytes]).toEqual([0x1b, 0x40, ...Buffer.from('Cerveja 1', 'ascii'), 0xba, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x01]);
+    expect([...bytes]).toEqual([
+      0x1b,
+      0x40,
+      ...Buffer.from('Cerveja 1', 'ascii'),
+      0xba,
+      0x0a,
+      0x0a,
+      0x0a,
+      0x1d,
+      0x56,
+      0x01,
+    ]);
   });
 
   it.each([
@@ -92,7 +107,8 @@ describe('printing through powershell', () => {
     expect(print[5]).toMatch(/[\\/]print-raw-\d+\.ps1$/);
     expect(print.slice(6, 9)).toEqual(['-PrinterName', 'Impressora Balcão', '-DataFile']);
     expect(print[9]).toMatch(/[\\/]cupom-\d+\.prn$/);
-    const copy = (ext: string) => join(workDir, 'calls', readdirSync(join(workDir, 'calls')).find((f) => f.endsWith(ext)) ?? '');
+    const copy = (ext: string) =>
+      join(workDir, 'calls', readdirSync(join(workDir, 'calls')).find((f) => f.endsWith(ext)) ?? '');
     const data = readFileSync(copy('.prn'));
     expect(data.equals(receiptBytes('Cerveja 1º'))).toBe(true);
     expect(data.length).toBe(18);
@@ -141,8 +157,14 @@ describe('printing through powershell', () => {
     expect(leftovers()).toEqual([]);
   });
 
-  it.each([[42], [null], [{ text: 'x' }]])('refuses a request whose text is %j without running anything', async (text) => {
-    expect(await handlePrintRequest(text, { scriptPath: SCRIPT })).toEqual({ success: false, error: INVALID_RECEIPT_TEXT });
-    expect(calls()).toEqual([]);
-  });
+  it.each([[42], [null], [{ text: 'x' }]])(
+    'refuses a request whose text is %j without running anything',
+    async (text) => {
+      expect(await handlePrintRequest(text, { scriptPath: SCRIPT })).toEqual({
+        success: false,
+        error: INVALID_RECEIPT_TEXT,
+      });
+      expect(calls()).toEqual([]);
+    },
+  );
 });

@@ -18,10 +18,22 @@ export const POWERSHELL_TIME_LIMIT_MS = 20_000;
 
 // Typographic characters that receipt texts pick up from product names, with their plain forms.
 const LATIN1_FALLBACK: Record<string, string> = {
-  '\u2010': '-', '\u2011': '-', '\u2012': '-', '\u2013': '-', '\u2014': '-', '\u2212': '-',
-  '\u2018': "'", '\u2019': "'", '\u201a': "'", '\u201b': "'",
-  '\u201c': '"', '\u201d': '"', '\u201e': '"', '\u201f': '"',
-  '\u2022': '*', '\u20ac': 'EUR',
+  '\u2010': '-',
+  '\u2011': '-',
+  '\u2012': '-',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2212': '-',
+  '\u2018': "'",
+  '\u2019': "'",
+  '\u201a': "'",
+  '\u201b': "'",
+  '\u201c': '"',
+  '\u201d': '"',
+  '\u201e': '"',
+  '\u201f': '"',
+  '\u2022': '*',
+  '\u20ac': 'EUR',
 };
 
 /**
@@ -123,7 +135,11 @@ const DEFAULT_PRINTER_COMMAND =
 
 /** The Windows default printer, asked anew at every print. */
 export async function defaultPrinterName(timeoutMs = POWERSHELL_TIME_LIMIT_MS): Promise<string> {
-  const run = await runPowerShell(['-NoProfile', '-NonInteractive', '-Command', DEFAULT_PRINTER_COMMAND], timeoutMs, true);
+  const run = await runPowerShell(
+    ['-NoProfile', '-NonInteractive', '-Command', DEFAULT_PRINTER_COMMAND],
+    timeoutMs,
+    true,
+  );
   if (run.code !== 0) throw new Error(failureOf(run));
   const name = run.stdout.trim();
   if (!name) throw new Error(NO_DEFAULT_PRINTER);
@@ -151,8 +167,16 @@ export async function printReceipt(text: string, options: PrintOptions): Promise
     const printer = await defaultPrinterName(timeoutMs);
     const run = await runPowerShell(
       [
-        '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass',
-        '-File', scriptFile, '-PrinterName', printer, '-DataFile', dataFile,
+        '-NoProfile',
+        '-NonInteractive',
+        '-ExecutionPolicy',
+        'Bypass',
+        '-File',
+        scriptFile,
+        '-PrinterName',
+        printer,
+        '-DataFile',
+        dataFile,
       ],
       timeoutMs,
       false,

@@ -1,6 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startUpdateService, UPDATE_CHECK_INTERVAL_MS, UpdateStatusHub, type UpdateClient, type UpdateStatus } from './updater';
+import {
+  startUpdateService,
+  UPDATE_CHECK_INTERVAL_MS,
+  UpdateStatusHub,
+  type UpdateClient,
+  type UpdateStatus,
+} from './updater';
 
 class FakeClient extends EventEmitter {
   autoDownload = false;

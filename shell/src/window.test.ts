@@ -43,7 +43,9 @@ describe('console and crash lines', () => {
   });
 
   it('names the reason and exit code of a gone renderer', () => {
-    expect(crashLine({ reason: 'crashed', exitCode: 139 })).toBe('[renderer] processo travou: reason=crashed exitCode=139');
+    expect(crashLine({ reason: 'crashed', exitCode: 139 })).toBe(
+      '[renderer] processo travou: reason=crashed exitCode=139',
+    );
   });
 });
 

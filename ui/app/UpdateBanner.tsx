@@ -30,7 +30,10 @@ export function UpdateBanner() {
 
   if (status?.state === 'downloading') {
     return (
-      <div role="status" className="m-4 mb-0 rounded-md border border-slate-300 bg-white px-4 py-3 text-sm text-slate-700">
+      <div
+        role="status"
+        className="m-4 mb-0 rounded-md border border-slate-300 bg-white px-4 py-3 text-sm text-slate-700"
+      >
         Baixando atualização ({status.percent ?? 0}%)...
       </div>
     );
