@@ -1,0 +1,179 @@
+import type { ReactNode } from 'react';
+import { labelOf, PAYMENT_METHOD_LABELS, type CashRegisterSession, type CashSummary, type Sale } from '@sc/shared';
+import { formatMoney } from '../app/format';
+import { StatTile } from '../app/StatTile';
+import {
+  movementTypeLabel,
+  paymentLabel,
+  saleStatusLabel,
+  saleStatusTone,
+  splitPaymentsText,
+  timeWithSeconds,
+  TONE_CLASS,
+} from './display';
+
+export interface CashSummaryPanelProps {
+  session: CashRegisterSession;
+  summary: CashSummary;
+  /** Given only to roles that may cancel sales; offered on completed sales. */
+  onCancelSale?: (sale: Sale) => void;
+  /** Put at the top right, before the tiles (the export buttons). */
+  actions?: ReactNode;
+}
+
+const th = 'px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500';
+const td = 'px-3 py-2 align-top';
+
+function Heading({ children }: { children: ReactNode }) {
+  return <h3 className="mt-6 mb-2 text-sm font-semibold text-slate-700">{children}</h3>;
+}
+
+export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummaryPanelProps) {
+  const customerPayments = summary.customerPayments ?? [];
+  return (
+    <section aria-label="Resumo do caixa" className="rounded-xl border border-slate-200 bg-white p-4">
+      {actions && <div className="mb-3 flex justify-end gap-2">{actions}</div>}
+      <div className="grid grid-cols-2 gap-3 md:grid-cols-4 xl:grid-cols-7">
+        <StatTile label="Vendas" value={summary.quantidadeVendas} />
+        <StatTile label="Vendas canceladas" value={summary.quantidadeVendasCanceladas} />
+        <StatTile label="Faturamento" value={formatMoney(summary.totalVendas)} />
+        <StatTile label="Entradas manuais" value={formatMoney(summary.totalEntradasManuais)} />
+        <StatTile label="Sangrias" value={formatMoney(summary.totalSangrias)} />
+        <StatTile label="Recebido de fiado" value={formatMoney(summary.totalRecebimentosFiado ?? 0)} />
+        <StatTile label="Esperado em caixa" value={formatMoney(summary.expectedAmount)} highlight />
+      </div>
+
+      <Heading>Por forma de pagamento</Heading>
+      <div className="grid grid-cols-2 gap-3 md:grid-cols-4 xl:grid-cols-6">
+        {Object.entries(summary.totalPorFormaPagamento).map(([method, amount]) => (
+          <StatTile key={method} label={labelOf(PAYMENT_METHOD_LABELS, method)} value={formatMoney(amount ?? 0)} />
+        ))}
+      </div>
+
+      <Heading>Vendas do turno</Heading>
+      <div className="overflow-x-auto">
+        <table className="w-full text-sm">
+          <thead className="bg-slate-50">
+            <tr>
+              <th className={th}>Hora</th>
+              <th className={th}>Itens</th>
+              <th className={th}>Total</th>
+              <th className={th}>Pagamento</th>
+              <th className={th}>Status</th>
+              <th className={th}>Operador</th>
+              <th className={th} aria-label="Ações" />
+            </tr>
+          </thead>
+          <tbody className="divide-y divide-slate-100">
+            {summary.sales.length === 0 ? (
+              <tr>
+                <td colSpan={7} className={`${td} text-slate-500`}>
+                  Nenhuma venda neste caixa.
+                </td>
+              </tr>
+            ) : (
+              summary.sales.map((sale) => {
+                const split = splitPaymentsText(sale);
+                return (
+                  <tr key={sale.id} data-testid="cash-sale-row">
+                    <td className={`${td} tabular-nums`}>{timeWithSeconds(sale.createdAt)}</td>
+                    <td className={`${td} tabular-nums`}>{sale.itemCount}</td>
+                    <td className={`${td} tabular-nums`}>{formatMoney(sale.totalNet)}</td>
+                    <td className={td}>
+                      <div>{paymentLabel(sale.paymentMethod)}</div>
+                      {split && <div className="text-xs text-slate-500">{split}</div>}
+                    </td>
+                    <td className={`${td} font-medium ${TONE_CLASS[saleStatusTone(sale.status)]}`}>
+                      {saleStatusLabel(sale.status)}
+                    </td>
+                    <td className={td}>
+                      <div>{sale.user.name}</div>
+                      {sale.customer && <div className="text-xs text-slate-500">Cliente: {sale.customer.name}</div>}
+                    </td>
+                    <td className={`${td} text-right`}>
+                      {onCancelSale && sale.status === 'CONCLUIDA' && (
+                        <button
+                          type="button"
+                          onClick={() => onCancelSale(sale)}
+                          className="text-sm font-medium text-red-600 hover:underline"
+                        >
+                          Cancelar
+                        </button>
+                      )}
+                    </td>
+                  </tr>
+                );
+              })
+            )}
+          </tbody>
+        </table>
+      </div>
+
+      {customerPayments.length > 0 && (
+        <>
+          <Heading>Fiado recebido neste caixa</Heading>
+          <table className="w-full text-sm">
+            <thead className="bg-slate-50">
+              <tr>
+                <th className={th}>Hora</th>
+                <th className={th}>Cliente</th>
+                <th className={th}>Forma</th>
+                <th className={th}>Valor</th>
+                <th className={th}>Usuário</th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-100">
+              {customerPayments.map((p) => {
+                const reversed = p.canceledAt !== null && p.canceledAt !== undefined;
+                return (
+                  <tr key={p.id} className={reversed ? 'text-slate-400 line-through' : undefined}>
+                    <td className={`${td} tabular-nums`}>{timeWithSeconds(p.createdAt)}</td>
+                    <td className={td}>{p.customer.name}</td>
+                    <td className={td}>{paymentLabel(p.method)}</td>
+                    <td className={`${td} tabular-nums`}>{formatMoney(p.amount)}</td>
+                    <td className={td}>
+                      {p.user.name}
+                      {reversed && ' (estornado)'}
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </>
+      )}
+
+      <Heading>Movimentações manuais</Heading>
+      <table className="w-full text-sm">
+        <thead className="bg-slate-50">
+          <tr>
+            <th className={th}>Hora</th>
+            <th className={th}>Tipo</th>
+            <th className={th}>Valor</th>
+            <th className={th}>Motivo</th>
+            <th className={th}>Usuário</th>
+          </tr>
+        </thead>
+        <tbody className="divide-y divide-slate-100">
+          {summary.movements.length === 0 ? (
+            <tr>
+              <td colSpan={5} className={`${td} text-slate-500`}>
+                Nenhuma movimentação manual neste caixa.
+              </td>
+            </tr>
+          ) : (
+            summary.movements.map((m) => (
+              <tr key={m.id}>
+                <td className={`${td} tabular-nums`}>{timeWithSeconds(m.createdAt)}</td>
+                <td className={td}>{movementTypeLabel(m.type)}</td>
+                <td className={`${td} tabular-nums`}>{formatMoney(m.amount)}</td>
+                <td className={td}>{m.reason}</td>
+                <td className={td}>{m.user.name}</td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+    </section>
+  );
+}

@@ -1,0 +1,87 @@
+// Display rules of the cash page: how typed amounts are read and how figures are labelled.
+import { labelOf, PAYMENT_METHOD_LABELS, type Sale, type SaleStatus } from '@sc/shared';
+import { formatMoney, parseMoney } from '../app/format';
+
+export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
+
+/** Opening amount: blank is 0; unreadable or negative gives its message. */
+export function readOpeningAmount(text: string): AmountReading {
+  if (text.trim() === '') return { amount: 0, error: null };
+  const amount = parseMoney(text);
+  if (amount === undefined) return { amount: null, error: 'Valor inválido.' };
+  if (amount < 0) return { amount: null, error: 'O valor não pode ser negativo.' };
+  return { amount, error: null };
+}
+
+/** Movement amount: must be a number above zero. */
+export function readMovementAmount(text: string): AmountReading {
+  const amount = text.trim() === '' ? undefined : parseMoney(text);
+  if (amount === undefined || amount <= 0) return { amount: null, error: 'Informe um valor maior que zero.' };
+  return { amount, error: null };
+}
+
+/** Counted amount at closing: blank is 0; unreadable or negative is refused. */
+export function readCountedAmount(text: string): AmountReading {
+  const amount = text.trim() === '' ? 0 : parseMoney(text);
+  if (amount === undefined || amount < 0) return { amount: null, error: 'Valor contado inválido.' };
+  return { amount, error: null };
+}
+
+export function closingQuestion(counted: number): string {
+  return `Fechar o caixa com ${formatMoney(counted)} contados em dinheiro? Depois de fechado não é possível cancelar vendas deste caixa.`;
+}
+
+export type Tone = 'green' | 'red' | 'amber';
+
+/** Balanced drawer green, shortage red, surplus amber. */
+export function differenceTone(difference: number | null | undefined): Tone {
+  const value = difference ?? 0;
+  if (value === 0) return 'green';
+  return value < 0 ? 'red' : 'amber';
+}
+
+export const TONE_CLASS: Readonly<Record<Tone, string>> = {
+  green: 'text-emerald-700',
+  red: 'text-red-600',
+  amber: 'text-amber-600',
+};
+
+/** Every status other than cancelled and open table reads "Concluída". */
+export function saleStatusLabel(status: SaleStatus | string): string {
+  if (status === 'CANCELADA') return 'Cancelada';
+  if (status === 'ABERTA') return 'Mesa em aberto';
+  return 'Concluída';
+}
+
+export function saleStatusTone(status: SaleStatus | string): Tone {
+  if (status === 'CANCELADA') return 'red';
+  if (status === 'ABERTA') return 'amber';
+  return 'green';
+}
+
+export function paymentLabel(method: string | null | undefined): string {
+  return method ? labelOf(PAYMENT_METHOD_LABELS, method) : '—';
+}
+
+/** The parts of a split payment ("Pix R$ 20,00 + Dinheiro R$ 10,00"), or null when not split. */
+export function splitPaymentsText(sale: Pick<Sale, 'paymentMethod' | 'payments'>): string | null {
+  const payments = sale.payments ?? [];
+  if (sale.paymentMethod !== 'MISTO' || payments.length <= 1) return null;
+  return payments.map((p) => `${paymentLabel(p.method)} ${formatMoney(p.amount)}`).join(' + ');
+}
+
+export function movementTypeLabel(type: string): string {
+  return type === 'ENTRADA' ? 'Entrada manual' : 'Sangria';
+}
+
+/** Local time with seconds, hh:mm:ss. */
+export function timeWithSeconds(moment: string): string {
+  const date = new Date(moment);
+  if (Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => n.toString().padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+export function cancelSaleDescription(sale: Pick<Sale, 'totalNet' | 'itemCount'>): string {
+  return `Venda de ${formatMoney(sale.totalNet)} (${sale.itemCount} item(ns)). O estoque será devolvido e o valor sai do caixa. Esta ação não pode ser desfeita.`;
+}
