@@ -38,7 +38,7 @@ describe('CashSummaryPanel', () => {
   it('offers "Cancelar" on completed sales only, and only with a cancel action', async () => {
     const onCancel = vi.fn();
     const { rerender } = render(<CashSummaryPanel session={session} summary={summary} onCancelSale={onCancel} />);
-    const rows = screen.getAllByTestId('cash-sale-row');
+    const rows = screen.getAllByTestId('cash-sale-row') as HTMLTableRowElement[];
     expect(rows.map((r) => within(r).queryByRole('button', { name: 'Cancelar' }) !== null)).toEqual([true, false, false]);
     expect(rows.map((r) => r.cells[4].textContent)).toEqual(['Concluída', 'Cancelada', 'Mesa em aberto']);
     expect(rows[0].cells[3].textContent).toBe('MistoPix R$ 20,00 + Dinheiro R$ 10,00');
