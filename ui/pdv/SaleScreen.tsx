@@ -306,8 +306,11 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
   }
 
   function onReceivedBlur() {
-    const value = parseMoney(receivedText);
-    if (value !== undefined && value > 0) setReceivedText(formatDecimalComma(value));
+    // As an update of the latest text: a reader burst has just cut its code off in the same key press.
+    setReceivedText((current) => {
+      const value = parseMoney(current);
+      return value !== undefined && value > 0 ? formatDecimalComma(value) : current;
+    });
   }
 
   const markedLine = marked !== null && lines.some((line) => line.key === marked);
