@@ -1,0 +1,128 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from '../packages/server/src/app';
+import { createTokenIssuer } from '../packages/server/src/auth/tokens';
+import { openDatabase, type Db } from '../packages/server/src/db/connection';
+import { checkInvariants, invariantProblems } from '../packages/server/src/reliability/invariants';
+import { isValidGs1, packGtin14, unitEan13 } from './generator/codes';
+import { generateDatabase, type GenerateResult } from './generator/generate';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PASSWORD = 'demo-admin-123';
+
+describe('generated shop', () => {
+  let dir: string;
+  let file: string;
+  let result: GenerateResult;
+  let db: Db;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sc-gen-'));
+    file = join(dir, 'bar.db');
+    process.env.ADMIN_INITIAL_PASSWORD = PASSWORD;
+    result = await generateDatabase(file, { products: 150, customers: 12, sales: 1500, days: 20, openSessionSales: 40, seed: 7 });
+    delete process.env.ADMIN_INITIAL_PASSWORD;
+    db = openDatabase(file);
+  });
+
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every invariant the service keeps', () => {
+    expect(invariantProblems(checkInvariants(db))).toEqual([]);
+    const counts = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM sales) AS sales,
+                (SELECT COUNT(*) FROM sales WHERE status = 'CANCELADA') AS canceled,
+                (SELECT COUNT(*) FROM cash_register_sessions WHERE status = 'ABERTO') AS open,
+                (SELECT COUNT(*) FROM sales WHERE payment_method = 'MISTO') AS split,
+                (SELECT COUNT(*) FROM customer_account_entries WHERE kind = 'COMPRA') AS fiado,
+                (SELECT COUNT(*) FROM stock_movements WHERE type = 'ENTRADA') AS entries,
+                (SELECT COUNT(*) FROM stock_movements WHERE type = 'VENDA' AND reference_type = 'SALE') AS sold,
+                (SELECT COUNT(*) FROM sales s WHERE s.cash_register_session_id = ?) AS inOpen`,
+      )
+      .get(result.openSessionId) as Record<string, number>;
+    expect(counts).toMatchObject({ sales: 1500, canceled: result.canceledSales, open: 1, inOpen: 40 });
+    for (const key of ['split', 'fiado', 'entries', 'sold'] as const) expect(counts[key], key).toBeGreaterThan(0);
+  });
+
+  it('gives units valid EAN-13, packs of 6/12/24 valid GTIN-14 and scale products 4-digit codes', () => {
+    const products = db.prepare('SELECT unit, internal_code, barcode FROM products').all() as Array<{
+      unit: string;
+      internal_code: string;
+      barcode: string | null;
+    }>;
+    for (const p of products) {
+      if (p.unit === 'KG') {
+        expect(p.internal_code).toMatch(/^\d{4}$/);
+        expect(p.barcode).toBeNull();
+      } else {
+        expect(p.internal_code).toMatch(/^\d+$/);
+        expect(p.barcode !== null && p.barcode.length === 13 && isValidGs1(p.barcode), String(p.barcode)).toBe(true);
+      }
+    }
+    expect(products.some((p) => p.unit === 'KG')).toBe(true);
+    const packs = db.prepare('SELECT code, quantity_milli FROM product_barcodes').all() as Array<{ code: string; quantity_milli: number }>;
+    expect(packs.length).toBeGreaterThan(0);
+    for (const pack of packs) {
+      expect(isValidGs1(pack.code) && pack.code.length === 14, pack.code).toBe(true);
+      expect([6000, 12000, 24000]).toContain(pack.quantity_milli);
+    }
+  });
+
+  it.each([
+    ['7891000315507', true],
+    ['7891000315508', false],
+    [unitEan13(41), true],
+    [packGtin14(unitEan13(41), 2), true],
+    ['789100031550', false],
+  ])('check digit of %s is %s', (code, valid) => {
+    expect(isValidGs1(code)).toBe(valid);
+  });
+
+  it('agrees with the service on the cash the open drawer should hold', async () => {
+    const app = createApp({ db, tokens: createTokenIssuer('g'.repeat(64)) }, { uiDir: null });
+    await app.ready();
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: PASSWORD } });
+      expect(login.statusCode).toBe(200);
+      const token = (login.json() as { token: string }).token;
+      const closed = await app.inject({
+        method: 'POST',
+        url: `/api/cash-register/${result.openSessionId}/close`,
+        headers: { authorization: `Bearer ${token}` },
+        payload: { informedAmount: 0 },
+      });
+      expect(closed.statusCode, closed.body).toBe(200);
+      expect((closed.json() as { expectedAmount: number }).expectedAmount).toBe(result.openSessionExpectedCents / 100);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('npm run demo', () => {
+  it('refuses a database that already has sales, leaving it untouched', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sc-demo-'));
+    try {
+      const file = join(dir, 'bar.db');
+      await generateDatabase(file, { products: 20, customers: 2, sales: 30, days: 3, seed: 3 });
+      const before = statSync(file).mtimeMs;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'demo.ts'), '--out', file], {
+        cwd: resolve(here, '..'),
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain('--force');
+      expect(statSync(file).mtimeMs).toBe(before);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
