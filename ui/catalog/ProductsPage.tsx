@@ -1,7 +1,226 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { PermissionKey, roleHasPermission, type Category, type Product } from '@sc/shared';
+import { errorMessage } from '../app/api';
+import { useAuthStore } from '../app/authStore';
+import { formatMoney } from '../app/format';
+import type { NavigationState } from '../app/nav';
+import { listAllProducts, listCategories } from './api';
+import { ProductForm } from './ProductForm';
+import { ProductList } from './ProductList';
+import { Box, PackagingCodesSection, ProductStatusSection } from './ProductSections';
+import { nextInternalCode, stockText, type ProductFilters } from './productRules';
+
+interface ProductTab {
+  key: string;
+  label: string;
+  permission: PermissionKey;
+  /** The tab's content; a tab without content is not offered. */
+  render?(props: { newBarcode?: string }): ReactNode;
+}
+
+/** The page's tabs in their order; the stock tabs take their content from the stock screens. */
+export const PRODUCT_TABS: readonly ProductTab[] = [
+  {
+    key: 'cadastro',
+    label: 'Cadastro de Produtos',
+    permission: PermissionKey.PRODUCTS_VIEW,
+    render: ({ newBarcode }) => <ProductCatalog newBarcode={newBarcode} />,
+  },
+  { key: 'entrada', label: 'Entrada de Estoque', permission: PermissionKey.STOCK_ENTRY_CREATE },
+  { key: 'ajuste', label: 'Ajuste de Estoque', permission: PermissionKey.STOCK_ADJUST },
+];
+
 export function ProductsPage() {
+  const role = useAuthStore((state) => state.user?.role);
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [handed] = useState(() => (location.state ?? {}) as NavigationState);
+  const tabs = PRODUCT_TABS.filter((tab) => tab.render && roleHasPermission(role, tab.permission));
+  const managing = roleHasPermission(role, PermissionKey.PRODUCTS_MANAGE);
+  const newBarcode = managing && handed.newBarcode ? handed.newBarcode : undefined;
+  const [chosen, setChosen] = useState(() =>
+    newBarcode ? 'cadastro' : (tabs.find((tab) => tab.key === handed.tab)?.key ?? tabs[0]?.key),
+  );
+  const current = tabs.find((tab) => tab.key === chosen) ?? tabs[0];
+
+  // A handed-over code is used once: coming back to the page later shows the list.
+  useEffect(() => {
+    if (handed.newBarcode || handed.tab) void navigate(location.pathname, { replace: true, state: null });
+  }, [handed, location.pathname, navigate]);
+
   return (
-    <div className="p-6">
+    <div className="mx-auto w-full max-w-5xl p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Produtos</h1>
+      <div role="tablist" className="mt-4 flex gap-1 border-b border-slate-200">
+        {tabs.map((tab) => (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            aria-selected={tab.key === current?.key}
+            onClick={() => setChosen(tab.key)}
+            className={
+              '-mb-px border-b-2 px-4 py-2 text-sm font-medium ' +
+              (tab.key === current?.key
+                ? 'border-slate-800 text-slate-900'
+                : 'border-transparent text-slate-500 hover:text-slate-800')
+            }
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel" className="pt-5">
+        {current?.render?.({ newBarcode: current.key === 'cadastro' ? newBarcode : undefined })}
+      </div>
+    </div>
+  );
+}
+
+type View = { kind: 'list' } | { kind: 'new'; barcode?: string } | { kind: 'edit'; id: string; created: boolean };
+
+const EMPTY_FILTERS: ProductFilters = { search: '', categoryId: '', showInactive: false };
+
+/** The "Cadastro de Produtos" tab: the list and, in its place, the product form views. */
+function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
+  const managing = useAuthStore((state) => roleHasPermission(state.user?.role, PermissionKey.PRODUCTS_MANAGE));
+  const [products, setProducts] = useState<Product[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [categoriesLoaded, setCategoriesLoaded] = useState(false);
+  const [error, setError] = useState('');
+  const [filters, setFilters] = useState<ProductFilters>(EMPTY_FILTERS);
+  const [view, setView] = useState<View>(newBarcode ? { kind: 'new', barcode: newBarcode } : { kind: 'list' });
+  const latest = useRef(0);
+
+  const load = useCallback(async () => {
+    const request = ++latest.current;
+    setLoading(true);
+    setError('');
+    try {
+      const [productList, categoryList] = await Promise.all([listAllProducts(), listCategories()]);
+      if (request !== latest.current) return;
+      setProducts(productList);
+      setCategories(categoryList);
+      setCategoriesLoaded(true);
+    } catch (failure) {
+      if (request === latest.current) setError(errorMessage(failure, 'Erro ao carregar produtos.'));
+    } finally {
+      if (request === latest.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const backToList = () => {
+    setView({ kind: 'list' });
+    void load();
+  };
+  const nextCode = nextInternalCode(products);
+
+  if (view.kind === 'list') {
+    return (
+      <ProductList
+        products={products}
+        categories={categories}
+        loading={loading}
+        error={error}
+        managing={managing}
+        filters={filters}
+        onFiltersChange={setFilters}
+        onNew={(barcode) => setView({ kind: 'new', barcode })}
+        onOpen={(id) => setView({ kind: 'edit', id, created: false })}
+      />
+    );
+  }
+
+  const back = (
+    <button type="button" onClick={backToList} className="text-sm font-medium text-slate-600 hover:text-slate-900">
+      ← Produtos
+    </button>
+  );
+
+  if (view.kind === 'new') {
+    const noActiveCategory = categoriesLoaded && !categories.some((c) => c.active);
+    return (
+      <div className="space-y-4">
+        {back}
+        <h2 className="text-xl font-semibold text-slate-800">Novo produto</h2>
+        {error && (
+          <p role="alert" className="text-sm text-red-600">
+            {error}
+          </p>
+        )}
+        {noActiveCategory ? (
+          <p className="text-sm text-slate-700">
+            Cadastre uma categoria primeiro em{' '}
+            <Link to="/categorias" className="font-medium underline">
+              Categorias
+            </Link>
+            .
+          </p>
+        ) : (
+          <Box title="Dados">
+            <ProductForm
+              key={`new-${view.barcode ?? ''}`}
+              categories={categories}
+              handedBarcode={view.barcode}
+              nextCode={nextCode}
+              onCreated={(created) => {
+                setView({ kind: 'edit', id: created.id, created: true });
+                void load();
+              }}
+            />
+          </Box>
+        )}
+      </div>
+    );
+  }
+
+  const product = products.find((p) => p.id === view.id);
+  if (!product) {
+    return (
+      <div className="space-y-4">
+        {back}
+        <p className="text-sm text-slate-500">{loading ? 'Carregando...' : 'Produto não encontrado.'}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="space-y-4">
+      {back}
+      {view.created && (
+        <div className="flex items-center gap-3 rounded-md border border-green-200 bg-green-50 px-4 py-2 text-sm text-green-800">
+          <span role="status">Produto cadastrado.</span>
+          <button
+            type="button"
+            onClick={() => setView({ kind: 'new' })}
+            className="rounded border border-green-300 bg-white px-2 py-1 text-xs font-medium text-green-800 hover:bg-green-100"
+          >
+            Cadastrar outro
+          </button>
+        </div>
+      )}
+      <div>
+        <h2 className="text-xl font-semibold text-slate-800">{product.name}</h2>
+        <p className="text-sm text-slate-600">
+          {formatMoney(product.salePrice)} · {stockText(product)}
+        </p>
+      </div>
+      {error && (
+        <p role="alert" className="text-sm text-red-600">
+          {error}
+        </p>
+      )}
+      <Box title="Dados">
+        <ProductForm key={product.id} product={product} categories={categories} nextCode={nextCode} onSaved={load} />
+      </Box>
+      <PackagingCodesSection product={product} onChanged={load} />
+      <ProductStatusSection product={product} onChanged={load} />
     </div>
   );
 }

@@ -1,0 +1,196 @@
+import { useState, type ReactNode } from 'react';
+import type { Category, Product } from '@sc/shared';
+import { formatMoney } from '../app/format';
+import {
+  emptyListNote,
+  filterProducts,
+  groupProducts,
+  groupsStartOpen,
+  looksLikeBarcode,
+  productCodesLine,
+  sortProducts,
+  stockBadge,
+  type ProductFilters,
+} from './productRules';
+import { INPUT } from './ProductForm';
+
+export interface ProductListProps {
+  products: readonly Product[];
+  categories: readonly Category[];
+  loading: boolean;
+  error: string;
+  managing: boolean;
+  filters: ProductFilters;
+  onFiltersChange(filters: ProductFilters): void;
+  onNew(barcode?: string): void;
+  onOpen(productId: string): void;
+  /** Buttons of the top bar beside "Novo produto" (spreadsheet template and import). */
+  actions?: ReactNode;
+  /** Shown under the top bar (the import result). */
+  notice?: ReactNode;
+}
+
+/** Which groups the user opened or closed, valid while the starting state stays the same. */
+interface GroupState {
+  startOpen: boolean;
+  toggled: Record<string, boolean>;
+}
+
+export function ProductList(props: ProductListProps) {
+  const { products, categories, loading, error, managing, filters, onFiltersChange, onNew, onOpen } = props;
+  const startOpen = groupsStartOpen(filters);
+  const [groupState, setGroupState] = useState<GroupState>({ startOpen, toggled: {} });
+  // When the starting condition changes, every group takes its new starting state again.
+  if (groupState.startOpen !== startOpen) setGroupState({ startOpen, toggled: {} });
+  const isOpen = (key: string) => groupState.toggled[key] ?? startOpen;
+
+  const groups = groupProducts(sortProducts(filterProducts(products, filters)));
+  const search = filters.search.trim();
+
+  return (
+    <div className="space-y-4">
+      <div className="flex flex-wrap items-center gap-2">
+        {props.actions}
+        {managing && (
+          <button
+            type="button"
+            onClick={() => onNew()}
+            className="ml-auto rounded-md bg-slate-800 px-4 py-2 text-sm font-medium text-white hover:bg-slate-700"
+          >
+            Novo produto
+          </button>
+        )}
+      </div>
+      {props.notice}
+
+      <div className="flex flex-wrap items-center gap-3">
+        <input
+          type="search"
+          autoFocus
+          aria-label="Buscar produtos"
+          placeholder="Nome, código interno ou código de barras"
+          value={filters.search}
+          onChange={(e) => onFiltersChange({ ...filters, search: e.target.value })}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape' && filters.search !== '') {
+              e.preventDefault();
+              onFiltersChange({ ...filters, search: '' });
+            }
+          }}
+          className={`${INPUT} min-w-64 flex-1`}
+        />
+        <select
+          aria-label="Categoria"
+          value={filters.categoryId}
+          onChange={(e) => onFiltersChange({ ...filters, categoryId: e.target.value })}
+          className={`${INPUT} w-56`}
+        >
+          <option value="">Todas as categorias</option>
+          {categories.map((c) => (
+            <option key={c.id} value={c.id}>
+              {c.name}
+            </option>
+          ))}
+        </select>
+        <label className="flex items-center gap-2 text-sm text-slate-700">
+          <input
+            type="checkbox"
+            checked={filters.showInactive}
+            onChange={(e) => onFiltersChange({ ...filters, showInactive: e.target.checked })}
+          />
+          Mostrar desativados
+        </label>
+      </div>
+
+      {error && (
+        <p role="alert" className="text-sm text-red-600">
+          {error}
+        </p>
+      )}
+
+      {loading ? (
+        <p className="text-sm text-slate-500">Carregando...</p>
+      ) : groups.length === 0 ? (
+        <div className="rounded-lg border border-dashed border-slate-300 bg-white px-4 py-6 text-center text-sm text-slate-600">
+          <p>{emptyListNote(filters.search)}</p>
+          {managing && looksLikeBarcode(search) && (
+            <button
+              type="button"
+              onClick={() => onNew(search)}
+              className="mt-2 font-medium text-slate-800 underline hover:text-slate-600"
+            >
+              Cadastrar produto com o código {search}
+            </button>
+          )}
+        </div>
+      ) : (
+        <div className="space-y-3">
+          {groups.map((group) => {
+            const open = isOpen(group.key);
+            return (
+              <section key={group.key} className="rounded-lg border border-slate-200 bg-white">
+                <button
+                  type="button"
+                  aria-expanded={open}
+                  onClick={() =>
+                    setGroupState((state) => ({
+                      ...state,
+                      toggled: { ...state.toggled, [group.key]: !(state.toggled[group.key] ?? state.startOpen) },
+                    }))
+                  }
+                  className="flex w-full items-center justify-between px-4 py-3 text-left"
+                >
+                  <span className="font-semibold text-slate-800">{group.title}</span>
+                  <span className="text-sm text-slate-500">{group.products.length} produto(s)</span>
+                </button>
+                {open && (
+                  <ul className="divide-y divide-slate-100 border-t border-slate-100">
+                    {group.products.map((product) => (
+                      <li key={product.id}>
+                        <ProductRow product={product} managing={managing} onOpen={onOpen} />
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </section>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ProductRow({ product, managing, onOpen }: { product: Product; managing: boolean; onOpen(id: string): void }) {
+  const badge = stockBadge(product);
+  return (
+    <button
+      type="button"
+      disabled={!managing}
+      onClick={() => onOpen(product.id)}
+      className={
+        'flex w-full items-center justify-between gap-4 px-4 py-2.5 text-left enabled:hover:bg-slate-50 ' +
+        (product.active ? '' : 'opacity-50')
+      }
+    >
+      <span className="min-w-0">
+        <span className="block text-sm font-medium text-slate-800">
+          {product.name}
+          {!product.active && ' (desativado)'}
+          {badge && (
+            <span
+              className={
+                'ml-2 rounded px-1.5 py-0.5 text-xs font-medium ' +
+                (badge === 'Sem estoque' ? 'bg-red-100 text-red-700' : 'bg-amber-100 text-amber-800')
+              }
+            >
+              {badge}
+            </span>
+          )}
+        </span>
+        <span className="block truncate text-xs text-slate-500">{productCodesLine(product)}</span>
+      </span>
+      <span className="shrink-0 text-sm font-medium tabular-nums text-slate-800">{formatMoney(product.salePrice)}</span>
+    </button>
+  );
+}
