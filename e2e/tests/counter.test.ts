@@ -249,7 +249,10 @@ test('a sale the service did not confirm is retried with the same key and record
   // 3. The retry is answered: success, and still one sale.
   await pay();
   await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 10,00');
-  await page.keyboard.press('Escape');
+  // A plain browser has no printer bridge: the attempt is reported, the sale stays recorded.
+  await page.keyboard.press('Enter');
+  await expect(statusBar(page)).toHaveText(/^Erro ao imprimir: .+/);
+  await expect(codeField(page)).toBeFocused();
 
   expect(keys).toHaveLength(3);
   expect(new Set(keys).size).toBe(1);

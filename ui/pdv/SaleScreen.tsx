@@ -9,7 +9,7 @@ import {
 } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
-import { getPrinterAPI } from '../app/bridge';
+import { printReceipt } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
@@ -20,7 +20,7 @@ import { listProducts } from './api';
 import { addToCart, lineTotal } from './cart';
 import { useCartStore } from './cartStore';
 import { createSaleKeyMemory, finalizeSale, type PaymentResult } from './finalizeSale';
-import { displayCode, findByCode, resolveUnlistedCode, type ScaleSettings } from './lookup';
+import { displayCode, findByCode, prepareProductIndex, resolveUnlistedCode, type ScaleSettings } from './lookup';
 import { PaymentPanel } from './PaymentPanel';
 import { PriceLookupDialog } from './PriceLookupDialog';
 import { ProductSearchBox } from './ProductSearchBox';
@@ -58,7 +58,6 @@ type OpenDialog =
   | { kind: 'print'; receipt: string }
   | null;
 
-const NO_PRINTER_MESSAGE = 'impressora disponível apenas no programa instalado no computador';
 const CLOCK_MS = 30_000;
 
 function storage(): Storage | undefined {
@@ -98,7 +97,9 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
 
   const loadProducts = useCallback(async () => {
     try {
-      setProducts(await listProducts());
+      const list = await listProducts();
+      prepareProductIndex(list);
+      setProducts(list);
     } catch (failure) {
       setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error' });
     }
@@ -228,21 +229,10 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
     });
   }
 
-  async function printReceipt(receipt: string) {
+  async function printOnPrompt(receipt: string) {
     setDialog(null);
-    const printer = getPrinterAPI();
-    let failure: string | null = null;
-    if (!printer) {
-      failure = NO_PRINTER_MESSAGE;
-    } else {
-      try {
-        const answer = await printer.print(receipt);
-        if (!answer.success) failure = answer.error || 'tente novamente';
-      } catch (error) {
-        failure = error instanceof Error && error.message ? error.message : 'tente novamente';
-      }
-    }
-    if (failure !== null) setStatus({ text: `Erro ao imprimir: ${failure}`, kind: 'error' });
+    const answer = await printReceipt(receipt);
+    if (!answer.success) setStatus({ text: `Erro ao imprimir: ${answer.error || 'tente novamente'}`, kind: 'error' });
     focusCode();
   }
 
@@ -581,7 +571,7 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
           confirmLabel="Imprimir"
           cancelLabel="Não imprimir"
           danger={false}
-          onConfirm={() => void printReceipt(dialog.receipt)}
+          onConfirm={() => void printOnPrompt(dialog.receipt)}
           onCancel={closeDialog}
         />
       )}

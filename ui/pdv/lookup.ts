@@ -85,6 +85,11 @@ function indexOf(products: readonly Product[]): ProductIndex {
   return index;
 }
 
+/** Builds a loaded list's index ahead of the first scan, so that scan does not pay for it. */
+export function prepareProductIndex(products: readonly Product[]): void {
+  indexOf(products);
+}
+
 /** Unit barcode or packaging code first (list order), then internal code; letter case and blanks around aside. */
 export function findByCode(products: readonly Product[], text: string): CodeMatch | undefined {
   const code = text.trim().toUpperCase();
