@@ -48,6 +48,16 @@ interface ProductIndex {
 
 const indexes = new WeakMap<readonly Product[], ProductIndex>();
 
+/** Normalised names survive a reload of the list: after a sale most names are the same texts. */
+let normalizedNames = new Map<string, string>();
+
+function normalizedName(name: string, next: Map<string, string>): string {
+  let normalized = normalizedNames.get(name);
+  if (normalized === undefined) normalized = normalizeSearch(name);
+  next.set(name, normalized);
+  return normalized;
+}
+
 const ALL_DIGITS = /^\d+$/;
 
 function buildIndex(products: readonly Product[]): ProductIndex {
@@ -55,6 +65,7 @@ function buildIndex(products: readonly Product[]): ProductIndex {
   const byInternalCode = new Map<string, Product>();
   const byScaleNumber = new Map<number, Product>();
   const names = new Array<string>(products.length);
+  const nextNames = new Map<string, string>();
   for (let i = 0; i < products.length; i++) {
     const product = products[i];
     if (product.barcode) {
@@ -71,8 +82,9 @@ function buildIndex(products: readonly Product[]): ProductIndex {
       const number = Number(product.internalCode);
       if (!byScaleNumber.has(number)) byScaleNumber.set(number, product);
     }
-    names[i] = normalizeSearch(product.name);
+    names[i] = normalizedName(product.name, nextNames);
   }
+  normalizedNames = nextNames;
   return { byCode, byInternalCode, byScaleNumber, names };
 }
 
