@@ -276,6 +276,9 @@ test('a code the loaded list does not know: found by the service, or offered for
     token,
   );
   expect(late.status).toBe(201);
+  // With the focus on nothing in particular, typed characters land in the code field.
+  await page.getByRole('heading', { name: 'Cupom' }).click();
+  await expect(codeField(page)).not.toBeFocused();
   await scan(page, '7896000000017');
   await expect(page.getByRole('dialog', { name: 'Água Mineral' })).toBeVisible();
   await page.keyboard.press('Escape');
