@@ -3,6 +3,31 @@ import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
+import type { Statement } from 'better-sqlite3';
+
+interface Statements {
+  move: Statement<[number, string], { stock_milli: number }>;
+  insert: Statement;
+}
+
+// Prepared once per database: a sale moves several products in one transaction.
+const cache = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let st = cache.get(db);
+  if (!st) {
+    st = {
+      move: db.prepare('UPDATE products SET stock_milli = stock_milli + ? WHERE id = ? RETURNING stock_milli'),
+      insert: db.prepare(
+        `INSERT INTO stock_movements
+           (id, product_id, type, quantity_milli, stock_after_milli, unit_cost_cents, reference_type, reference_id, reason, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+    cache.set(db, st);
+  }
+  return st;
+}
 
 export interface StockMovementInput {
   productId: string;
@@ -31,16 +56,11 @@ export function recordStockMovement(db: Db, input: StockMovementInput): StockMov
     throw new AppError('INVALID_QUANTITY', 'Quantidade de movimento de estoque inválida.', 400);
   }
   if (!db.inTransaction) throw new Error('recordStockMovement precisa de uma transação aberta.');
-  const updated = db
-    .prepare('UPDATE products SET stock_milli = stock_milli + ? WHERE id = ? RETURNING stock_milli')
-    .get(input.quantityMilli, input.productId) as { stock_milli: number } | undefined;
+  const st = statements(db);
+  const updated = st.move.get(input.quantityMilli, input.productId);
   if (!updated) throw new AppError('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
   const id = newId();
-  db.prepare(
-    `INSERT INTO stock_movements
-       (id, product_id, type, quantity_milli, stock_after_milli, unit_cost_cents, reference_type, reference_id, reason, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  st.insert.run(
     id,
     input.productId,
     input.type,
