@@ -33,7 +33,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
   return (
     <section aria-label="Resumo do caixa" className="rounded-xl border border-slate-200 bg-white p-4">
       {actions && <div className="mb-3 flex justify-end gap-2">{actions}</div>}
-      <div className="grid grid-cols-2 gap-3 md:grid-cols-4 xl:grid-cols-7">
+      <div className="grid grid-cols-2 gap-3 md:grid-cols-4 2xl:grid-cols-7">
         <StatTile label="Vendas" value={summary.quantidadeVendas} />
         <StatTile label="Vendas canceladas" value={summary.quantidadeVendasCanceladas} />
         <StatTile label="Faturamento" value={formatMoney(summary.totalVendas)} />
