@@ -28,6 +28,8 @@ import { QuantityDialog } from './QuantityDialog';
 import { filterNumericInput } from './quantity';
 import {
   isTypeToFocusTarget,
+  PAYMENT_PANEL_KEYS,
+  withSwallowedFunctionKeys,
   itemCount,
   readerBurst,
   readFullscreen,
@@ -257,6 +259,7 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
   } else {
     hotkeys = { Escape: closeDialog };
   }
+  hotkeys = withSwallowedFunctionKeys(hotkeys, dialog?.kind === 'payment' ? PAYMENT_PANEL_KEYS : []);
   useHotkeys(hotkeys);
 
   // Type-to-focus: a character typed with the focus on nothing in particular lands in the code field.
@@ -607,3 +610,4 @@ function Shortcut({
     </button>
   );
 }
+

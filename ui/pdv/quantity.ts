@@ -26,5 +26,7 @@ export function acceptedQuantity(text: string, wholeUnit: boolean): number | und
   const value = readQuantity(text);
   if (value === undefined || value <= 0) return undefined;
   if (wholeUnit && !Number.isInteger(value)) return undefined;
+  // Quantities are kept to the thousandth; the service refuses anything finer.
+  if (!Number.isInteger(Math.round(value * 1e6) / 1e3)) return undefined;
   return value;
 }

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from './cartStore';
 import { makeProduct } from './productFixtures';
-import { itemCount, readerBurst, readFullscreen, saleScreenValues, storeFullscreen } from './saleScreenRules';
+import {
+  itemCount,
+  PAYMENT_PANEL_KEYS,
+  readerBurst,
+  readFullscreen,
+  saleScreenValues,
+  storeFullscreen,
+  withSwallowedFunctionKeys,
+} from './saleScreenRules';
+import { acceptedQuantity } from './quantity';
 
 const line: CartLine = { key: 'a', product: makeProduct({ name: 'Porção', salePrice: 35.5 }), quantity: 1, discount: 0 };
 
@@ -67,5 +76,33 @@ describe('screen texts and storage', () => {
       },
     };
     expect(readFullscreen(broken)).toBe(false);
+  });
+});
+
+describe('function keys on the sale screen', () => {
+  it('takes every unused function key so none reloads the page, leaving the payment panel its own', () => {
+    let closed = 0;
+    const base = withSwallowedFunctionKeys({ Escape: () => closed++ }, []);
+    expect(Object.keys(base).filter((k) => k.startsWith('F')).sort()).toEqual(
+      ['F1', 'F10', 'F2', 'F3', 'F4', 'F5', 'F6', 'F7', 'F8', 'F9'],
+    );
+    base.F5?.();
+    base.Escape?.();
+    expect(closed).toBe(1);
+    const payment = withSwallowedFunctionKeys({ Escape: () => closed++ }, PAYMENT_PANEL_KEYS);
+    for (const key of PAYMENT_PANEL_KEYS) expect(payment[key]).toBeUndefined();
+    expect(payment.F1).toBeDefined();
+  });
+});
+
+describe('quantity dialog reading', () => {
+  it.each([
+    ['0,512', false, 0.512],
+    ['36', true, 36],
+    ['0,5125', false, undefined],
+    ['1,5', true, undefined],
+    ['0', false, undefined],
+  ])('%s (whole: %s) → %s', (text, whole, expected) => {
+    expect(acceptedQuantity(text, whole)).toBe(expected);
   });
 });

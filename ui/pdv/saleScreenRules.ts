@@ -1,3 +1,4 @@
+import type { HotkeyMap } from '../app/hotkeys';
 // Display rules of the direct sale screen, kept apart from the component so they are tested plainly.
 import { parseMoney } from '../app/format';
 import { cartTotal, round2 } from './cart';
@@ -79,4 +80,21 @@ export function isTypeToFocusTarget(element: Element | null, root: Element | nul
   if (element === null || element === root || element.tagName === 'BODY' || element.tagName === 'HTML') return true;
   if (element.tagName === 'BUTTON' || element.tagName === 'LI') return true;
   return false;
+}
+
+// Keys the payment panel binds for itself while it is open.
+export const PAYMENT_PANEL_KEYS = ['F5', 'F6', 'F7', 'F8', 'F10'];
+
+/**
+ * On the sale screen no function key may fall through to the browser: F5 would reload the page and
+ * lose the cart, which lives in memory only. Keys without an action in the current state are
+ * taken and do nothing, except those left for a panel that binds them itself.
+ */
+export function withSwallowedFunctionKeys(map: HotkeyMap, leftForOthers: readonly string[]): HotkeyMap {
+  const out: Record<string, (() => void) | undefined> = { ...map };
+  for (let n = 1; n <= 10; n++) {
+    const key = `F${n}`;
+    if (!out[key] && !leftForOthers.includes(key)) out[key] = () => undefined;
+  }
+  return out;
 }
