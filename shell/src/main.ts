@@ -1,5 +1,5 @@
 // Electron main process.
-import { app, BrowserWindow, dialog, session } from 'electron';
+import { app, BrowserWindow, dialog, Menu, session } from 'electron';
 import electronUpdater from 'electron-updater';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +37,10 @@ function openMainWindow(): void {
 }
 
 const hub = new UpdateStatusHub(sendToAllWindows);
+
+// The installed program has no menu: its default accelerators (Ctrl+R reload, the developer tools)
+// would let a stray key press reload the page and lose the sale being rung up.
+if (mode.installed) void app.whenReady().then(() => Menu.setApplicationMenu(null));
 
 runStartup({
   platform: process.platform,
