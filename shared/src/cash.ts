@@ -1,14 +1,15 @@
 import { z } from 'zod';
 import { CASH_MOVEMENT_TYPES, type CashMovementType, type PaymentMethod } from './enums';
 import type { CashRegisterSession, UserRef } from './records';
-import type { Sale } from './sales';
+import { MAX_AMOUNT, type Sale } from './sales';
 
 // The cash drawer: its session, manual movements and the figures of a session.
 
 const amount = (label: string) =>
   z
     .number({ invalid_type_error: `Informe ${label} como número.`, required_error: `Informe ${label}.` })
-    .finite(`Valor inválido para ${label}.`);
+    .finite(`Valor inválido para ${label}.`)
+    .max(MAX_AMOUNT, `Valor grande demais para ${label}.`);
 
 export const openCashSchema = z
   .object({

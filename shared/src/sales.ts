@@ -5,6 +5,9 @@ import type { UserRef } from './records';
 // A direct sale as the counter sends it and as the lists show it. No price travels: the service
 // prices every item from its own catalogue.
 
+/** Largest amount or quantity a request may carry: far above any real sale, safe as integer cents. */
+export const MAX_AMOUNT = 100_000_000;
+
 function hasAtMostThreeDecimals(value: number): boolean {
   return Number.isInteger(Number((value * 1000).toPrecision(15)));
 }
@@ -12,7 +15,8 @@ function hasAtMostThreeDecimals(value: number): boolean {
 const money = (label: string) =>
   z
     .number({ invalid_type_error: `Informe ${label} como número.`, required_error: `Informe ${label}.` })
-    .finite(`Valor inválido para ${label}.`);
+    .finite(`Valor inválido para ${label}.`)
+    .max(MAX_AMOUNT, `Valor grande demais para ${label}.`);
 
 export const saleItemInputSchema = z
   .object({
@@ -21,6 +25,7 @@ export const saleItemInputSchema = z
       .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
       .finite('Quantidade inválida.')
       .positive('A quantidade deve ser maior que zero.')
+      .max(MAX_AMOUNT, 'Quantidade grande demais.')
       .refine(hasAtMostThreeDecimals, 'A quantidade aceita no máximo três casas decimais.'),
     discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
   })
