@@ -1,0 +1,125 @@
+import { PermissionKey, roleHasPermission } from '@sc/shared';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
+import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './routes';
+
+// Who may call what. Every /api route of the live application must have a line here; the
+// expected answer of each role follows from it:
+//   no token                → 401 (the login excepted)
+//   attendant on this computer → passes when the attendant's role holds the key, else 403
+//   administrator           → passes
+//   attendant from another device → 403; administrator from another device → passes
+// "Passes" means the guard let the request through: whatever the route then answers to a made-up
+// id or an empty body, it is neither 401 nor a 403 of the guard, and never a 500.
+
+type Requirement = PermissionKey | 'LOGGED_IN' | 'OPEN';
+
+const REQUIRED: Record<string, Requirement> = {
+  'POST /api/auth/login': 'OPEN',
+  'GET /api/auth/me': 'LOGGED_IN',
+  'GET /api/settings': 'LOGGED_IN',
+  'GET /api/users': 'LOGGED_IN',
+
+  'GET /api/categories': 'LOGGED_IN',
+  'POST /api/categories': PermissionKey.CATEGORIES_MANAGE,
+  'PATCH /api/categories/:id/active': PermissionKey.CATEGORIES_MANAGE,
+
+  'GET /api/products': 'LOGGED_IN',
+  'GET /api/products/search': 'LOGGED_IN',
+  'GET /api/products/:id': 'LOGGED_IN',
+  'POST /api/products': PermissionKey.PRODUCTS_MANAGE,
+  'PUT /api/products/:id': PermissionKey.PRODUCTS_MANAGE,
+  'PATCH /api/products/:id': PermissionKey.PRODUCTS_MANAGE,
+  'PATCH /api/products/:id/active': PermissionKey.PRODUCTS_MANAGE,
+  'POST /api/products/:id/barcodes': PermissionKey.PRODUCTS_MANAGE,
+  'DELETE /api/products/barcodes/:barcodeId': PermissionKey.PRODUCTS_MANAGE,
+  'DELETE /api/products/:id/barcodes/:barcodeId': PermissionKey.PRODUCTS_MANAGE,
+
+  'GET /api/customers': PermissionKey.CUSTOMERS_VIEW,
+  'GET /api/customers/:id': PermissionKey.CUSTOMERS_VIEW,
+  'POST /api/customers': PermissionKey.CUSTOMERS_MANAGE,
+  'PATCH /api/customers/:id': PermissionKey.CUSTOMERS_MANAGE,
+  'PATCH /api/customers/:id/active': PermissionKey.CUSTOMERS_MANAGE,
+
+  'POST /api/sales': PermissionKey.SALES_CREATE,
+  'GET /api/sales': PermissionKey.SALES_CREATE,
+  'POST /api/sales/:id/cancel': PermissionKey.SALES_CANCEL,
+
+  'GET /api/cash-register/active': PermissionKey.CASH_REGISTER_OPERATE,
+  'GET /api/cash-register/sessions': PermissionKey.CASH_REGISTER_OPERATE,
+  'POST /api/cash-register/open': PermissionKey.CASH_REGISTER_OPERATE,
+  'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
+  'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
+  'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+};
+
+type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
+type Expectation = 401 | 403 | 'passa';
+
+const REMOTE = '192.168.0.23';
+const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED']);
+
+function expected(requirement: Requirement, caller: Caller): Expectation {
+  if (requirement === 'OPEN') return caller === 'atendente remoto' ? 403 : 'passa';
+  if (caller === 'sem token') return 401;
+  if (caller === 'atendente remoto') return 403;
+  if (caller === 'atendente') return requirement === 'LOGGED_IN' || roleHasPermission('ATENDENTE', requirement) ? 'passa' : 403;
+  return 'passa';
+}
+
+function outcome(res: LightMyRequestResponse): Expectation | number {
+  if (res.statusCode === 401) return 401;
+  if (res.statusCode === 403) {
+    const code = (res.json() as { error?: { code?: string } }).error?.code;
+    return code && GUARD_CODES.has(code) ? 403 : res.statusCode;
+  }
+  if (res.statusCode >= 500) return res.statusCode;
+  return 'passa';
+}
+
+describe('permissions of every route', () => {
+  let server: TestServer & { routes: LiveRoute[] };
+  let attendant: { token: string; username: string };
+
+  beforeAll(async () => {
+    server = await createServerWithRoutes();
+    const created = await server.createUser('ATENDENTE', 'atendente-perm', 'senha-perm-1');
+    attendant = { token: created.token, username: 'atendente-perm' };
+  });
+  afterAll(() => server.close());
+
+  it('has a line for every route and no line for a route that does not exist', () => {
+    const live = server.routes.map((r) => r.key);
+    expect(live.filter((key) => !(key in REQUIRED)), 'rotas sem linha na tabela de permissões').toEqual([]);
+    expect(Object.keys(REQUIRED).filter((key) => !live.includes(key)), 'linhas de rotas que não existem').toEqual([]);
+  });
+
+  const callers: Caller[] = ['sem token', 'atendente', 'administrador', 'atendente remoto', 'administrador remoto'];
+
+  it.each(callers)('answers %s as the table says on every route', async (caller) => {
+    const failures: string[] = [];
+    for (const route of server.routes) {
+      const requirement = REQUIRED[route.key];
+      if (requirement === undefined) continue;
+      const token =
+        caller === 'sem token' ? null : caller.startsWith('atendente') ? attendant.token : server.adminToken;
+      const remoteAddress = caller.endsWith('remoto') ? REMOTE : '127.0.0.1';
+      // The login is tried with real credentials: the remote rule applies to it as well.
+      const body =
+        route.key === 'POST /api/auth/login'
+          ? caller.startsWith('atendente')
+            ? { username: attendant.username, password: 'senha-perm-1' }
+            : { username: 'admin', password: ADMIN_PASSWORD }
+          : hasBody(route.method)
+            ? {}
+            : undefined;
+      const url = fillParams(route.url, () => '00000000-0000-4000-8000-000000000000');
+      const res = await server.request(route.method as 'GET', url, { token, body, remoteAddress });
+      const want = expected(requirement, caller);
+      const got = outcome(res);
+      if (got !== want) failures.push(`${route.key}: esperado ${want}, veio ${res.statusCode} ${res.body.slice(0, 120)}`);
+    }
+    expect(failures).toEqual([]);
+  });
+});
