@@ -14,6 +14,12 @@ describe('money and quantity conversions', () => {
   it.each([NaN, Infinity, -Infinity])('refuses the non-finite %s', (v) => expect(() => toCents(v)).toThrow());
 
   it.each([
+    [toCents, 1e300],
+    [toCents, -2e9],
+    [toMilli, 1e300],
+  ])('refuses an amount too large to keep exact: %o(%s)', (convert, v) => expect(() => convert(v)).toThrow('grande demais'));
+
+  it.each([
     [0.512, 512],
     [3, 3000],
     [1.1, 1100],
