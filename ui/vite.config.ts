@@ -21,5 +21,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    // The spreadsheet/PDF writers with their embedded font are one large chunk, loaded only on the
+    // first export; the page itself stays well under this.
+    chunkSizeWarningLimit: 1000,
   },
 });
