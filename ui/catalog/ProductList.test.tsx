@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Category, Product } from '@sc/shared';
 import { ProductList } from './ProductList';
-import type { ProductFilters } from './productRules';
+import { initialGroupState, type GroupState, type ProductFilters } from './productRules';
 
 const bebidas: Category = { id: 'c1', name: 'Bebidas', active: true };
 const lanches: Category = { id: 'c2', name: 'Lanches', active: true };
@@ -37,6 +37,15 @@ const PRODUCTS = [
 
 function Harness({ managing, onNew = () => {} }: { managing: boolean; onNew?: (barcode?: string) => void }) {
   const [filters, setFilters] = useState<ProductFilters>({ search: '', categoryId: '', showInactive: false });
+  const [groups, setGroups] = useState<GroupState>(() => initialGroupState(filters));
+  const [listShown, setListShown] = useState(true);
+  if (!listShown) {
+    return (
+      <button type="button" onClick={() => setListShown(true)}>
+        Voltar à lista
+      </button>
+    );
+  }
   return (
     <ProductList
       products={PRODUCTS}
@@ -46,8 +55,10 @@ function Harness({ managing, onNew = () => {} }: { managing: boolean; onNew?: (b
       managing={managing}
       filters={filters}
       onFiltersChange={setFilters}
+      groups={groups}
+      onGroupsChange={setGroups}
       onNew={onNew}
-      onOpen={() => {}}
+      onOpen={() => setListShown(false)}
     />
   );
 }
@@ -77,6 +88,16 @@ describe('ProductList', () => {
     expect(group('Bebidas')).toHaveAttribute('aria-expanded', 'true');
     await user.keyboard('{Escape}');
     expect(search).toHaveValue('');
+    expect(group('Bebidas')).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it('keeps the opened groups over a visit to a product', async () => {
+    const user = userEvent.setup();
+    render(<Harness managing />);
+    await user.click(group('Lanches'));
+    await user.click(screen.getByRole('button', { name: /Coxinha/ }));
+    await user.click(screen.getByRole('button', { name: 'Voltar à lista' }));
+    expect(group('Lanches')).toHaveAttribute('aria-expanded', 'true');
     expect(group('Bebidas')).toHaveAttribute('aria-expanded', 'false');
   });
 

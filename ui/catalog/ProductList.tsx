@@ -1,15 +1,18 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Category, Product } from '@sc/shared';
 import { formatMoney } from '../app/format';
 import {
   emptyListNote,
   filterProducts,
   groupProducts,
-  groupsStartOpen,
+  groupIsOpen,
+  groupStateFor,
   looksLikeBarcode,
   productCodesLine,
   sortProducts,
   stockBadge,
+  toggleGroup,
+  type GroupState,
   type ProductFilters,
 } from './productRules';
 import { INPUT } from './ProductForm';
@@ -22,6 +25,9 @@ export interface ProductListProps {
   managing: boolean;
   filters: ProductFilters;
   onFiltersChange(filters: ProductFilters): void;
+  /** The groups the user opened or closed; kept by the page so they survive a visit to the form. */
+  groups: GroupState;
+  onGroupsChange(groups: GroupState): void;
   onNew(barcode?: string): void;
   onOpen(productId: string): void;
   /** Buttons of the top bar beside "Novo produto" (spreadsheet template and import). */
@@ -30,19 +36,14 @@ export interface ProductListProps {
   notice?: ReactNode;
 }
 
-/** Which groups the user opened or closed, valid while the starting state stays the same. */
-interface GroupState {
-  startOpen: boolean;
-  toggled: Record<string, boolean>;
-}
-
 export function ProductList(props: ProductListProps) {
-  const { products, categories, loading, error, managing, filters, onFiltersChange, onNew, onOpen } = props;
-  const startOpen = groupsStartOpen(filters);
-  const [groupState, setGroupState] = useState<GroupState>({ startOpen, toggled: {} });
-  // When the starting condition changes, every group takes its new starting state again.
-  if (groupState.startOpen !== startOpen) setGroupState({ startOpen, toggled: {} });
-  const isOpen = (key: string) => groupState.toggled[key] ?? startOpen;
+  const { products, categories, loading, error, managing, filters, onOpen, onNew } = props;
+  const isOpen = (key: string) => groupIsOpen(props.groups, key);
+  const changeFilters = (next: ProductFilters) => {
+    props.onFiltersChange(next);
+    const groups = groupStateFor(props.groups, next);
+    if (groups !== props.groups) props.onGroupsChange(groups);
+  };
 
   const groups = groupProducts(sortProducts(filterProducts(products, filters)));
   const search = filters.search.trim();
@@ -70,11 +71,11 @@ export function ProductList(props: ProductListProps) {
           aria-label="Buscar produtos"
           placeholder="Nome, código interno ou código de barras"
           value={filters.search}
-          onChange={(e) => onFiltersChange({ ...filters, search: e.target.value })}
+          onChange={(e) => changeFilters({ ...filters, search: e.target.value })}
           onKeyDown={(e) => {
             if (e.key === 'Escape' && filters.search !== '') {
               e.preventDefault();
-              onFiltersChange({ ...filters, search: '' });
+              changeFilters({ ...filters, search: '' });
             }
           }}
           className={`${INPUT} min-w-64 flex-1`}
@@ -82,7 +83,7 @@ export function ProductList(props: ProductListProps) {
         <select
           aria-label="Categoria"
           value={filters.categoryId}
-          onChange={(e) => onFiltersChange({ ...filters, categoryId: e.target.value })}
+          onChange={(e) => changeFilters({ ...filters, categoryId: e.target.value })}
           className={`${INPUT} w-56`}
         >
           <option value="">Todas as categorias</option>
@@ -96,7 +97,7 @@ export function ProductList(props: ProductListProps) {
           <input
             type="checkbox"
             checked={filters.showInactive}
-            onChange={(e) => onFiltersChange({ ...filters, showInactive: e.target.checked })}
+            onChange={(e) => changeFilters({ ...filters, showInactive: e.target.checked })}
           />
           Mostrar desativados
         </label>
@@ -132,12 +133,7 @@ export function ProductList(props: ProductListProps) {
                 <button
                   type="button"
                   aria-expanded={open}
-                  onClick={() =>
-                    setGroupState((state) => ({
-                      ...state,
-                      toggled: { ...state.toggled, [group.key]: !(state.toggled[group.key] ?? state.startOpen) },
-                    }))
-                  }
+                  onClick={() => props.onGroupsChange(toggleGroup(props.groups, group.key))}
                   className="flex w-full items-center justify-between px-4 py-3 text-left"
                 >
                   <span className="font-semibold text-slate-800">{group.title}</span>

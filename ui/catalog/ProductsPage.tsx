@@ -9,7 +9,7 @@ import { listAllProducts, listCategories } from './api';
 import { ProductForm } from './ProductForm';
 import { ProductList } from './ProductList';
 import { Box, PackagingCodesSection, ProductStatusSection } from './ProductSections';
-import { nextInternalCode, stockText, type ProductFilters } from './productRules';
+import { initialGroupState, nextInternalCode, stockText, type GroupState, type ProductFilters } from './productRules';
 
 interface ProductTab {
   key: string;
@@ -91,6 +91,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
   const [categoriesLoaded, setCategoriesLoaded] = useState(false);
   const [error, setError] = useState('');
   const [filters, setFilters] = useState<ProductFilters>(EMPTY_FILTERS);
+  const [groups, setGroups] = useState<GroupState>(() => initialGroupState(EMPTY_FILTERS));
   const [view, setView] = useState<View>(newBarcode ? { kind: 'new', barcode: newBarcode } : { kind: 'list' });
   const latest = useRef(0);
 
@@ -131,6 +132,8 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
         managing={managing}
         filters={filters}
         onFiltersChange={setFilters}
+        groups={groups}
+        onGroupsChange={setGroups}
         onNew={(barcode) => setView({ kind: 'new', barcode })}
         onOpen={(id) => setView({ kind: 'edit', id, created: false })}
       />

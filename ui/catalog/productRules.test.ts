@@ -4,8 +4,11 @@ import {
   checkProductForm,
   emptyListNote,
   filterProducts,
+  groupIsOpen,
   groupProducts,
+  groupStateFor,
   groupsStartOpen,
+  initialGroupState,
   looksLikeBarcode,
   markupPercent,
   nextInternalCode,
@@ -13,6 +16,7 @@ import {
   salePriceForMargin,
   sortProducts,
   stockBadge,
+  toggleGroup,
 } from './productRules';
 
 const bebidas = { id: 'c-beb', name: 'Bebidas', active: true };
@@ -128,6 +132,16 @@ describe('list rules', () => {
     [{ search: '', categoryId: 'c' }, true],
   ])('groups with filters %j start open: %s', (filters, open) => {
     expect(groupsStartOpen(filters)).toBe(open);
+  });
+
+  it('keeps what the user toggled while the starting state holds, and forgets it when that state changes', () => {
+    const searching = { search: 'a', categoryId: '' };
+    const closedBebidas = toggleGroup(initialGroupState(searching), 'Bebidas');
+    expect([groupIsOpen(closedBebidas, 'Bebidas'), groupIsOpen(closedBebidas, 'Zeta')]).toEqual([false, true]);
+    expect(groupStateFor(closedBebidas, { search: 'ab', categoryId: '' })).toBe(closedBebidas);
+    const cleared = groupStateFor(closedBebidas, { search: '', categoryId: '' });
+    expect(groupIsOpen(cleared, 'Bebidas')).toBe(false);
+    expect(groupIsOpen(groupStateFor(cleared, searching), 'Bebidas')).toBe(true);
   });
 
   it.each([

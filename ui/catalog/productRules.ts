@@ -107,6 +107,29 @@ export function groupsStartOpen(filters: Pick<ProductFilters, 'search' | 'catego
   return filters.search.trim() !== '' || filters.categoryId !== '';
 }
 
+/** Which groups the user opened or closed, valid while the starting state stays the same. */
+export interface GroupState {
+  startOpen: boolean;
+  toggled: Readonly<Record<string, boolean>>;
+}
+
+export function initialGroupState(filters: Pick<ProductFilters, 'search' | 'categoryId'>): GroupState {
+  return { startOpen: groupsStartOpen(filters), toggled: {} };
+}
+
+/** The group state under new filters: when the starting condition changes, every group starts over. */
+export function groupStateFor(state: GroupState, filters: Pick<ProductFilters, 'search' | 'categoryId'>): GroupState {
+  return state.startOpen === groupsStartOpen(filters) ? state : initialGroupState(filters);
+}
+
+export function groupIsOpen(state: GroupState, key: string): boolean {
+  return state.toggled[key] ?? state.startOpen;
+}
+
+export function toggleGroup(state: GroupState, key: string): GroupState {
+  return { ...state, toggled: { ...state.toggled, [key]: !groupIsOpen(state, key) } };
+}
+
 /** 6 to 64 letters, digits, ".", "-", "_" or "/", with a run of at least six digits. */
 export function looksLikeBarcode(text: string): boolean {
   return /^[\p{L}0-9._/-]{6,64}$/u.test(text) && /[0-9]{6}/.test(text);
