@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent, type MouseEvent } from 'react';
+import { useId, useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import { CUSTOMER_NAME_MAX, CUSTOMER_NOTE_MAX, CUSTOMER_PHONE_MAX, type Customer } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useSingleFlight } from '../app/singleFlight';
@@ -48,12 +48,19 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
     });
   }
 
+  // A click that started inside the dialog (a text selection dragged out of a field) ends on the
+  // backdrop too; only a press and release both on the backdrop closes the form.
+  const pressedOnBackdrop = useRef(false);
+  function backdropDown(event: MouseEvent<HTMLDivElement>) {
+    pressedOnBackdrop.current = event.target === event.currentTarget;
+  }
   function backdropClick(event: MouseEvent<HTMLDivElement>) {
-    if (event.target === event.currentTarget) onClose();
+    if (pressedOnBackdrop.current && event.target === event.currentTarget) onClose();
+    pressedOnBackdrop.current = false;
   }
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4" onClick={backdropClick}>
+    <div className="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4" onMouseDown={backdropDown} onClick={backdropClick}>
       <form
         role="dialog"
         aria-modal="true"

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Customer } from '@sc/shared';
 import { useAuthStore } from '../app/authStore';
@@ -95,13 +95,17 @@ describe('customer form', () => {
   });
 
   it.each([
-    ['the backdrop', true],
-    ['the dialog itself', false],
-  ])('a click on %s closes it: %s', async (_where, closes) => {
+    ['pressed and released on the backdrop', 'backdrop', true],
+    ['pressed and released on the dialog', 'dialog', false],
+    ['pressed in the name field and released on the backdrop', 'field', false],
+  ] as const)('a click %s closes it: %s', (_how, pressedOn, closes) => {
     const close = vi.fn();
     render(<CustomerForm onClose={close} onSaved={() => undefined} />);
     const dialog = screen.getByRole('dialog');
-    await userEvent.click(closes ? (dialog.parentElement as HTMLElement) : dialog);
+    const backdrop = dialog.parentElement as HTMLElement;
+    const pressed = { backdrop, dialog, field: screen.getByLabelText('Nome') }[pressedOn];
+    fireEvent.mouseDown(pressed);
+    fireEvent.click(pressedOn === 'dialog' ? dialog : backdrop);
     expect(close).toHaveBeenCalledTimes(closes ? 1 : 0);
   });
 });
