@@ -167,7 +167,13 @@ describe('list rules', () => {
 
   it('writes the codes line with packaging codes and stock', () => {
     const line = productCodesLine(
-      product({ internalCode: '42', barcode: '789', barcodes: [{ id: 'b', code: 'FARDO', quantity: 12 }], stockQuantity: 1234.5, unit: 'KG' }),
+      product({
+        internalCode: '42',
+        barcode: '789',
+        barcodes: [{ id: 'b', code: 'FARDO', quantity: 12 }],
+        stockQuantity: 1234.5,
+        unit: 'KG',
+      }),
     );
     expect(line).toBe('cód. 42 · 789 · FARDO (×12) · estoque 1.234,5 KG');
   });

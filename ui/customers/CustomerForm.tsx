@@ -3,7 +3,13 @@ import { CUSTOMER_NAME_MAX, CUSTOMER_NOTE_MAX, CUSTOMER_PHONE_MAX, type Customer
 import { errorMessage } from '../app/api';
 import { useSingleFlight } from '../app/singleFlight';
 import { createCustomer, updateCustomer } from './api';
-import { canSaveCustomer, customerBody, customerFormTexts, parseCreditLimit, type CustomerFormTexts } from './customerList';
+import {
+  canSaveCustomer,
+  customerBody,
+  customerFormTexts,
+  parseCreditLimit,
+  type CustomerFormTexts,
+} from './customerList';
 
 export interface CustomerFormProps {
   /** The customer to edit; absent when creating one. */
@@ -60,7 +66,11 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
   }
 
   return (
-    <div className="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4" onMouseDown={backdropDown} onClick={backdropClick}>
+    <div
+      className="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4"
+      onMouseDown={backdropDown}
+      onClick={backdropClick}
+    >
       <form
         role="dialog"
         aria-modal="true"
