@@ -57,6 +57,12 @@ describe('request pipeline', () => {
     expect((res.json() as { error: { code: string } }).error.code).toBe(code);
   });
 
+  it.each(['/api/%zz', '/%E0%A4%A'])('answers an address that does not decode (%s) with the envelope', async (url) => {
+    const res = await server.request('GET', url, { token: server.adminToken });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: { code: 'INVALID_REQUEST', message: 'Requisição inválida.' } });
+  });
+
   it('accepts a GET that carries the JSON content type and no body', async () => {
     const res = await server.request('GET', '/api/settings', { token: server.adminToken });
     expect(res.statusCode).toBe(200);

@@ -16,7 +16,12 @@ export interface AppOptions {
 }
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
+    // Failures the framework meets before routing (an address that does not decode) get the envelope too.
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+  });
 
   // 1. Cross-origin requests from any origin: the page is loaded from a file or another port.
   void app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] });

@@ -78,8 +78,11 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
       void reply.status(415).send(envelope('UNSUPPORTED_MEDIA_TYPE', 'Envie os dados como JSON.'));
     } else if (status === 413) {
       void reply.status(413).send(envelope('PAYLOAD_TOO_LARGE', 'Os dados enviados são grandes demais.'));
-    } else {
+    } else if (error.code?.startsWith('FST_ERR_CTP_')) {
       void reply.status(400).send(envelope('INVALID_REQUEST', 'Os dados enviados não são um JSON válido.'));
+    } else {
+      // A malformed address and the like: nothing to do with the body.
+      void reply.status(400).send(envelope('INVALID_REQUEST', 'Requisição inválida.'));
     }
     return;
   }
