@@ -104,8 +104,58 @@ test('an admin registers a category and a product with a packaging code, finds i
 });
 
 async function productId(service: Service, token: string): Promise<string> {
-  const all = await service.api<{ id: string; name: string }[]>('GET', '/api/products?includeInactive=true', undefined, token);
+  const all = await service.api<{ id: string; name: string }[]>(
+    'GET',
+    '/api/products?includeInactive=true',
+    undefined,
+    token,
+  );
   const product = all.body.find((p) => p.name === 'Pão de Queijo');
   if (!product) throw new Error('produto não encontrado');
   return product.id;
 }
+
+test('a code the counter does not know is registered at once, and the products page shows its list again later', async ({
+  page,
+  service,
+}) => {
+  const token = await service.adminToken();
+  expect((await service.api('POST', '/api/categories', { name: 'Mercearia' }, token)).status).toBe(201);
+  expect((await service.api('POST', '/api/cash-register/open', { openingAmount: 50 }, token)).status).toBeLessThan(300);
+  await loginAs(page, service, 'admin', service.adminPassword);
+
+  const code = page.getByRole('combobox', { name: 'Código do produto' });
+  await expect(code).toBeFocused();
+  await page.keyboard.type('7899999000025', { delay: 4 });
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Cadastrar agora' }).click();
+
+  // Straight on the new-product form with the code as its barcode; the name takes the focus.
+  await expect(page.getByRole('heading', { name: 'Novo produto' })).toBeVisible();
+  await expect(page.getByLabel('Código de barras (opcional)')).toHaveValue('7899999000025');
+  await expect(page.getByLabel('Nome')).toBeFocused();
+  await page.getByLabel('Nome').fill('Farinha de Milho');
+  await page.getByLabel('Categoria').selectOption({ label: 'Mercearia' });
+  await page.getByLabel('Preço de venda (R$)').fill('7,49');
+  await page.getByRole('button', { name: 'Cadastrar produto' }).click();
+  await expect(page.getByText('Produto cadastrado.')).toBeVisible();
+
+  const found = await service.api<{ name: string; barcode: string }[]>(
+    'GET',
+    '/api/products/search?q=7899999000025',
+    undefined,
+    token,
+  );
+  expect(found.body.map((p) => [p.name, p.barcode])).toEqual([['Farinha de Milho', '7899999000025']]);
+
+  // The handed-over code was used once: coming back to the page shows the list.
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await nav.getByRole('link', { name: 'Vendas' }).click();
+  await expect(code).toBeVisible();
+  await nav.getByRole('link', { name: 'Produtos' }).click();
+  await expect(page.getByPlaceholder('Nome, código interno ou código de barras')).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Novo produto' })).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByPlaceholder('Nome, código interno ou código de barras')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Novo produto' })).toHaveCount(0);
+});
