@@ -62,6 +62,7 @@ describe('buildValidationMessage', () => {
     ['an accented word without spaces counts', { fieldErrors: { reason: ['Obrigatório'] } }, 'Verifique os campos: motivo: Obrigatório.'],
     ['letter case ignored in the English prefixes', { fieldErrors: { amount: ['number must be positive'] } }, 'Verifique os campos: valor.'],
     ['a plain word without space or accent is dropped', { fieldErrors: { password: ['curta'] } }, 'Verifique os campos: senha.'],
+    ['a tab or line break is not a space', { fieldErrors: { username: ['curto\tdemais', 'curto\ndemais'] } }, 'Verifique os campos: usuário.'],
   ])('%s', (_case, details, expected) => {
     expect(buildValidationMessage(details)).toBe(expected);
   });

@@ -55,7 +55,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const READABLE = /[\s\u00C0-\u00FF]/;
+// A plain space or an accented Latin letter marks a message written for people.
+const READABLE = /[ \u00C0-\u00FF]/;
 const VALIDATOR_DEFAULT = /^(required|invalid|expected|number|string)/i;
 
 /** "Verifique os campos: ..." from the validator's field messages, or undefined when there are none. */
