@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { applyContentSecurityPolicy, contentSecurityPolicy, type HeaderRewriter, type ResponseHeaders } from './csp';
 import { planFor, resolveMode } from './mode';
@@ -29,6 +30,12 @@ describe('content security policy', () => {
       spy.respond({ 'Content-Type': ['text/html'], 'content-security-policy': ['default-src *'], 'X-Extra': 'a' }),
     ).toEqual({ 'Content-Type': ['text/html'], 'X-Extra': 'a', 'Content-Security-Policy': [POLICY] });
     expect(spy.respond(undefined)).toEqual({ 'Content-Security-Policy': [POLICY] });
+  });
+
+  it('is declared by the entry page too, at its top and without form-action', () => {
+    const html = readFileSync(new URL('../../ui/index.html', import.meta.url), 'utf8');
+    const head = /<head>\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+    expect(head?.[1]).toBe(POLICY.replace("; form-action 'none'", ''));
   });
 
   it('adds nothing in a development run', () => {
