@@ -24,8 +24,10 @@ type TabState =
   | { kind: 'open'; session: CashRegisterSession; summary: CashSummary | null }
   | { kind: 'closed'; session: CashRegisterSession };
 
-const input =
-  'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2 focus:ring-slate-300 border-slate-300';
+const inputBase = 'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2 focus:ring-slate-300';
+const input = `${inputBase} border-slate-300`;
+// one border colour at a time: two colour utilities on one field leave the winner to the stylesheet order
+const invalidInput = `${inputBase} border-red-500`;
 const primary =
   'rounded-md bg-slate-800 px-4 py-2 text-sm font-medium text-white hover:bg-slate-900 disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -121,7 +123,7 @@ function OpenCashForm({ loadError, onOpened }: { loadError: string | null; onOpe
         value={text}
         onChange={(event) => setText(event.target.value)}
         aria-invalid={reading.error !== null}
-        className={`${input} ${reading.error !== null ? 'border-red-500' : ''}`}
+        className={reading.error !== null ? invalidInput : input}
       />
       {reading.error !== null && <p className="mt-1 text-sm text-red-600">{reading.error}</p>}
       {error && (

@@ -240,3 +240,66 @@ describe('the cash session', () => {
     expect(res.statusCode).toBe(status);
   });
 });
+
+describe('what a sale leaves in the drawer', () => {
+  type Pay = { method: 'DINHEIRO' | 'PIX' | 'FIADO'; amount: number };
+  it.each([
+    {
+      name: 'account part with change from the cash part',
+      pays: [{ method: 'FIADO', amount: 10 }, { method: 'DINHEIRO', amount: 25 }] as Pay[],
+      cancel: false,
+      drawer: 20,
+      perMethod: { DINHEIRO: 20, FIADO: 10 },
+      recorded: [{ method: 'FIADO', amount: 10 }, { method: 'DINHEIRO', amount: 20, received: 25 }],
+      debt: 10,
+    },
+    {
+      name: 'two cash payments, the change out of the last',
+      pays: [{ method: 'DINHEIRO', amount: 30 }, { method: 'DINHEIRO', amount: 10 }] as Pay[],
+      cancel: false,
+      drawer: 30,
+      perMethod: { DINHEIRO: 30 },
+      recorded: [{ method: 'DINHEIRO', amount: 30 }],
+      debt: 0,
+    },
+    {
+      name: 'cash handed over beside an exact Pix goes back whole',
+      pays: [{ method: 'PIX', amount: 30 }, { method: 'DINHEIRO', amount: 5 }] as Pay[],
+      cancel: false,
+      drawer: 0,
+      perMethod: { PIX: 30 },
+      recorded: [{ method: 'PIX', amount: 30 }],
+      debt: 0,
+    },
+    {
+      name: 'a split sale with an account part, cancelled',
+      pays: [{ method: 'FIADO', amount: 10 }, { method: 'DINHEIRO', amount: 25 }] as Pay[],
+      cancel: true,
+      drawer: 0,
+      perMethod: {},
+      recorded: [{ method: 'FIADO', amount: 10 }, { method: 'DINHEIRO', amount: 20, received: 25 }],
+      debt: 0,
+    },
+  ])('$name', async ({ pays, cancel, drawer, perMethod, recorded, debt }) => {
+    const sessionId = await openCash(server, 50);
+    const product = insertProduct(server.db, { salePrice: 30, stock: 1 });
+    const customer = insertCustomer(server.db, admin);
+    const fiado = pays.some((p) => p.method === 'FIADO');
+    const saleId = await sell(sessionId, {
+      items: [{ productId: product, quantity: 1 }],
+      discount: 0,
+      payments: pays,
+      ...(fiado ? { customerId: customer } : {}),
+    });
+    if (cancel) expect((await api('POST', `/api/sales/${saleId}/cancel`, { reason: 'devolvida' })).statusCode).toBe(200);
+
+    const s = await summary(sessionId);
+    expect([s.expectedAmount, s.totalPorFormaPagamento, s.totalVendas]).toEqual([50 + drawer, perMethod, cancel ? 0 : 30]);
+    expect(s.sales[0].payments).toEqual(recorded);
+    expect(
+      (server.db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customer) as { balance_cents: number }).balance_cents,
+    ).toBe(debt * 100);
+    const closed = await api('POST', `/api/cash-register/${sessionId}/close`, { informedAmount: 50 + drawer });
+    expect((closed.json() as { difference: number }).difference).toBe(0);
+  });
+});
