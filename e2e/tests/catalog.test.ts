@@ -17,6 +17,32 @@ test('an admin registers a category and a product with a packaging code, finds i
   await expect(page.getByRole('listitem').filter({ hasText: 'Padaria' })).toBeVisible();
   await expect(categoryName).toHaveValue('');
 
+  // Switching a category off asks first (refusing changes nothing); switching it on asks nothing.
+  await categoryName.fill('Tabacaria');
+  await page.getByRole('button', { name: 'Adicionar' }).click();
+  const tabacaria = page.getByRole('listitem').filter({ hasText: 'Tabacaria' });
+  const questions: string[] = [];
+  const answerDialogs = (accept: boolean) =>
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  answerDialogs(false);
+  await tabacaria.getByRole('button', { name: 'Desativar' }).click();
+  await expect.poll(() => questions.length).toBe(1);
+  await expect(tabacaria.getByRole('button', { name: 'Desativar' })).toBeVisible();
+  answerDialogs(true);
+  await tabacaria.getByRole('button', { name: 'Desativar' }).click();
+  await expect(tabacaria).toHaveText(/Tabacaria \(inativa\)\s*Ativar/);
+  await tabacaria.getByRole('button', { name: 'Ativar' }).click();
+  await expect(tabacaria.getByRole('button', { name: 'Desativar' })).toBeVisible();
+  answerDialogs(true);
+  await tabacaria.getByRole('button', { name: 'Desativar' }).click();
+  await expect(tabacaria.getByRole('button', { name: 'Ativar' })).toBeVisible();
+  expect(questions).toEqual(
+    Array(3).fill('Desativar a categoria "Tabacaria"? Ela deixará de aparecer no cadastro de novos produtos.'),
+  );
+
   // Product: the reader's Enter in the barcode field moves on to the name.
   await nav.getByRole('link', { name: 'Produtos' }).click();
   await page.getByRole('button', { name: 'Novo produto' }).click();
@@ -26,6 +52,8 @@ test('an admin registers a category and a product with a packaging code, finds i
   await barcode.press('Enter');
   await expect(page.getByLabel('Nome')).toBeFocused();
   await page.getByLabel('Nome').fill('Pão de Queijo');
+  // The inactive category is not offered to a new product.
+  await expect(page.getByLabel('Categoria').locator('option')).toHaveText(['Escolha…', 'Padaria']);
   await page.getByLabel('Categoria').selectOption({ label: 'Padaria' });
   await page.getByLabel('Preço de custo (R$)').fill('5,50');
   await page.getByLabel('Preço de venda (R$)').fill('12,00');
