@@ -14,7 +14,7 @@ test('the administrator logs in and sees all seven entries, "Vendas" highlighted
   await expect(page.getByText('Administrador · ADMIN')).toBeVisible();
   await expect(nav(page).getByRole('link', { name: 'Vendas' })).toHaveAttribute('aria-current', 'page');
   await nav(page).getByRole('link', { name: 'Produtos' }).click();
-  await expect(page.getByRole('heading', { name: 'Produtos' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Produtos', exact: true })).toBeVisible();
   await expect(nav(page).locator('[aria-current="page"]')).toHaveText(['Produtos']);
 });
 
@@ -54,11 +54,11 @@ test('the login survives a reload, refreshed from the service, and "Sair" return
     db.close();
   }
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'Caixa' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Caixa', exact: true })).toBeVisible();
   await expect(page.getByText('Dona Maria · ADMIN')).toBeVisible();
   await expect(nav(page).getByRole('link')).toHaveCount(7);
   await page.getByRole('button', { name: 'Sair' }).click();
-  await expect(page.getByRole('heading', { name: 'Sistema de Controle' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sistema de Controle', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeDisabled();
   await page.reload();
   await expect(page.getByLabel('Usuário')).toBeVisible();
@@ -80,10 +80,10 @@ test('a stored token the service no longer accepts lands on the login screen', a
 test('"/relatorios" lands on "/financeiro" and going back does not return to it', async ({ page, service }) => {
   await loginAs(page, service, 'admin', service.adminPassword);
   await nav(page).getByRole('link', { name: 'Clientes' }).click();
-  await expect(page.getByRole('heading', { name: 'Clientes' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Clientes', exact: true })).toBeVisible();
   await page.goto(service.url + '/#/relatorios');
   await expect(page).toHaveURL(/#\/financeiro$/);
-  await expect(page.getByRole('heading', { name: 'Financeiro' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Financeiro', exact: true })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/#\/clientes$/);
 });
@@ -98,7 +98,7 @@ test('the default-password banner offers "alterar senha" to the administrator', 
   await banner.getByRole('link', { name: 'alterar senha' }).click();
   await expect(page).toHaveURL(/#\/configuracoes$/);
   expect(await page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr)).toEqual({ tab: 'usuarios' });
-  await expect(page.getByRole('heading', { name: 'Configurações' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Configurações', exact: true })).toBeVisible();
 });
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -170,7 +170,7 @@ test.describe('the page as the desktop window loads it', () => {
     await expect(nav(page).getByRole('link')).toHaveText(ALL_ENTRIES);
     await nav(page).getByRole('link', { name: 'Financeiro' }).click();
     await expect(page).toHaveURL(/index\.html#\/financeiro$/);
-    await expect(page.getByRole('heading', { name: 'Financeiro' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Financeiro', exact: true })).toBeVisible();
     await expect(page.getByRole('alert').filter({ hasText: 'Atenção:' })).toBeVisible();
 
     // The policy lets the page reach the service's origin and nothing else, even the same
