@@ -119,3 +119,50 @@ test('an attendant sees the sales of the open cash but no "Cancelar" link', asyn
   await expect(saleRow).toContainText('Concluída');
   await expect(page.getByRole('button', { name: 'Cancelar' })).toHaveCount(0);
 });
+
+test('the cash forms check what was typed before anything is sent', async ({ page, service }) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Caixa' }).click();
+
+  const opening = page.getByLabel('Valor de abertura (dinheiro)');
+  const open = page.getByRole('button', { name: 'Abrir caixa' });
+  const borderColour = () => opening.evaluate((field) => getComputedStyle(field).borderTopColor);
+  const plainBorder = await borderColour();
+  for (const [typed, message] of [
+    ['-5', 'O valor não pode ser negativo.'],
+    ['abc', 'Valor inválido.'],
+  ]) {
+    await opening.fill(typed);
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+    expect(await borderColour()).not.toBe(plainBorder);
+    await expect(open).toBeDisabled();
+  }
+  // an empty field opens with nothing in the drawer
+  await opening.fill('');
+  await open.click();
+  await expect(page.getByText(/^Aberto em .* com R\$ 0,00$/)).toBeVisible();
+
+  const summary = page.getByRole('region', { name: 'Resumo do caixa' });
+  await expect(summary.getByText('Nenhuma movimentação manual neste caixa.')).toBeVisible();
+  const value = page.getByLabel('Valor', { exact: true });
+  for (const typed of ['', '0', '-3']) {
+    await value.fill(typed);
+    await page.getByLabel('Motivo').fill('Troco');
+    await page.getByRole('button', { name: 'Registrar' }).click();
+    await expect(page.getByText('Informe um valor maior que zero.', { exact: true })).toBeVisible();
+  }
+  await expect(summary.getByText('Nenhuma movimentação manual neste caixa.')).toBeVisible();
+
+  // an empty counted amount is R$ 0,00; "Não" leaves the session open
+  await page.getByRole('button', { name: 'Fechar caixa' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Fechar caixa' });
+  await expect(confirm).toContainText('Fechar o caixa com R$ 0,00 contados em dinheiro?');
+  await confirm.getByRole('button', { name: 'Não' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Registrar entrada/sangria' })).toBeVisible();
+  await page.getByRole('button', { name: 'Fechar caixa' }).click();
+  await confirm.getByRole('button', { name: 'Sim, fechar' }).click();
+  const difference = page.getByTestId('cash-difference');
+  await expect(difference).toHaveText('R$ 0,00');
+  await expect(difference).toHaveClass(/text-emerald-700/);
+});
