@@ -230,6 +230,26 @@ describe('the cash session', () => {
     expect((server.db.prepare('SELECT stock_milli FROM products WHERE id = ?').get(product) as { stock_milli: number }).stock_milli).toBe(2000);
   });
 
+  it('a sale retried after its stock ran out and its session closed answers the first sale and records nothing', async () => {
+    const id = await openCash(server, 0);
+    const body = {
+      items: [{ productId: insertProduct(server.db, { stock: 2 }), quantity: 2 }],
+      discount: 0,
+      payments: [{ method: 'DINHEIRO' as const, amount: 10 }],
+      cashRegisterSessionId: id,
+      idempotencyKey: randomUUID(),
+    };
+    const first = await api('POST', '/api/sales', body);
+    expect(first.statusCode).toBe(201);
+    await api('POST', `/api/cash-register/${id}/close`, { informedAmount: 10 });
+    const rows = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM stock_movements) AS moves').get();
+    const before = rows();
+    const replay = await api('POST', '/api/sales', body);
+    expect(replay.statusCode).toBe(200);
+    expect(replay.json()).toMatchObject({ id: (first.json() as { id: string }).id, replayed: true });
+    expect(rows()).toEqual(before);
+  });
+
   it.each([
     ['GET', '/api/cash-register/active', null, 401],
     ['GET', '/api/cash-register/sessions', 'ATENDENTE', 200],
