@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runStartup, STARTUP_ERROR_TEXT, STARTUP_ERROR_TITLE, type StartupDeps } from './startup';
 
-function fakeShell(options: { platform?: string; serviceFails?: boolean } = {}) {
+function fakeShell(options: { platform?: string; updatesFail?: boolean } = {}) {
   const steps: string[] = [];
   const listeners: Record<string, () => void> = {};
   let windows = 0;
@@ -30,7 +30,10 @@ function fakeShell(options: { platform?: string; serviceFails?: boolean } = {}) 
       windows += 1;
       steps.push('window');
     },
-    startUpdateService: () => void steps.push('updates'),
+    startUpdateService: () => {
+      if (options.updatesFail) throw new Error('sem app-update.yml');
+      steps.push('updates');
+    },
     registerPrinterBridge: () => void steps.push('printer'),
   };
   return {
@@ -55,6 +58,22 @@ describe('start-up', () => {
     shell.release();
     expect(await outcome).toBe('running');
     expect(shell.steps).toEqual(['ready', 'service:start', 'service:listening', 'window', 'updates', 'printer']);
+  });
+
+  it('keeps the window and still registers the printer when the update client cannot start', async () => {
+    const shell = fakeShell({ updatesFail: true });
+    const outcome = runStartup(shell.deps);
+    await tick();
+    shell.release();
+    expect(await outcome).toBe('running');
+    expect(shell.steps).toEqual([
+      'ready',
+      'service:start',
+      'service:listening',
+      'window',
+      'log:[shell] o serviço de atualização não pôde iniciar: sem app-update.yml',
+      'printer',
+    ]);
   });
 
   it('shows the error box and quits without a window when the service cannot start', async () => {

@@ -36,7 +36,12 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
     return 'failed';
   }
   deps.createWindow();
-  deps.startUpdateService();
+  try {
+    deps.startUpdateService();
+  } catch (error) {
+    // Updates are a convenience: a client that cannot start must not take the till and its printer with it.
+    deps.logError('[shell] o serviço de atualização não pôde iniciar:', error);
+  }
   deps.registerPrinterBridge();
   deps.onActivate(() => {
     if (deps.openWindowCount() === 0) deps.createWindow();
