@@ -129,6 +129,12 @@ test('an admin registers a category and a product with a packaging code, finds i
   await expect(productRow).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Novo produto' })).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Cadastro de Produtos' })).toHaveAttribute('aria-selected', 'true');
+
+  // Typed into the address, the categories page only lists them.
+  await page.goto(service.url + '/#/categorias');
+  await expect(page.getByRole('listitem').filter({ hasText: 'Tabacaria (inativa)' })).toBeVisible();
+  await expect(page.getByPlaceholder('Nome da categoria')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^(Ativar|Desativar|Adicionar)$/ })).toHaveCount(0);
 });
 
 async function productId(service: Service, token: string): Promise<string> {
