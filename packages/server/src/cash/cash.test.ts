@@ -251,6 +251,20 @@ describe('the cash session', () => {
   });
 
   it.each([
+    ['', 10],
+    ['?limit=8', 8],
+  ])('GET /api/sales%s lists the %i most recent sales', async (query, n) => {
+    const id = await openCash(server, 0);
+    const product = insertProduct(server.db, { stock: 20 });
+    const ids: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      ids.push(await sell(id, { items: [{ productId: product, quantity: 1 }], discount: 0, payments: [{ method: 'PIX', amount: 5 }] }));
+    }
+    const res = await api('GET', `/api/sales${query}`);
+    expect((res.json() as { id: string }[]).map((s) => s.id)).toEqual(ids.reverse().slice(0, n));
+  });
+
+  it.each([
     ['GET', '/api/cash-register/active', null, 401],
     ['GET', '/api/cash-register/sessions', 'ATENDENTE', 200],
     ['POST', '/api/cash-register/open', 'ATENDENTE', 201],
