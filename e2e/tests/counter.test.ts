@@ -246,9 +246,28 @@ test('a sale the service did not confirm is retried with the same key and record
   await expect(statusBar(page)).toContainText('Não foi possível comunicar com o servidor local');
   await page.unroute('**/api/sales');
 
-  // 3. The retry is answered: success, and still one sale.
-  await pay();
+  // 3. The retry is answered, slowly: the cashier closes the dialog and rings up the next item
+  // meanwhile; the answer takes only the sold lines out of the cart.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/sales', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.keyboard.press('F5');
+  const payment = page.getByRole('dialog', { name: 'Pagamento' });
+  await page.keyboard.press('Enter');
+  await expect(payment.getByRole('button', { name: 'Registrando…' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(payment).toHaveCount(0);
+  await scan(page, '10');
+  await confirmQuantity(page, '1');
+  release();
   await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 10,00');
+  const rows = page.getByRole('list', { name: 'Itens do cupom' }).getByRole('listitem');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('1 UN × R$ 5,00');
+  await page.unroute('**/api/sales');
   // A plain browser has no printer bridge: the attempt is reported, the sale stays recorded.
   await page.keyboard.press('Enter');
   await expect(statusBar(page)).toHaveText(/^Erro ao imprimir: .+/);
@@ -302,4 +321,77 @@ test('a code the loaded list does not know: found by the service, or offered for
   await page.getByRole('button', { name: 'Cadastrar agora' }).click();
   await expect(page).toHaveURL(/#\/produtos$/);
   await expect(page.getByLabel('Código de barras (opcional)')).toHaveValue('7899999000018');
+});
+
+test('part in cash and the rest on a customer account, within the credit limit', async ({ page, service }) => {
+  const { token, beer } = await seedCatalog(service);
+  putStock(service, [[beer, 10]]);
+  await openCash(service, token);
+  const limited = await service.api<Created>('POST', '/api/customers', { name: 'Zé Limite', phone: '(21) 91111-2222', creditLimit: 5 }, token);
+  const open = await service.api<Created>('POST', '/api/customers', { name: 'Maria Conta', phone: '(11) 93333-4444' }, token);
+  expect([limited.status, open.status]).toEqual([201, 201]);
+  const bodies: unknown[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/sales')) bodies.push(request.postDataJSON());
+  });
+
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await expect(codeField(page)).toBeFocused();
+  await scan(page, '2*10');
+  await confirmQuantity(page, '2');
+
+  // Four reais handed over by hand: the change box says what is missing.
+  await page.keyboard.press('Alt+r');
+  await page.keyboard.type('4');
+  await page.keyboard.press('Enter');
+  await expect(codeField(page)).toBeFocused();
+  await expect(page.getByLabel('Valor recebido em dinheiro')).toHaveValue('4,00');
+  await expect(page.getByTestId('change-box')).toHaveText(/^FaltaR\$ 6,00$/);
+
+  await page.keyboard.press('F10');
+  const payment = page.getByRole('dialog', { name: 'Pagamento' });
+  await expect(payment.getByLabel('Valor em Dinheiro')).toHaveValue('4,00');
+  await page.keyboard.press('Alt+f');
+  await expect(payment.getByLabel('Valor em Fiado')).toHaveAttribute('placeholder', '6,00');
+  const finish = payment.getByRole('button', { name: /Finalizar venda/ });
+  await expect(finish).toBeDisabled();
+
+  // The customer search has the focus; one match and Enter chooses it.
+  await expect(payment.getByRole('textbox', { name: 'Buscar cliente' })).toBeFocused();
+  await page.keyboard.type('ze');
+  await page.keyboard.press('Enter');
+  await expect(payment).toContainText('Limite do fiado excedido: Zé Limite deve R$ 0,00 e o limite é R$ 5,00.');
+  await expect(payment).toContainText('(21) 91111-2222 · deve R$ 0,00 · limite disponível R$ 5,00');
+  await expect(finish).toBeDisabled();
+
+  await payment.getByRole('button', { name: 'Trocar' }).click();
+  await expect(payment.getByRole('textbox', { name: 'Buscar cliente' })).toBeFocused();
+  await page.keyboard.type('3333');
+  await page.keyboard.press('Enter');
+  await expect(payment.getByText('Limite do fiado excedido', { exact: false })).toHaveCount(0);
+  await expect(finish).toBeEnabled();
+  await page.keyboard.press('F10');
+
+  await expect(page.getByRole('alertdialog', { name: 'Imprimir cupom?' })).toBeVisible();
+  await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 10,00');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(codeField(page)).toBeFocused();
+  await expect(page.getByLabel('Valor recebido em dinheiro')).toHaveValue('');
+
+  expect(bodies).toHaveLength(1);
+  expect(bodies[0]).toMatchObject({
+    payments: [
+      { method: 'DINHEIRO', amount: 4 },
+      { method: 'FIADO', amount: 6 },
+    ],
+    customerId: open.body.id,
+  });
+  const customers = await service.api<{ id: string; balance: number }[]>('GET', '/api/customers', undefined, token);
+  expect(customers.body.map((c) => [c.id, c.balance])).toEqual(
+    expect.arrayContaining([
+      [open.body.id, 6],
+      [limited.body.id, 0],
+    ]),
+  );
 });

@@ -9,7 +9,7 @@ import {
 } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
-import { printReceipt } from '../app/bridge';
+import { printReceipt, type PrintResult } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
@@ -28,7 +28,7 @@ import { QuantityDialog } from './QuantityDialog';
 import { filterNumericInput } from './quantity';
 import {
   isTypeToFocusTarget,
-  PAYMENT_PANEL_KEYS,
+  paymentPanelKeys,
   withSwallowedFunctionKeys,
   itemCount,
   readerBurst,
@@ -222,7 +222,12 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
         closeDialog();
         return;
       }
-      useCartStore.getState().clear();
+      // The payment dialog can be closed while the sale is being recorded, and lines rung up in the
+      // meantime are not part of it: only the lines that were sold leave the cart.
+      const sold = new Set(cartLines.map((line) => line.key));
+      const cart = useCartStore.getState();
+      if (cart.lines.every((line) => sold.has(line.key))) cart.clear();
+      else for (const key of sold) cart.removeLine(key);
       setMarked(null);
       setReceivedText('');
       setStatus({ text: outcome.message, kind: 'ok' });
@@ -233,8 +238,9 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
 
   async function printOnPrompt(receipt: string) {
     setDialog(null);
-    const answer = await printReceipt(receipt);
-    if (!answer.success) setStatus({ text: `Erro ao imprimir: ${answer.error || 'tente novamente'}`, kind: 'error' });
+    const answer: Partial<PrintResult> | undefined = await printReceipt(receipt);
+    // A bridge that answers nothing usable has not printed either.
+    if (answer?.success !== true) setStatus({ text: `Erro ao imprimir: ${answer?.error || 'tente novamente'}`, kind: 'error' });
     focusCode();
   }
 
@@ -259,7 +265,7 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
   } else {
     hotkeys = { Escape: closeDialog };
   }
-  hotkeys = withSwallowedFunctionKeys(hotkeys, dialog?.kind === 'payment' ? PAYMENT_PANEL_KEYS : []);
+  hotkeys = withSwallowedFunctionKeys(hotkeys, dialog?.kind === 'payment' ? paymentPanelKeys(methods.length) : []);
   useHotkeys(hotkeys);
 
   // Type-to-focus: a character typed with the focus on nothing in particular lands in the code field.

@@ -3,7 +3,7 @@ import type { CartLine } from './cartStore';
 import { makeProduct } from './productFixtures';
 import {
   itemCount,
-  PAYMENT_PANEL_KEYS,
+  paymentPanelKeys,
   readerBurst,
   readFullscreen,
   saleScreenValues,
@@ -80,7 +80,7 @@ describe('screen texts and storage', () => {
 });
 
 describe('function keys on the sale screen', () => {
-  it('takes every unused function key so none reloads the page, leaving the payment panel its own', () => {
+  it('takes every unused function key so none reloads the page', () => {
     let closed = 0;
     const base = withSwallowedFunctionKeys({ Escape: () => closed++ }, []);
     expect(Object.keys(base).filter((k) => k.startsWith('F')).sort()).toEqual(
@@ -89,9 +89,15 @@ describe('function keys on the sale screen', () => {
     base.F5?.();
     base.Escape?.();
     expect(closed).toBe(1);
-    const payment = withSwallowedFunctionKeys({ Escape: () => closed++ }, PAYMENT_PANEL_KEYS);
-    for (const key of PAYMENT_PANEL_KEYS) expect(payment[key]).toBeUndefined();
-    expect(payment.F1).toBeDefined();
+  });
+
+  it.each<[number, string[]]>([
+    [5, ['F1', 'F2', 'F3', 'F4', 'F9']],
+    [2, ['F1', 'F2', 'F3', 'F4', 'F7', 'F8', 'F9']],
+    [1, ['F1', 'F2', 'F3', 'F4', 'F6', 'F7', 'F8', 'F9']],
+  ])('with the payment panel over %i methods the screen takes %j, the panel the rest', (count, taken) => {
+    const payment = withSwallowedFunctionKeys({ Escape: () => undefined }, paymentPanelKeys(count));
+    expect(Object.keys(payment).filter((k) => k.startsWith('F')).sort()).toEqual([...taken].sort());
   });
 });
 

@@ -82,8 +82,14 @@ export function isTypeToFocusTarget(element: Element | null, root: Element | nul
   return false;
 }
 
-// Keys the payment panel binds for itself while it is open.
-export const PAYMENT_PANEL_KEYS = ['F5', 'F6', 'F7', 'F8', 'F10'];
+/**
+ * Keys the payment panel binds for itself while it is open: one of F5 to F8 per method (at most
+ * four) and F10. The others stay with the sale screen, which takes them so they do nothing.
+ */
+export function paymentPanelKeys(methodCount: number): string[] {
+  const methodKeys = ['F5', 'F6', 'F7', 'F8'].slice(0, Math.max(0, methodCount));
+  return [...methodKeys, 'F10'];
+}
 
 /**
  * On the sale screen no function key may fall through to the browser: F5 would reload the page and
