@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
 import { expect, loginAs, test } from '../fixtures';
@@ -60,5 +61,9 @@ test('a customer created with a limit is found by its phone digits and exported 
 
   const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar PDF' }).click()]);
   expect(pdf.suggestedFilename()).toBe('clientes.pdf');
-  expect((await readFile(await pdf.path())).subarray(0, 5).toString()).toBe('%PDF-');
+  const pdfText = execFileSync('pdftotext', ['-layout', await pdf.path(), '-'], { encoding: 'utf8' });
+  expect(pdfText).toContain('Clientes e saldo do fiado');
+  expect(pdfText).toMatch(/Nome\s+Telefone\s+Saldo devedor\s+Limite\s+Última compra\n/);
+  expect(pdfText).toMatch(/Márcia Conceição\s+\(11\) 98888-7777\s+R\$ 0,00\s+R\$ 150,00\s+-\n/);
+  expect(pdfText).toMatch(/Zé Sem Limite\s+\(21\) 3333-4444\s+R\$ 0,00\s+Sem limite\s+-\n/);
 });
