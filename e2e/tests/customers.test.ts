@@ -3,7 +3,10 @@ import { readFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
 import { expect, loginAs, test } from '../fixtures';
 
-test('a customer created with a limit is found by its phone digits and exported to the spreadsheet', async ({ page, service }) => {
+test('a customer created with a limit is found by its phone digits and exported to the spreadsheet', async ({
+  page,
+  service,
+}) => {
   const token = await service.adminToken();
   const other = await service.api('POST', '/api/customers', { name: 'Zé Sem Limite', phone: '(21) 3333-4444' }, token);
   expect(other.status).toBe(201);
@@ -55,11 +58,20 @@ test('a customer created with a limit is found by its phone digits and exported 
   const sheet = workbook.Sheets.Clientes;
   const records = XLSX.utils.sheet_to_json<Record<string, unknown>>(sheet);
   expect(records.map((r) => r.Nome)).toEqual(['Márcia Conceição', 'Zé Sem Limite']);
-  expect(records[0]).toMatchObject({ Telefone: '(11) 98888-7777', 'Saldo devedor': 0, Limite: 150, 'Última compra': '-', Situação: 'Ativo' });
+  expect(records[0]).toMatchObject({
+    Telefone: '(11) 98888-7777',
+    'Saldo devedor': 0,
+    Limite: 150,
+    'Última compra': '-',
+    Situação: 'Ativo',
+  });
   expect(records[1]).toMatchObject({ Limite: 'Sem limite', 'Último pagamento': '-' });
   expect(sheet.C2.t).toBe('n');
 
-  const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Exportar PDF' }).click()]);
+  const [pdf] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Exportar PDF' }).click(),
+  ]);
   expect(pdf.suggestedFilename()).toBe('clientes.pdf');
   const pdfText = execFileSync('pdftotext', ['-layout', await pdf.path(), '-'], { encoding: 'utf8' });
   expect(pdfText).toContain('Clientes e saldo do fiado');
