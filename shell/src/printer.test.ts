@@ -11,6 +11,7 @@ const SCRIPT = resolve(__dirname, '../resources/print-raw.ps1');
 // of the data and script files it was handed, and behaves as FAKE_PS_MODE says.
 const STAND_IN = `#!/bin/sh
 n="$(date +%s%N)-$$"
+[ -n "${'$'}{JWT_SECRET-}${'$'}{ADMIN_INITIAL_PASSWORD-}" ] && { echo "segredo recebido" >&2; exit 3; }
 printf '%s\\n' "$@" > "$FAKE_PS_DIR/call-$n.args"
 if [ "$3" = "-Command" ]; then
   [ "$FAKE_PS_MODE" = "no-printer" ] && { printf '  \\r\\n'; exit 0; }
@@ -46,10 +47,15 @@ beforeEach(() => {
   process.env.TMPDIR = join(workDir, 'temp');
   process.env.PATH = binDir + delimiter + originalPath;
   process.env.FAKE_PS_MODE = 'ok';
+  // Set as the service sets them; PowerShell must not receive them.
+  process.env.JWT_SECRET = 'a'.repeat(64);
+  process.env.ADMIN_INITIAL_PASSWORD = 'senha-inicial';
 });
 
 afterEach(() => {
   process.env.PATH = originalPath;
+  delete process.env.JWT_SECRET;
+  delete process.env.ADMIN_INITIAL_PASSWORD;
   vi.useRealTimers();
 });
 

@@ -93,10 +93,21 @@ export interface PowerShellRun {
   stderr: string;
 }
 
+// The service's settings live in this process's environment; the token-signing secret and the initial
+// password stay here and are not handed to another program.
+const WITHHELD_VARIABLES = new Set(['JWT_SECRET', 'ADMIN_INITIAL_PASSWORD']);
+
+function childEnvironment(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !WITHHELD_VARIABLES.has(name.toUpperCase())),
+  );
+}
+
 /** Runs "powershell" with each argument on its own (no command shell), ending it after the time limit. */
 export function runPowerShell(args: string[], timeoutMs: number, readStdout: boolean): Promise<PowerShellRun> {
   return new Promise((resolve, reject) => {
     const child = spawn('powershell', args, {
+      env: childEnvironment(),
       shell: false,
       windowsHide: true,
       stdio: ['ignore', readStdout ? 'pipe' : 'ignore', 'pipe'],
