@@ -31,6 +31,8 @@ export interface ServiceProcessOptions {
   /** The token-signing secret; keep it across restarts so tokens stay valid. */
   secret?: string;
   env?: NodeJS.ProcessEnv;
+  /** Extra Node switches (e.g. a profiler). */
+  nodeArgs?: string[];
 }
 
 export const newSecret = (): string => randomBytes(32).toString('hex');
@@ -42,7 +44,7 @@ function exited(child: ChildProcess): Promise<void> {
 
 export function startServiceProcess(options: ServiceProcessOptions): Promise<ServiceProcess> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVE_ENTRY], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', SERVE_ENTRY], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
