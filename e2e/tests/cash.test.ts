@@ -166,3 +166,31 @@ test('the cash forms check what was typed before anything is sent', async ({ pag
   await expect(difference).toHaveText('R$ 0,00');
   await expect(difference).toHaveClass(/text-emerald-700/);
 });
+
+test('a summary that arrives after the close leaves the closing result on screen', async ({ page, service }) => {
+  const opened = await service.api('POST', '/api/cash-register/open', { openingAmount: 20 }, await service.adminToken());
+  expect(opened.status).toBe(201);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holding = true;
+  await page.route('**/api/cash-register/*/summary', async (route) => {
+    if (holding) {
+      holding = false;
+      await held;
+    }
+    await route.continue();
+  });
+
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Caixa' }).click();
+  await page.getByLabel('Valor contado em dinheiro').fill('20');
+  await page.getByRole('button', { name: 'Fechar caixa' }).click();
+  await page.getByRole('alertdialog', { name: 'Fechar caixa' }).getByRole('button', { name: 'Sim, fechar' }).click();
+  await expect(page.getByRole('heading', { name: 'Caixa fechado' })).toBeVisible();
+
+  const late = page.waitForResponse('**/api/cash-register/*/summary');
+  release();
+  await late;
+  await expect(page.getByRole('heading', { name: 'Caixa fechado' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Resumo do caixa' })).toHaveCount(0);
+});

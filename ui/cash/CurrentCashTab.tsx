@@ -71,7 +71,11 @@ export function CurrentCashTab() {
       session={state.session}
       summary={state.summary}
       onReload={load}
-      onClosed={(session) => setState({ kind: 'closed', session })}
+      onClosed={(session) => {
+        // a load still under way must not bring the closed session's view back over the result
+        latest.current++;
+        setState({ kind: 'closed', session });
+      }}
     />
   );
 }
