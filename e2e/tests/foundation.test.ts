@@ -135,19 +135,10 @@ test.describe('the page as the desktop window loads it', () => {
   });
 
   test('from file:// it reaches the service on 127.0.0.1:3344 under its own policy', async ({ playwright }) => {
-    test.setTimeout(180_000);
-    // Another run may hold the port for a moment: try again for a while before giving up.
-    let lastError: unknown;
-    for (let attempt = 0; attempt < 40 && !desktop; attempt++) {
-      try {
-        desktop = await launchService({ port: 3344 });
-      } catch (error) {
-        lastError = error;
-        await new Promise((resolve) => setTimeout(resolve, 2_000 + Math.random() * 1_000));
-      }
-    }
-    if (!desktop) throw new Error(`a porta 3344 não ficou livre: ${String(lastError)}`);
-
+    // The page addresses the fixed desktop port; the test's own service listens on a free port and the
+    // requests that leave the page for port 3344 are handed to it, so no running program is disturbed.
+    desktop = await launchService();
+    const serviceOrigin = desktop.url;
     // A page from a file loads its module script from file:// too.
     const chromium = await playwright.chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -155,6 +146,11 @@ test.describe('the page as the desktop window loads it', () => {
     });
     browser = chromium;
     const page = await chromium.newPage();
+    // Both names of the desktop port lead to the service, so only the policy can tell them apart.
+    await page.route(/^http:\/\/(127\.0\.0\.1|localhost):3344\//, async (route) => {
+      const target = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: serviceOrigin + target.pathname + target.search }) });
+    });
     const problems: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
