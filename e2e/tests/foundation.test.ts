@@ -3,12 +3,24 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { CHROMIUM_ARGS, expect, launchService, loginAs, REPO_ROOT, test, UI_DIST_INDEX, type ServiceHandle } from '../fixtures';
+import {
+  CHROMIUM_ARGS,
+  expect,
+  launchService,
+  loginAs,
+  REPO_ROOT,
+  test,
+  UI_DIST_INDEX,
+  type ServiceHandle,
+} from '../fixtures';
 
 const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
-test('the administrator logs in and sees all seven entries, "Vendas" highlighted only on "/"', async ({ page, service }) => {
+test('the administrator logs in and sees all seven entries, "Vendas" highlighted only on "/"', async ({
+  page,
+  service,
+}) => {
   await loginAs(page, service, 'admin', service.adminPassword);
   await expect(nav(page).getByRole('link')).toHaveText(ALL_ENTRIES);
   await expect(page.getByText('Administrador · ADMIN')).toBeVisible();
@@ -18,7 +30,10 @@ test('the administrator logs in and sees all seven entries, "Vendas" highlighted
   await expect(nav(page).locator('[aria-current="page"]')).toHaveText(['Produtos']);
 });
 
-test('an attendant sees exactly the four counter entries and the banner without the link', async ({ page, service }) => {
+test('an attendant sees exactly the four counter entries and the banner without the link', async ({
+  page,
+  service,
+}) => {
   await service.createUser('ATENDENTE', 'bia', 'senha-da-bia', 'Bia Souza');
   await loginAs(page, service, 'bia', 'senha-da-bia');
   await expect(nav(page).getByRole('link')).toHaveText(['Vendas', 'Produtos', 'Clientes', 'Caixa']);
@@ -116,7 +131,10 @@ test('with the service stopped the start screen shows the offline text', async (
     const path = new URL(route.request().url()).pathname;
     if (path === '/health' || path.startsWith('/api/')) return route.continue();
     const file = join(REPO_ROOT, 'ui', 'dist', path === '/' ? 'index.html' : path);
-    await route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    await route.fulfill({
+      body: await readFile(file),
+      contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    });
   });
   await page.goto(origin + '/');
   await expect(page.getByText('Não foi possível conectar ao banco de dados local. Reinicie o programa.')).toBeVisible();
