@@ -48,7 +48,11 @@ interface ProductIndex {
 
 const indexes = new WeakMap<readonly Product[], ProductIndex>();
 
-/** Normalised names survive a reload of the list: after a sale most names are the same texts. */
+/**
+ * Normalised names survive a reload of the list: after a sale most names are the same texts. Only
+ * the screen's loaded list replaces them, so indexing a search answer of a few products does not
+ * make the next reload normalise every name again.
+ */
 let normalizedNames = new Map<string, string>();
 
 function normalizedName(name: string, next: Map<string, string>): string {
@@ -60,7 +64,7 @@ function normalizedName(name: string, next: Map<string, string>): string {
 
 const ALL_DIGITS = /^\d+$/;
 
-function buildIndex(products: readonly Product[]): ProductIndex {
+function buildIndex(products: readonly Product[], rememberNames: boolean): ProductIndex {
   const byCode = new Map<string, CodeMatch>();
   const byInternalCode = new Map<string, Product>();
   const byScaleNumber = new Map<number, Product>();
@@ -84,14 +88,14 @@ function buildIndex(products: readonly Product[]): ProductIndex {
     }
     names[i] = normalizedName(product.name, nextNames);
   }
-  normalizedNames = nextNames;
+  if (rememberNames) normalizedNames = nextNames;
   return { byCode, byInternalCode, byScaleNumber, names };
 }
 
-function indexOf(products: readonly Product[]): ProductIndex {
+function indexOf(products: readonly Product[], rememberNames = false): ProductIndex {
   let index = indexes.get(products);
   if (!index) {
-    index = buildIndex(products);
+    index = buildIndex(products, rememberNames);
     indexes.set(products, index);
   }
   return index;
@@ -99,7 +103,7 @@ function indexOf(products: readonly Product[]): ProductIndex {
 
 /** Builds a loaded list's index ahead of the first scan, so that scan does not pay for it. */
 export function prepareProductIndex(products: readonly Product[]): void {
-  indexOf(products);
+  indexOf(products, true);
 }
 
 /** Unit barcode or packaging code first (list order), then internal code; letter case and blanks around aside. */
