@@ -86,6 +86,39 @@ describe('generated shop', () => {
     expect(isValidGs1(code)).toBe(valid);
   });
 
+  it('reads back through every GET route of the service without a failure inside', async () => {
+    const routes: string[] = [];
+    const app = createApp({ db, tokens: createTokenIssuer('g'.repeat(64)) }, { uiDir: null });
+    app.addHook('onRoute', (route) => {
+      if (route.method === 'GET' && route.url.startsWith('/api')) routes.push(route.url);
+    });
+    await app.ready();
+    try {
+      const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: PASSWORD } });
+      const token = (login.json() as { token: string }).token;
+      const first = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
+      const ids: Record<string, string> = {
+        '/api/products': first('SELECT id FROM products LIMIT 1'),
+        '/api/customers': first('SELECT customer_id AS id FROM customer_account_entries LIMIT 1'),
+        '/api/cash-register': first("SELECT id FROM cash_register_sessions WHERE status = 'FECHADO' LIMIT 1"),
+        '/api/categories': first('SELECT id FROM categories LIMIT 1'),
+        '/api/sales': first('SELECT id FROM sales LIMIT 1'),
+      };
+      const failures: string[] = [];
+      for (const url of routes) {
+        const prefix = Object.keys(ids).find((p) => url.startsWith(p));
+        const path = url.replace(/:[A-Za-z]+/g, () => (prefix ? ids[prefix] : 'x'));
+        const res = await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
+        // a route may ask for query filters (400); what must not happen is a failure inside
+        if (res.statusCode >= 500 || (res.statusCode === 404 && prefix)) failures.push(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+      }
+      expect(routes.length).toBeGreaterThan(5);
+      expect(failures).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('agrees with the service on the cash the open drawer should hold', async () => {
     const app = createApp({ db, tokens: createTokenIssuer('g'.repeat(64)) }, { uiDir: null });
     await app.ready();
