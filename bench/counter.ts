@@ -55,10 +55,10 @@ try {
     const times = await page.waitForFunction(
       () => {
         const field = document.querySelector<HTMLInputElement>('[role="combobox"][aria-label="Código do produto"]');
-        const list = performance
-          .getEntriesByType('resource')
-          .find((e) => /\/api\/products$/.test(e.name)) as PerformanceResourceTiming | undefined;
-        if (!field || field.disabled || document.activeElement !== field || !list || list.responseEnd === 0) return null;
+        const list = performance.getEntriesByType('resource').find((e) => /\/api\/products$/.test(e.name)) as
+          PerformanceResourceTiming | undefined;
+        if (!field || field.disabled || document.activeElement !== field || !list || list.responseEnd === 0)
+          return null;
         return {
           now: performance.now(),
           products: list.responseEnd,
@@ -70,7 +70,13 @@ try {
       { polling: 'raf', timeout: 60_000 },
     );
     const t = (await times.jsonValue())!;
-    ready.push({ field: t.now, products: t.products, ready: Math.max(t.now, t.products), bytes: t.bytes, request: t.request });
+    ready.push({
+      field: t.now,
+      products: t.products,
+      ready: Math.max(t.now, t.products),
+      bytes: t.bytes,
+      request: t.request,
+    });
   }
 
   // The list arrived: give React its turn to take it in before scanning.
@@ -84,7 +90,10 @@ try {
       const w = window as unknown as { __scan?: Promise<number> };
       w.__scan = new Promise<number>((resolve) => {
         let pressed = 0;
-        document.addEventListener('keydown', (e) => e.key === 'Enter' && (pressed = performance.now()), { capture: true, once: true });
+        document.addEventListener('keydown', (e) => e.key === 'Enter' && (pressed = performance.now()), {
+          capture: true,
+          once: true,
+        });
         const observer = new MutationObserver(() => {
           if (!document.querySelector('[role="dialog"]')) return;
           observer.disconnect();
@@ -127,7 +136,9 @@ try {
     ),
   );
   const verdict = (ok: boolean) => (ok ? '(atingida)' : '(NÃO ATINGIDA)');
-  console.log(`\npronto em ${ms(readyMs)} — meta < 1 s ${verdict(readyMs < 1000)}; leitura em ${ms(scanMs)} — meta < 50 ms ${verdict(scanMs < 50)}`);
+  console.log(
+    `\npronto em ${ms(readyMs)} — meta < 1 s ${verdict(readyMs < 1000)}; leitura em ${ms(scanMs)} — meta < 50 ms ${verdict(scanMs < 50)}`,
+  );
 } finally {
   await browser.close();
   await service.stop();

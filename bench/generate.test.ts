@@ -24,7 +24,14 @@ describe('generated shop', () => {
     dir = mkdtempSync(join(tmpdir(), 'sc-gen-'));
     file = join(dir, 'bar.db');
     process.env.ADMIN_INITIAL_PASSWORD = PASSWORD;
-    result = await generateDatabase(file, { products: 150, customers: 12, sales: 1500, days: 20, openSessionSales: 40, seed: 7 });
+    result = await generateDatabase(file, {
+      products: 150,
+      customers: 12,
+      sales: 1500,
+      days: 20,
+      openSessionSales: 40,
+      seed: 7,
+    });
     delete process.env.ADMIN_INITIAL_PASSWORD;
     db = openDatabase(file);
   });
@@ -68,7 +75,10 @@ describe('generated shop', () => {
       }
     }
     expect(products.some((p) => p.unit === 'KG')).toBe(true);
-    const packs = db.prepare('SELECT code, quantity_milli FROM product_barcodes').all() as Array<{ code: string; quantity_milli: number }>;
+    const packs = db.prepare('SELECT code, quantity_milli FROM product_barcodes').all() as Array<{
+      code: string;
+      quantity_milli: number;
+    }>;
     expect(packs.length).toBeGreaterThan(0);
     for (const pack of packs) {
       expect(isValidGs1(pack.code) && pack.code.length === 14, pack.code).toBe(true);
@@ -94,7 +104,11 @@ describe('generated shop', () => {
     });
     await app.ready();
     try {
-      const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: PASSWORD } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'admin', password: PASSWORD },
+      });
       const token = (login.json() as { token: string }).token;
       const first = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
       const ids: Record<string, string> = {
@@ -110,7 +124,8 @@ describe('generated shop', () => {
         const path = url.replace(/:[A-Za-z]+/g, () => (prefix ? ids[prefix] : 'x'));
         const res = await app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
         // a route may ask for query filters (400); what must not happen is a failure inside
-        if (res.statusCode >= 500 || (res.statusCode === 404 && prefix)) failures.push(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+        if (res.statusCode >= 500 || (res.statusCode === 404 && prefix))
+          failures.push(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       }
       expect(routes.length).toBeGreaterThan(5);
       expect(failures).toEqual([]);
@@ -123,7 +138,11 @@ describe('generated shop', () => {
     const app = createApp({ db, tokens: createTokenIssuer('g'.repeat(64)) }, { uiDir: null });
     await app.ready();
     try {
-      const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'admin', password: PASSWORD } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'admin', password: PASSWORD },
+      });
       expect(login.statusCode).toBe(200);
       const token = (login.json() as { token: string }).token;
       const closed = await app.inject({

@@ -11,7 +11,9 @@ import { existingRecords, removeDatabase } from './generator/target';
 const args = parseArgs(process.argv.slice(2));
 const out = args.values.get('out');
 if (!out) {
-  console.error('uso: npx tsx bench/generate.ts --out ARQUIVO.db [--products N] [--sales N] [--customers N] [--days N] [--force]');
+  console.error(
+    'uso: npx tsx bench/generate.ts --out ARQUIVO.db [--products N] [--sales N] [--customers N] [--days N] [--force]',
+  );
   process.exit(2);
 }
 const file = resolve(out);

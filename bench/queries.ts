@@ -39,8 +39,14 @@ const sample = reader
      ORDER BY p.rowid DESC LIMIT 1`,
   )
   .get() as { barcode: string; internal_code: string; pack: string };
-const openSession = reader.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
-const openSales = (reader.prepare('SELECT COUNT(*) AS n FROM sales WHERE cash_register_session_id = ?').get(openSession.id) as { n: number }).n;
+const openSession = reader.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as {
+  id: string;
+};
+const openSales = (
+  reader.prepare('SELECT COUNT(*) AS n FROM sales WHERE cash_register_session_id = ?').get(openSession.id) as {
+    n: number;
+  }
+).n;
 const counts = reader
   .prepare('SELECT (SELECT COUNT(*) FROM products WHERE active = 1) AS products, (SELECT COUNT(*) FROM sales) AS sales')
   .get() as { products: number; sales: number };
@@ -71,9 +77,13 @@ try {
   console.log(`\nLeituras — ${counts.products} produtos ativos, ${counts.sales} vendas; ${machine()}\n`);
   console.log(table(['pedido', 'mediana', 'tamanho'], rows));
   const ratio = products.ms / sqliteMs;
-  console.log(`\nGET /api/products ÷ SQLite sozinho: ${ratio.toFixed(2)}× — meta ≤ 2×${ratio <= 2 ? ' (atingida)' : ' (NÃO ATINGIDA)'}`);
+  console.log(
+    `\nGET /api/products ÷ SQLite sozinho: ${ratio.toFixed(2)}× — meta ≤ 2×${ratio <= 2 ? ' (atingida)' : ' (NÃO ATINGIDA)'}`,
+  );
   if (Math.abs(products.bytes - sqliteBytes) > products.bytes * 0.01) {
-    console.log(`aviso: tamanhos diferentes (${products.bytes} × ${sqliteBytes} bytes): a referência não é o mesmo JSON`);
+    console.log(
+      `aviso: tamanhos diferentes (${products.bytes} × ${sqliteBytes} bytes): a referência não é o mesmo JSON`,
+    );
   }
 } finally {
   await service.stop();

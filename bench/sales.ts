@@ -26,7 +26,9 @@ const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 3000")
   .all() as Array<{ id: string; sale_cents: number }>;
 const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
-const admin = setup.prepare("SELECT id FROM users WHERE role = 'ADMIN' ORDER BY created_at LIMIT 1").get() as { id: string };
+const admin = setup.prepare("SELECT id FROM users WHERE role = 'ADMIN' ORDER BY created_at LIMIT 1").get() as {
+  id: string;
+};
 const pastSales = (setup.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n;
 const productCount = (setup.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
 
@@ -69,7 +71,12 @@ const directResult: LoadResult = {
 
 const body = () => JSON.stringify(nextSale());
 
-async function measure(url: string, path: string, headers: Record<string, string>, concurrency: number): Promise<LoadResult> {
+async function measure(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  concurrency: number,
+): Promise<LoadResult> {
   await runLoad({ url, path, headers, concurrency, count: WARMUP, seconds: 5, body });
   return runLoad({ url, path, headers, concurrency, count: COUNT, seconds: SECONDS, body });
 }

@@ -47,7 +47,9 @@ async function bundleService(): Promise<string> {
     outfile,
     external: ['better-sqlite3'],
     logLevel: 'warning',
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
   });
   mkdirSync(join(dir, 'migrations'), { recursive: true });
   cpSync(join(REPO_ROOT, 'packages', 'server', 'migrations'), join(dir, 'migrations'), { recursive: true });
@@ -93,13 +95,18 @@ const bundle = await bundleService();
 const bundled: number[] = [];
 for (let i = 0; i < 3; i++) bundled.push(await bundledStart(bundle, db0.file, db0.adminPassword));
 
-const m = (list: Array<{ listen: number; health: number }>, key: 'listen' | 'health') => median(list.map((x) => x[key]));
+const m = (list: Array<{ listen: number; health: number }>, key: 'listen' | 'health') =>
+  median(list.map((x) => x[key]));
 console.log(`\nPartida a frio — ${machine()}\n`);
 console.log(
   table(
     ['caso', 'até escutar', 'até /health responder'],
     [
-      [`banco grande (${size.products} produtos, ${size.sales} vendas)`, ms(m(large, 'listen')), ms(m(large, 'health'))],
+      [
+        `banco grande (${size.products} produtos, ${size.sales} vendas)`,
+        ms(m(large, 'listen')),
+        ms(m(large, 'health')),
+      ],
       ['banco novo (vazio, cria o admin)', ms(m(fresh, 'listen')), ms(m(fresh, 'health'))],
       ['só Node + carregador TypeScript', '—', ms(median(loader))],
       ['serviço num arquivo só (esbuild), Node puro, banco grande', '—', ms(median(bundled))],
@@ -109,4 +116,6 @@ console.log(
 const health = m(large, 'health');
 const packaged = median(bundled);
 const verdict = (v: number) => (v < 1000 ? '(atingida)' : '(NÃO ATINGIDA)');
-console.log(`\npartida com o banco grande: ${ms(health)} pelo carregador TypeScript ${verdict(health)}; ${ms(packaged)} empacotado ${verdict(packaged)} — meta < 1 s`);
+console.log(
+  `\npartida com o banco grande: ${ms(health)} pelo carregador TypeScript ${verdict(health)}; ${ms(packaged)} empacotado ${verdict(packaged)} — meta < 1 s`,
+);

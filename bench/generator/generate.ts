@@ -102,7 +102,9 @@ function statements(db: Db) {
          sale_cents, min_stock_milli, unit, stock_milli, active, created_at, updated_at)
        VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
     ),
-    barcode: db.prepare('INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)'),
+    barcode: db.prepare(
+      'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
     customer: db.prepare(
       `INSERT INTO customers (id, name, name_search, phone, phone_digits, note, credit_limit_cents, balance_cents,
          active, created_at, updated_at)
@@ -220,15 +222,14 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     // random and shown nowhere: the owner sets new ones on the users page.
     const written = { file: null as string | null };
     await ensureFirstAdmin(db, initialPassword(dirname(file), written));
-    const admin = db.prepare("SELECT id FROM users WHERE role = 'ADMIN' AND active = 1 ORDER BY created_at LIMIT 1").get() as
-      | { id: string }
-      | undefined;
+    const admin = db
+      .prepare("SELECT id FROM users WHERE role = 'ADMIN' AND active = 1 ORDER BY created_at LIMIT 1")
+      .get() as { id: string } | undefined;
     if (!admin) throw new Error('nenhum administrador ativo no banco');
     const operators = [admin.id];
     for (const attendant of ATTENDANTS) {
       const existing = db.prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(attendant.username) as
-        | { id: string }
-        | undefined;
+        { id: string } | undefined;
       if (existing) {
         operators.push(existing.id);
         continue;
@@ -238,7 +239,9 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
       operators.push(id);
     }
 
-    db.prepare("UPDATE settings SET establishment_name = 'Bar e Mercearia Boa Praça' WHERE id = 1 AND establishment_name = ''").run();
+    db.prepare(
+      "UPDATE settings SET establishment_name = 'Bar e Mercearia Boa Praça' WHERE id = 1 AND establishment_name = ''",
+    ).run();
 
     // Catalogue.
     const specs = productSpecs(random, options.products + inactive);
@@ -347,14 +350,23 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     };
 
     const restockAmount = (product: ProductState, atLeast: number): number => {
-      const unitMilli = product.spec.template.unit === 'KG' ? random.int(10, 30) * 1000 : random.pick([24, 48, 96, 120]) * 1000;
+      const unitMilli =
+        product.spec.template.unit === 'KG' ? random.int(10, 30) * 1000 : random.pick([24, 48, 96, 120]) * 1000;
       return Math.max(unitMilli, atLeast + product.spec.minStockMilli);
     };
 
     // Opening stock, delivered the day before the first session.
     db.transaction(() => {
       for (const product of products) {
-        moveStock(product, 'ENTRADA', restockAmount(product, product.spec.minStockMilli * 3), 'STOCK_ENTRY', random.uuid(), admin.id, setupAt);
+        moveStock(
+          product,
+          'ENTRADA',
+          restockAmount(product, product.spec.minStockMilli * 3),
+          'STOCK_ENTRY',
+          random.uuid(),
+          admin.id,
+          setupAt,
+        );
       }
     })();
 
@@ -375,7 +387,14 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
           setupAt,
           setupAt,
         );
-        customers.push({ id, active: spec.active, limitCents: spec.creditLimitCents, balanceCents: 0, lastPurchaseAt: null, lastPaymentAt: null });
+        customers.push({
+          id,
+          active: spec.active,
+          limitCents: spec.creditLimitCents,
+          balanceCents: 0,
+          lastPurchaseAt: null,
+          lastPaymentAt: null,
+        });
       }
     })();
 
@@ -428,7 +447,12 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
               sessionId,
               'SANGRIA',
               amount,
-              random.pick(['Depósito no banco', 'Pagamento do fornecedor de gelo', 'Retirada do dono', 'Compra de pão']),
+              random.pick([
+                'Depósito no banco',
+                'Pagamento do fornecedor de gelo',
+                'Retirada do dono',
+                'Compra de pão',
+              ]),
               operator,
               iso(at - 1),
             );
@@ -454,13 +478,14 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
             } else if (unit === 'CX') {
               quantityMilli = 1000;
             } else {
-              quantityMilli = random.weighted([
-                [1, 70],
-                [2, 15],
-                [3, 6],
-                [4, 4],
-                [6, 5],
-              ]) * 1000;
+              quantityMilli =
+                random.weighted([
+                  [1, 70],
+                  [2, 15],
+                  [3, 6],
+                  [4, 4],
+                  [6, 5],
+                ]) * 1000;
             }
             const gross = lineCents(product.spec.saleCents, quantityMilli);
             discountCents = Math.min(discountCents, gross - 1);
@@ -470,7 +495,15 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
           // Stock runs low: the supplier delivers before the sale.
           for (const item of items) {
             if (item.product.stockMilli - item.quantityMilli < item.product.spec.minStockMilli) {
-              moveStock(item.product, 'ENTRADA', restockAmount(item.product, item.quantityMilli), 'STOCK_ENTRY', random.uuid(), operator, iso(at - 2));
+              moveStock(
+                item.product,
+                'ENTRADA',
+                restockAmount(item.product, item.quantityMilli),
+                'STOCK_ENTRY',
+                random.uuid(),
+                operator,
+                iso(at - 2),
+              );
             }
           }
 
@@ -509,11 +542,19 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
           if (shape === 'FIADO' && customer) {
             payments.push({ method: 'FIADO', amountCents: totalCents, receivedCents: null });
           } else if (shape === 'SPLIT' && totalCents >= 2) {
-            const first = fiadoCents > 0 ? fiadoCents : Math.max(1, Math.min(totalCents - 1, Math.round(totalCents * (0.3 + random.next() * 0.4))));
-            payments.push({ method: fiadoCents > 0 ? 'FIADO' : random.pick<PaymentMethod>(['PIX', 'DEBITO', 'CREDITO']), amountCents: first, receivedCents: null });
+            const first =
+              fiadoCents > 0
+                ? fiadoCents
+                : Math.max(1, Math.min(totalCents - 1, Math.round(totalCents * (0.3 + random.next() * 0.4))));
+            payments.push({
+              method: fiadoCents > 0 ? 'FIADO' : random.pick<PaymentMethod>(['PIX', 'DEBITO', 'CREDITO']),
+              amountCents: first,
+              receivedCents: null,
+            });
             if (random.chance(0.6)) cash(totalCents - first);
             else payments.push({ method: 'PIX', amountCents: totalCents - first, receivedCents: null });
-            if (payments[0].method === payments[1].method) payments[1].method = payments[0].method === 'PIX' ? 'DEBITO' : 'PIX';
+            if (payments[0].method === payments[1].method)
+              payments[1].method = payments[0].method === 'PIX' ? 'DEBITO' : 'PIX';
           } else if (shape === 'DINHEIRO' || shape === 'SPLIT' || (shape === 'FIADO' && !customer)) {
             cash(totalCents);
           } else {
@@ -547,19 +588,55 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
             canceled ? 'Cliente desistiu' : null,
           );
           for (const item of items) {
-            st.item.run(random.uuid(), saleId, item.product.id, item.quantityMilli, item.product.spec.saleCents, item.discountCents, item.totalCents, userId, atIso);
+            st.item.run(
+              random.uuid(),
+              saleId,
+              item.product.id,
+              item.quantityMilli,
+              item.product.spec.saleCents,
+              item.discountCents,
+              item.totalCents,
+              userId,
+              atIso,
+            );
             moveStock(item.product, 'VENDA', -item.quantityMilli, 'SALE', saleId, userId, atIso);
           }
-          payments.forEach((p, position) => st.payment.run(random.uuid(), saleId, position, p.method, p.amountCents, p.receivedCents));
+          payments.forEach((p, position) =>
+            st.payment.run(random.uuid(), saleId, position, p.method, p.amountCents, p.receivedCents),
+          );
           if (customer) {
-            st.entry.run(random.uuid(), customer.id, 'COMPRA', fiadoCents, saleId, null, null, null, userId, atIso, canceledAt, canceled ? operator : null, canceled ? 'Cliente desistiu' : null);
+            st.entry.run(
+              random.uuid(),
+              customer.id,
+              'COMPRA',
+              fiadoCents,
+              saleId,
+              null,
+              null,
+              null,
+              userId,
+              atIso,
+              canceledAt,
+              canceled ? operator : null,
+              canceled ? 'Cliente desistiu' : null,
+            );
             if (!canceled) {
               customer.balanceCents += fiadoCents;
               customer.lastPurchaseAt = atIso;
             }
           }
           if (canceled && canceledAt) {
-            for (const item of items) moveStock(item.product, 'CANCELAMENTO', item.quantityMilli, 'SALE', saleId, operator, canceledAt, 'Cliente desistiu');
+            for (const item of items)
+              moveStock(
+                item.product,
+                'CANCELAMENTO',
+                item.quantityMilli,
+                'SALE',
+                saleId,
+                operator,
+                canceledAt,
+                'Cliente desistiu',
+              );
             canceledCount++;
           } else {
             drawerCents += saleCashCents;
@@ -570,14 +647,27 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
           if (customers.length > 0 && random.chance(0.04)) {
             const c = random.pick(customers);
             if (c.balanceCents > 0) {
-              const amount = random.chance(0.6) ? c.balanceCents : Math.max(1, Math.min(c.balanceCents, random.int(1, 10) * 1_000));
+              const amount = random.chance(0.6)
+                ? c.balanceCents
+                : Math.max(1, Math.min(c.balanceCents, random.int(1, 10) * 1_000));
               const method: PaymentMethod = random.chance(0.6) ? 'DINHEIRO' : 'PIX';
               const payAt = iso(at + 1);
               const reversed = random.chance(0.02);
               const reversedAt = reversed ? iso(at + 2) : null;
               st.entry.run(
-                random.uuid(), c.id, 'PAGAMENTO', amount, null, method, null, sessionId, operator, payAt,
-                reversedAt, reversed ? operator : null, reversed ? 'Lançado em duplicidade' : null,
+                random.uuid(),
+                c.id,
+                'PAGAMENTO',
+                amount,
+                null,
+                method,
+                null,
+                sessionId,
+                operator,
+                payAt,
+                reversedAt,
+                reversed ? operator : null,
+                reversed ? 'Lançado em duplicidade' : null,
               );
               if (!reversed) {
                 c.balanceCents -= amount;

@@ -24,7 +24,10 @@ export function createRandom(seed: number): Random {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  const hex = (n: number) => Math.floor(next() * 2 ** (4 * n)).toString(16).padStart(n, '0');
+  const hex = (n: number) =>
+    Math.floor(next() * 2 ** (4 * n))
+      .toString(16)
+      .padStart(n, '0');
   return {
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),

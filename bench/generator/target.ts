@@ -7,7 +7,11 @@ export function existingRecords(file: string): { sales: number; products: number
   if (!existsSync(file)) return none;
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const tables = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+    const tables = new Set(
+      (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+    );
     const count = (table: string) =>
       tables.has(table) ? (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n : 0;
     return { sales: count('sales'), products: count('products'), customers: count('customers') };

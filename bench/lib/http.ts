@@ -1,7 +1,12 @@
 import { runLoad } from './load';
 
 /** Median time of a GET over keep-alive HTTP (after two warm-up requests), with the answer's size. */
-export async function timeGet(url: string, path: string, token: string, times = 9): Promise<{ ms: number; bytes: number; status: number }> {
+export async function timeGet(
+  url: string,
+  path: string,
+  token: string,
+  times = 9,
+): Promise<{ ms: number; bytes: number; status: number }> {
   const headers = { authorization: `Bearer ${token}` };
   const first = await fetch(url + path, { headers: { ...headers, 'content-type': 'application/json' } });
   const bytes = (await first.arrayBuffer()).byteLength;

@@ -33,10 +33,17 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 export function median(values: number[]): number {
-  return percentile([...values].sort((a, b) => a - b), 50);
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
-function once(agent: Agent, options: LoadOptions, payload: string | undefined): Promise<{ status: number; text: string }> {
+function once(
+  agent: Agent,
+  options: LoadOptions,
+  payload: string | undefined,
+): Promise<{ status: number; text: string }> {
   const target = new URL(options.path, options.url);
   if (target.hostname !== '127.0.0.1') throw new Error('carga só contra 127.0.0.1');
   return new Promise((resolve, reject) => {

@@ -17,8 +17,12 @@ export interface PlainSale {
 export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => { id: string } {
   const byKey = db.prepare('SELECT id FROM sales WHERE idempotency_key = ?');
   const session = db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?');
-  const settings = db.prepare('SELECT enabled_payment_methods, fiado_enabled, allow_negative_stock FROM settings WHERE id = 1');
-  const product = db.prepare('SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?');
+  const settings = db.prepare(
+    'SELECT enabled_payment_methods, fiado_enabled, allow_negative_stock FROM settings WHERE id = 1',
+  );
+  const product = db.prepare(
+    'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
+  );
   const insertSale = db.prepare(
     `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
        total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
@@ -34,8 +38,12 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
        reference_id, reason, user_id, created_at)
      VALUES (?, ?, 'VENDA', ?, ?, ?, 'SALE', ?, NULL, ?, ?)`,
   );
-  const payment = db.prepare('INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, NULL)');
-  const audit = db.prepare('INSERT INTO audit_log (id, created_at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const payment = db.prepare(
+    'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, NULL)',
+  );
+  const audit = db.prepare(
+    'INSERT INTO audit_log (id, created_at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
 
   return db.transaction((sale: PlainSale) => {
     const existing = byKey.get(sale.idempotencyKey) as { id: string } | undefined;
@@ -44,7 +52,12 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
     if (!s || s.status !== 'ABERTO') throw new Error('caixa fechado');
     settings.get();
     const rows = sale.items.map((item) => {
-      const p = product.get(item.productId) as { id: string; sale_cents: number; cost_cents: number; stock_milli: number };
+      const p = product.get(item.productId) as {
+        id: string;
+        sale_cents: number;
+        cost_cents: number;
+        stock_milli: number;
+      };
       const quantityMilli = Math.round(item.quantity * 1000);
       if (p.stock_milli < quantityMilli) throw new Error('sem estoque');
       return { p, quantityMilli, total: Math.floor((p.sale_cents * quantityMilli + 500) / 1000) };
@@ -52,14 +65,34 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
     const total = rows.reduce((sum, r) => sum + r.total, 0);
     const id = randomUUID();
     const now = new Date().toISOString();
-    insertSale.run(id, sale.idempotencyKey, sale.cashRegisterSessionId, total, total, sale.payments[0].method, userId, now, now);
+    insertSale.run(
+      id,
+      sale.idempotencyKey,
+      sale.cashRegisterSessionId,
+      total,
+      total,
+      sale.payments[0].method,
+      userId,
+      now,
+      now,
+    );
     for (const r of rows) {
       insertItem.run(randomUUID(), id, r.p.id, r.quantityMilli, r.p.sale_cents, r.total, userId, now);
       const after = stock.get(-r.quantityMilli, r.p.id) as { stock_milli: number };
       movement.run(randomUUID(), r.p.id, -r.quantityMilli, after.stock_milli, r.p.cost_cents, id, userId, now);
     }
-    sale.payments.forEach((p, position) => payment.run(randomUUID(), id, position, p.method, Math.round(p.amount * 100)));
-    audit.run(randomUUID(), now, userId, 'VENDA_CRIADA', 'sale', id, JSON.stringify({ totalNet: total / 100, items: rows.length }));
+    sale.payments.forEach((p, position) =>
+      payment.run(randomUUID(), id, position, p.method, Math.round(p.amount * 100)),
+    );
+    audit.run(
+      randomUUID(),
+      now,
+      userId,
+      'VENDA_CRIADA',
+      'sale',
+      id,
+      JSON.stringify({ totalNet: total / 100, items: rows.length }),
+    );
     return { id };
   });
 }

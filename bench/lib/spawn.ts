@@ -5,7 +5,10 @@ import { REPO_ROOT } from '../../packages/server/src/reliability/process';
  * Runs an entry as its own process and waits for its "escutando em http://…" line; a TypeScript
  * entry goes through the tsx loader, a bundled .mjs runs on plain Node.
  */
-export function startListening(entry: string, env: NodeJS.ProcessEnv): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
+export function startListening(
+  entry: string,
+  env: NodeJS.ProcessEnv,
+): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
   const args = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,

@@ -55,7 +55,11 @@ const BODIES: Record<string, BodySpec> = {
   'PATCH /api/products/:id/active': { valid: () => ({ active: true }) },
   'POST /api/products/:id/barcodes': { valid: () => ({ code: 'PK' + randomUUID().slice(0, 8), quantity: 6 }) },
   'POST /api/customers': { valid: customerBody, optional: ['phone', 'note', 'creditLimit'], nullable: ['creditLimit'] },
-  'PATCH /api/customers/:id': { valid: customerBody, optional: ['phone', 'note', 'creditLimit'], nullable: ['creditLimit'] },
+  'PATCH /api/customers/:id': {
+    valid: customerBody,
+    optional: ['phone', 'note', 'creditLimit'],
+    nullable: ['creditLimit'],
+  },
   'PATCH /api/customers/:id/active': { valid: () => ({ active: true }) },
   'POST /api/sales': {
     valid: (f) => ({
@@ -145,7 +149,11 @@ function fieldCases(spec: BodySpec, f: Fixture): Case[] {
   for (const { path, value } of leaves(sample)) {
     const name = path.join('.');
     const fresh = () => spec.valid(f);
-    cases.push({ name: `${name} ausente`, payload: raw(withValue(fresh(), path, undefined, true)), mayPass: spec.optional?.includes(name) });
+    cases.push({
+      name: `${name} ausente`,
+      payload: raw(withValue(fresh(), path, undefined, true)),
+      mayPass: spec.optional?.includes(name),
+    });
     for (const wrong of wrongTypes(value, !!spec.nullable?.includes(name))) {
       cases.push({ name: `${name} = ${JSON.stringify(wrong)}`, payload: raw(withValue(fresh(), path, wrong)) });
     }
@@ -153,14 +161,18 @@ function fieldCases(spec: BodySpec, f: Fixture): Case[] {
       cases.push({ name: `${name} enorme`, payload: raw(withValue(fresh(), path, 'x'.repeat(200_000))) });
     }
     if (typeof value === 'number') {
-      if (!spec.signed?.includes(name)) cases.push({ name: `${name} negativo`, payload: raw(withValue(fresh(), path, -1)) });
+      if (!spec.signed?.includes(name))
+        cases.push({ name: `${name} negativo`, payload: raw(withValue(fresh(), path, -1)) });
       cases.push({ name: `${name} = 1e309`, payload: raw(withValue(fresh(), path, INFINITE)) });
       cases.push({ name: `${name} = -1e309`, payload: raw(withValue(fresh(), path, NEG_INFINITE)) });
       cases.push({ name: `${name} = 1e300`, payload: raw(withValue(fresh(), path, 1e300)) });
     }
     if (Array.isArray(value)) cases.push({ name: `${name} vazio`, payload: raw(withValue(fresh(), path, [])) });
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      cases.push({ name: `${name} com campo desconhecido`, payload: raw(withValue(fresh(), [...path, 'campoEstranho'], 1)) });
+      cases.push({
+        name: `${name} com campo desconhecido`,
+        payload: raw(withValue(fresh(), [...path, 'campoEstranho'], 1)),
+      });
     }
   }
   cases.push({ name: 'campo desconhecido', payload: raw({ ...spec.valid(f), campoEstranho: 'x' }) });
@@ -197,7 +209,9 @@ const ODD_QUERIES = [
 function isEnvelope(res: LightMyRequestResponse): boolean {
   try {
     const body = res.json() as { error?: { code?: unknown; message?: unknown } };
-    return typeof body.error?.code === 'string' && typeof body.error.message === 'string' && body.error.message.length > 0;
+    return (
+      typeof body.error?.code === 'string' && typeof body.error.message === 'string' && body.error.message.length > 0
+    );
   } catch {
     return false;
   }
@@ -216,9 +230,17 @@ describe('bad input on every route', () => {
       return res.json() as { id: string };
     };
     const category = await post('/api/categories', { name: 'Bebidas' });
-    const product = await post('/api/products', { ...productBody({ categoryId: category.id } as Fixture), salePrice: 10 });
+    const product = await post('/api/products', {
+      ...productBody({ categoryId: category.id } as Fixture),
+      salePrice: 10,
+    });
     server.db.transaction(() => {
-      recordStockMovement(server.db, { productId: product.id, type: 'ENTRADA', quantityMilli: 1_000_000, referenceType: 'MANUAL' });
+      recordStockMovement(server.db, {
+        productId: product.id,
+        type: 'ENTRADA',
+        quantityMilli: 1_000_000,
+        referenceType: 'MANUAL',
+      });
     })();
     const customer = await post('/api/customers', customerBody());
     const session = await post('/api/cash-register/open', { openingAmount: 50 });
@@ -248,7 +270,12 @@ describe('bad input on every route', () => {
   it('refuses unreadable or misshapen bodies on every route that takes one', async () => {
     const failures: string[] = [];
     for (const route of server.routes.filter((r) => r.method !== 'GET')) {
-      await check(route, fillParams(route.url, (name) => paramValue(route, name, f)), GENERIC_BODIES, failures);
+      await check(
+        route,
+        fillParams(route.url, (name) => paramValue(route, name, f)),
+        GENERIC_BODIES,
+        failures,
+      );
     }
     expect(failures).toEqual([]);
   });
@@ -258,7 +285,12 @@ describe('bad input on every route', () => {
     for (const route of server.routes) {
       const spec = BODIES[route.key];
       if (!spec) continue;
-      await check(route, fillParams(route.url, (name) => paramValue(route, name, f)), fieldCases(spec, f), failures);
+      await check(
+        route,
+        fillParams(route.url, (name) => paramValue(route, name, f)),
+        fieldCases(spec, f),
+        failures,
+      );
     }
     expect(failures).toEqual([]);
   });
@@ -269,7 +301,12 @@ describe('bad input on every route', () => {
       const spec = BODIES[route.key];
       for (const id of ODD_IDS) {
         const payload = hasBody(route.method) ? raw(spec ? spec.valid(f) : {}) : undefined;
-        await check(route, fillParams(route.url, () => id), [{ name: `id ${id.slice(0, 20)}`, payload }], failures);
+        await check(
+          route,
+          fillParams(route.url, () => id),
+          [{ name: `id ${id.slice(0, 20)}`, payload }],
+          failures,
+        );
       }
     }
     expect(failures).toEqual([]);
@@ -286,7 +323,8 @@ describe('bad input on every route', () => {
         if (res.statusCode >= 500) failures.push(`${label} (erro interno)`);
         else if (res.statusCode >= 400 && !isEnvelope(res)) failures.push(`${label} (sem envelope de erro)`);
         const after = tableDigest(server);
-        if (Object.keys(after).some((t) => after[t] !== before[t])) failures.push(`${label} (uma leitura alterou dados)`);
+        if (Object.keys(after).some((t) => after[t] !== before[t]))
+          failures.push(`${label} (uma leitura alterou dados)`);
       }
     }
     expect(failures).toEqual([]);

@@ -38,7 +38,10 @@ describe('one key under concurrent requests', () => {
       ),
     );
     const statuses = answers.map((a) => a.status);
-    expect(statuses.every((s) => s >= 200 && s < 300), JSON.stringify(statuses)).toBe(true);
+    expect(
+      statuses.every((s) => s >= 200 && s < 300),
+      JSON.stringify(statuses),
+    ).toBe(true);
     expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
     expect(answers.filter((a) => !a.body.replayed)).toHaveLength(1);
 
@@ -47,10 +50,14 @@ describe('one key under concurrent requests', () => {
       const sales = db.prepare('SELECT id FROM sales WHERE idempotency_key = ?').all(key) as Array<{ id: string }>;
       expect(sales).toEqual([{ id: answers[0].body.id }]);
       const moved = db
-        .prepare("SELECT COUNT(*) AS n, SUM(quantity_milli) AS q FROM stock_movements WHERE reference_type = 'SALE' AND reference_id = ?")
+        .prepare(
+          "SELECT COUNT(*) AS n, SUM(quantity_milli) AS q FROM stock_movements WHERE reference_type = 'SALE' AND reference_id = ?",
+        )
         .get(sales[0].id) as { n: number; q: number };
       expect(moved).toEqual({ n: 1, q: -1000 });
-      const payments = db.prepare('SELECT COUNT(*) AS n FROM sale_payments WHERE sale_id = ?').get(sales[0].id) as { n: number };
+      const payments = db.prepare('SELECT COUNT(*) AS n FROM sale_payments WHERE sale_id = ?').get(sales[0].id) as {
+        n: number;
+      };
       expect(payments.n).toBe(1);
     } finally {
       db.close();

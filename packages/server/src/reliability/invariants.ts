@@ -92,11 +92,14 @@ export function checkInvariants(db: Db, options: { sales?: boolean } = {}): Inva
 export function invariantProblems(report: InvariantReport): string[] {
   const problems: string[] = [];
   if (report.integrity !== 'ok') problems.push(`integrity_check: ${report.integrity}`);
-  if (report.stockMismatches.length) problems.push(`estoque ≠ Σ movimentos: ${JSON.stringify(report.stockMismatches.slice(0, 5))}`);
-  if (report.balanceMismatches.length) problems.push(`saldo ≠ Σ lançamentos: ${JSON.stringify(report.balanceMismatches.slice(0, 5))}`);
+  if (report.stockMismatches.length)
+    problems.push(`estoque ≠ Σ movimentos: ${JSON.stringify(report.stockMismatches.slice(0, 5))}`);
+  if (report.balanceMismatches.length)
+    problems.push(`saldo ≠ Σ lançamentos: ${JSON.stringify(report.balanceMismatches.slice(0, 5))}`);
   if (report.openSessions > 1) problems.push(`${report.openSessions} caixas abertos`);
   if (report.badClosings.length) problems.push(`fechamentos incoerentes: ${report.badClosings.length}`);
   if (report.badSaleTotals.length) problems.push(`vendas com totais incoerentes: ${report.badSaleTotals.length}`);
-  if (report.badSaleMovements.length) problems.push(`vendas cujo estoque não bate com os itens: ${report.badSaleMovements.length}`);
+  if (report.badSaleMovements.length)
+    problems.push(`vendas cujo estoque não bate com os itens: ${report.badSaleMovements.length}`);
   return problems;
 }

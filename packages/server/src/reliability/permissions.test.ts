@@ -64,7 +64,8 @@ function expected(requirement: Requirement, caller: Caller): Expectation {
   if (requirement === 'OPEN') return caller === 'atendente remoto' ? 403 : 'passa';
   if (caller === 'sem token') return 401;
   if (caller === 'atendente remoto') return 403;
-  if (caller === 'atendente') return requirement === 'LOGGED_IN' || roleHasPermission('ATENDENTE', requirement) ? 'passa' : 403;
+  if (caller === 'atendente')
+    return requirement === 'LOGGED_IN' || roleHasPermission('ATENDENTE', requirement) ? 'passa' : 403;
   return 'passa';
 }
 
@@ -91,8 +92,14 @@ describe('permissions of every route', () => {
 
   it('has a line for every route and no line for a route that does not exist', () => {
     const live = server.routes.map((r) => r.key);
-    expect(live.filter((key) => !(key in REQUIRED)), 'rotas sem linha na tabela de permissões').toEqual([]);
-    expect(Object.keys(REQUIRED).filter((key) => !live.includes(key)), 'linhas de rotas que não existem').toEqual([]);
+    expect(
+      live.filter((key) => !(key in REQUIRED)),
+      'rotas sem linha na tabela de permissões',
+    ).toEqual([]);
+    expect(
+      Object.keys(REQUIRED).filter((key) => !live.includes(key)),
+      'linhas de rotas que não existem',
+    ).toEqual([]);
   });
 
   const callers: Caller[] = ['sem token', 'atendente', 'administrador', 'atendente remoto', 'administrador remoto'];
@@ -118,7 +125,8 @@ describe('permissions of every route', () => {
       const res = await server.request(route.method as 'GET', url, { token, body, remoteAddress });
       const want = expected(requirement, caller);
       const got = outcome(res);
-      if (got !== want) failures.push(`${route.key}: esperado ${want}, veio ${res.statusCode} ${res.body.slice(0, 120)}`);
+      if (got !== want)
+        failures.push(`${route.key}: esperado ${want}, veio ${res.statusCode} ${res.body.slice(0, 120)}`);
     }
     expect(failures).toEqual([]);
   });

@@ -84,7 +84,8 @@ export function startServiceProcess(options: ServiceProcessOptions): Promise<Ser
         },
       });
     };
-    const onExit = (code: number | null) => reject(new Error(`o serviço terminou (código ${code}) antes de escutar:\n${output}`));
+    const onExit = (code: number | null) =>
+      reject(new Error(`o serviço terminou (código ${code}) antes de escutar:\n${output}`));
     child.stdout?.on('data', onData);
     child.once('exit', onExit);
     child.once('error', reject);
@@ -117,6 +118,7 @@ export async function apiCall<T = unknown>(
 
 export async function loginToken(url: string, username: string, password: string): Promise<string> {
   const answer = await apiCall<{ token: string }>(url, 'POST', '/api/auth/login', { body: { username, password } });
-  if (answer.status !== 200) throw new Error(`login de ${username} recusado: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`login de ${username} recusado: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.token;
 }

@@ -17,7 +17,12 @@ export function seedProducts(dbFile: string, count: number, stockUnits = 100_000
     const now = nowIso();
     db.transaction(() => {
       const categoryId = randomUUID();
-      db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(categoryId, 'Cervejas', now, now);
+      db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
+        categoryId,
+        'Cervejas',
+        now,
+        now,
+      );
       const insert = db.prepare(
         `INSERT INTO products (id, name, name_search, category_id, internal_code, barcode, cost_cents, sale_cents,
            min_stock_milli, unit, created_at, updated_at)
@@ -27,7 +32,12 @@ export function seedProducts(dbFile: string, count: number, stockUnits = 100_000
         const id = randomUUID();
         const name = `Cerveja ${i + 1}`;
         insert.run(id, name, normalizeSearch(name), categoryId, String(i + 1), PRICE_REAIS * 100, now, now);
-        recordStockMovement(db, { productId: id, type: 'ENTRADA', quantityMilli: stockUnits * 1000, referenceType: 'MANUAL' });
+        recordStockMovement(db, {
+          productId: id,
+          type: 'ENTRADA',
+          quantityMilli: stockUnits * 1000,
+          referenceType: 'MANUAL',
+        });
         ids.push(id);
       }
     })();
@@ -40,8 +50,12 @@ export function seedProducts(dbFile: string, count: number, stockUnits = 100_000
 /** Logs in as the administrator and opens the cash drawer; answers the token and the session. */
 export async function openShop(url: string, adminPassword: string): Promise<{ token: string; sessionId: string }> {
   const token = await loginToken(url, 'admin', adminPassword);
-  const opened = await apiCall<{ id: string }>(url, 'POST', '/api/cash-register/open', { token, body: { openingAmount: 100 } });
-  if (opened.status !== 201) throw new Error(`abertura do caixa recusada: ${opened.status} ${JSON.stringify(opened.body)}`);
+  const opened = await apiCall<{ id: string }>(url, 'POST', '/api/cash-register/open', {
+    token,
+    body: { openingAmount: 100 },
+  });
+  if (opened.status !== 201)
+    throw new Error(`abertura do caixa recusada: ${opened.status} ${JSON.stringify(opened.body)}`);
   return { token, sessionId: opened.body.id };
 }
 
