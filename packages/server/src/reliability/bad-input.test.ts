@@ -54,10 +54,10 @@ const BODIES: Record<string, BodySpec> = {
   'PATCH /api/products/:id': { valid: productBody, optional: productOptional },
   'PATCH /api/products/:id/active': { valid: () => ({ active: true }) },
   'POST /api/products/:id/barcodes': { valid: () => ({ code: 'PK' + randomUUID().slice(0, 8), quantity: 6 }) },
-  'POST /api/customers': { valid: customerBody, optional: ['phone', 'note', 'creditLimit'], nullable: ['creditLimit'] },
+  'POST /api/customers': { valid: customerBody, optional: ['note', 'creditLimit'], nullable: ['creditLimit'] },
   'PATCH /api/customers/:id': {
     valid: customerBody,
-    optional: ['phone', 'note', 'creditLimit'],
+    optional: ['note', 'creditLimit'],
     nullable: ['creditLimit'],
   },
   'PATCH /api/customers/:id/active': { valid: () => ({ active: true }) },
