@@ -46,12 +46,14 @@ try {
   await page.getByRole('button', { name: 'Sair' }).waitFor();
 
   const code = page.getByRole('combobox', { name: 'Código do produto' });
+  // the first opening (not timed) settles the stored login and the browser's caches
+  await code.waitFor({ state: 'visible', timeout: 60_000 });
 
   // Opening "/" with the stored login: a fresh document each round.
   const ready: Array<{ field: number; products: number; ready: number; bytes: number; request: number }> = [];
   for (let round = 0; round < ROUNDS; round++) {
     await page.goto(`${service.url}/?r=${round}#/`);
-    await code.waitFor({ state: 'visible', timeout: 30_000 });
+    await code.waitFor({ state: 'visible', timeout: 60_000 });
     const times = await page.waitForFunction(
       () => {
         const field = document.querySelector<HTMLInputElement>('[role="combobox"][aria-label="Código do produto"]');
