@@ -63,9 +63,11 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
 
   if (customer) {
     return (
-      <div className="flex items-center justify-between rounded-lg border border-slate-200 bg-slate-50 px-4 py-3">
-        <div>
-          <div className="font-semibold text-slate-900">{customer.name}</div>
+      <div className="flex items-center justify-between gap-3 rounded-lg border border-slate-200 bg-slate-50 px-4 py-2.5">
+        <div className="min-w-0">
+          <div className="truncate font-semibold text-slate-900" title={customer.name}>
+            {customer.name}
+          </div>
           <div className="text-sm text-slate-600">
             {customer.phone} · deve {formatMoney(customer.balance)}
             {customer.creditLimit !== null &&
@@ -75,7 +77,7 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
         <button
           type="button"
           onClick={() => onChoose(null)}
-          className="rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-white"
+          className="shrink-0 rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-white focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2 focus-visible:outline-none"
         >
           Trocar
         </button>
@@ -94,7 +96,7 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
         value={text}
         onChange={(event) => setText(event.target.value)}
         onKeyDown={onKeyDown}
-        className="w-full rounded-md border border-slate-300 px-3 py-2 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+        className="w-full rounded-md border border-slate-300 px-3 py-1.5 placeholder:text-slate-500 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
       />
       {error && <p className="text-sm text-red-600">{error}</p>}
       {customers !== null && customers.length === 0 && (
@@ -107,14 +109,17 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
               <button
                 type="button"
                 onClick={() => onChoose(item)}
-                className="flex w-full items-center gap-2 px-3 py-2 text-left text-sm hover:bg-slate-50"
+                title={item.name}
+                className="flex w-full items-center gap-2 px-3 py-1.5 text-left text-sm hover:bg-slate-50 focus-visible:bg-sky-50 focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:outline-none focus-visible:ring-inset"
               >
-                <span className="font-medium text-slate-900">{item.name}</span>
-                <span className="text-xs text-slate-500">{item.phone}</span>
+                <span className="min-w-0 truncate font-medium text-slate-900">{item.name}</span>
+                <span className="shrink-0 text-xs whitespace-nowrap text-slate-600">{item.phone}</span>
                 {item.balance > 0 ? (
-                  <span className="ml-auto text-amber-600">deve {formatMoney(item.balance)}</span>
+                  <span className="ml-auto shrink-0 whitespace-nowrap text-amber-700">
+                    deve {formatMoney(item.balance)}
+                  </span>
                 ) : (
-                  <span className="ml-auto text-slate-500">em dia</span>
+                  <span className="ml-auto shrink-0 whitespace-nowrap text-slate-600">em dia</span>
                 )}
               </button>
             </li>

@@ -18,6 +18,8 @@ export interface PaymentPanelProps {
 const ROOT_FOCUS = '';
 const KEY_CAPS = ['F5', 'F6', 'F7', 'F8'];
 const QUICK_NOTES = [10, 20, 50, 100, 200];
+const FOCUS_RING =
+  'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2';
 
 function methodLabel(method: PaymentMethod): string {
   return labelOf(PAYMENT_METHOD_LABELS, method);
@@ -102,181 +104,188 @@ export function PaymentPanel({
   const columns = methods.length > 4 ? 'grid-cols-5' : 'grid-cols-4';
 
   return (
-    <div ref={rootRef} tabIndex={-1} className="space-y-4 focus:outline-none">
-      <div className={`grid gap-2 ${columns}`}>
-        {methods.map((method, index) => (
+    <div ref={rootRef} tabIndex={-1} className="flex min-h-0 flex-1 flex-col focus:outline-none">
+      {/* Lines and the customer picker scroll here; the summary and the finish button stay in view. */}
+      <div className="min-h-0 flex-1 space-y-3 overflow-y-auto px-5 pt-1 pb-3">
+        <div className={`grid gap-2 ${columns}`}>
+          {methods.map((method, index) => (
+            <button
+              key={method}
+              type="button"
+              aria-pressed={hasMethod(method)}
+              onClick={() => addLine(method)}
+              className={
+                `flex min-w-0 flex-col items-center rounded-lg border px-1.5 py-1.5 text-sm font-medium ${FOCUS_RING} ` +
+                (hasMethod(method)
+                  ? 'border-slate-800 bg-slate-800 text-white'
+                  : 'border-slate-300 bg-white text-slate-800 hover:bg-slate-50')
+              }
+            >
+              <span className="max-w-full truncate">{methodLabel(method)}</span>
+              {index < 4 && <kbd className="mt-0.5 font-sans text-xs opacity-80">{KEY_CAPS[index]}</kbd>}
+            </button>
+          ))}
+        </div>
+        {fiadoEnabled && (
           <button
-            key={method}
             type="button"
-            aria-pressed={hasMethod(method)}
-            onClick={() => addLine(method)}
+            aria-pressed={hasMethod('FIADO')}
+            onClick={() => addLine('FIADO')}
             className={
-              'flex flex-col items-center rounded-lg border px-2 py-2 text-sm font-medium ' +
-              (hasMethod(method)
-                ? 'border-slate-800 bg-slate-800 text-white'
-                : 'border-slate-300 bg-white text-slate-800 hover:bg-slate-50')
+              `flex w-full items-center justify-center gap-2 rounded-lg border px-3 py-1.5 text-sm font-medium ${FOCUS_RING} ` +
+              (hasMethod('FIADO')
+                ? 'border-amber-600 bg-amber-600 text-white'
+                : 'border-amber-300 bg-amber-50 text-amber-900 hover:bg-amber-100')
             }
           >
-            <span>{methodLabel(method)}</span>
-            {index < 4 && <kbd className="mt-1 text-xs opacity-70">{KEY_CAPS[index]}</kbd>}
+            Fiado (conta do cliente) <kbd className="font-sans text-xs opacity-80">Alt+F</kbd>
           </button>
-        ))}
+        )}
+
+        {lines.length === 0 ? (
+          <p className="text-sm text-slate-600">Escolha a forma de pagamento (pode usar mais de uma).</p>
+        ) : (
+          <div className="space-y-2">
+            {lines.map((line, index) => {
+              const label = methodLabel(line.method);
+              return (
+                <Fragment key={line.key}>
+                  <div className="flex items-center gap-2">
+                    <span className="w-24 shrink-0 truncate text-sm font-medium text-slate-700" title={label}>
+                      {label}
+                    </span>
+                    <input
+                      ref={(element) => {
+                        if (element) amountRefs.current.set(line.key, element);
+                        else amountRefs.current.delete(line.key);
+                      }}
+                      type="text"
+                      inputMode="decimal"
+                      autoComplete="off"
+                      aria-label={`Valor em ${label}`}
+                      aria-invalid={values.unreadable.has(line.key)}
+                      placeholder={formatDecimalComma(values.amounts[index])}
+                      value={line.text}
+                      onChange={(event) => setText(line.key, event.target.value)}
+                      onFocus={(event) => event.target.select()}
+                      onKeyDown={finishOnEnter}
+                      className={
+                        'min-w-0 flex-1 rounded-md border px-3 py-1.5 text-right text-lg tabular-nums placeholder:text-slate-500 focus:outline-none focus:ring-2 ' +
+                        (values.unreadable.has(line.key)
+                          ? 'border-red-500 text-red-600 focus:ring-red-200'
+                          : 'border-slate-300 focus:border-slate-500 focus:ring-slate-300')
+                      }
+                    />
+                    <button
+                      type="button"
+                      aria-label="Remover forma"
+                      onClick={() => removeLine(line.key)}
+                      className={`shrink-0 rounded-md px-2 py-1 text-slate-600 hover:bg-slate-100 hover:text-slate-800 ${FOCUS_RING}`}
+                    >
+                      ✕
+                    </button>
+                  </div>
+                  {line.method === 'DINHEIRO' && (
+                    <div className="flex flex-wrap gap-1.5 pl-26">
+                      {QUICK_NOTES.map((note) => (
+                        <button
+                          key={note}
+                          type="button"
+                          onClick={() => setText(line.key, formatDecimalComma(note))}
+                          className={`rounded border border-green-300 bg-green-50 px-2 py-0.5 text-xs font-medium whitespace-nowrap text-green-800 hover:bg-green-100 ${FOCUS_RING}`}
+                        >
+                          {formatMoney(note)}
+                        </button>
+                      ))}
+                    </div>
+                  )}
+                </Fragment>
+              );
+            })}
+          </div>
+        )}
+
+        {values.hasFiado && <FiadoCustomerPicker customer={customer} onChoose={setCustomer} />}
+        {values.limitExceeded && customer && customer.creditLimit !== null && (
+          <p className="text-sm font-medium text-red-600">
+            Limite do fiado excedido: {customer.name} deve {formatMoney(customer.balance)} e o limite é{' '}
+            {formatMoney(customer.creditLimit)}.
+          </p>
+        )}
+
+        <div>
+          <div className="flex items-center gap-2">
+            <label htmlFor="payment-discount" className="w-24 shrink-0 text-sm font-medium text-slate-700">
+              Desconto
+            </label>
+            <input
+              id="payment-discount"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="0,00"
+              aria-invalid={values.discountError !== null}
+              value={discountText}
+              onChange={(event) => setDiscountText(event.target.value)}
+              onFocus={(event) => event.target.select()}
+              onKeyDown={finishOnEnter}
+              className={
+                'min-w-0 flex-1 rounded-md border px-3 py-1.5 text-right tabular-nums placeholder:text-slate-500 focus:outline-none focus:ring-2 ' +
+                (values.discountError ? 'border-red-500 focus:ring-red-200' : 'border-slate-300 focus:ring-slate-300')
+              }
+            />
+          </div>
+          {values.discountError && <p className="mt-1 text-sm text-red-600">{values.discountError}</p>}
+        </div>
       </div>
-      {fiadoEnabled && (
+
+      <div className="shrink-0 space-y-2 border-t border-slate-100 px-5 pt-3 pb-4">
+        <dl aria-label="Resumo do pagamento" className="space-y-0.5 rounded-lg bg-slate-50 px-4 py-2.5 text-sm">
+          <SummaryRow label="Subtotal" value={formatMoney(subtotal)} />
+          {values.discount > 0 && (
+            <SummaryRow label="Desconto" value={`− ${formatMoney(values.discount)}`} className="text-red-600" />
+          )}
+          <SummaryRow label="Total" value={formatMoney(values.total)} className="font-bold text-slate-900" />
+          <SummaryRow label="Recebido" value={formatMoney(values.received)} />
+          {values.missing > 0 && lines.length > 0 && (
+            <SummaryRow label="Falta" value={formatMoney(values.missing)} className="text-amber-600" />
+          )}
+          {values.change > 0 && (
+            <SummaryRow
+              label="Troco"
+              value={formatMoney(values.change)}
+              className={'text-xl font-bold ' + (values.overpaid ? 'text-red-600' : 'text-green-600')}
+            />
+          )}
+        </dl>
+        {values.overpaid && values.change > 0 && (
+          <p className="text-sm font-medium text-red-600">Só o dinheiro pode passar do valor (troco).</p>
+        )}
+
         <button
           type="button"
-          aria-pressed={hasMethod('FIADO')}
-          onClick={() => addLine('FIADO')}
-          className={
-            'flex w-full items-center justify-center gap-2 rounded-lg border px-3 py-2 text-sm font-medium ' +
-            (hasMethod('FIADO')
-              ? 'border-amber-600 bg-amber-600 text-white'
-              : 'border-amber-300 bg-amber-50 text-amber-800 hover:bg-amber-100')
-          }
+          disabled={!values.canFinish}
+          onClick={() => void finish()}
+          className={`w-full rounded-lg bg-green-600 px-4 py-2.5 text-lg font-semibold text-white hover:bg-green-700 disabled:cursor-not-allowed disabled:opacity-50 ${FOCUS_RING}`}
         >
-          Fiado (conta do cliente) <kbd className="text-xs opacity-70">Alt+F</kbd>
+          {busy ? (
+            'Registrando…'
+          ) : (
+            <>
+              Finalizar venda <kbd className="ml-2 text-sm opacity-80">F10</kbd>
+            </>
+          )}
         </button>
-      )}
-
-      {lines.length === 0 ? (
-        <p className="text-sm text-slate-500">Escolha a forma de pagamento (pode usar mais de uma).</p>
-      ) : (
-        <div className="space-y-2">
-          {lines.map((line, index) => {
-            const label = methodLabel(line.method);
-            return (
-              <Fragment key={line.key}>
-                <div className="flex items-center gap-2">
-                  <span className="w-24 text-sm font-medium text-slate-700">{label}</span>
-                  <input
-                    ref={(element) => {
-                      if (element) amountRefs.current.set(line.key, element);
-                      else amountRefs.current.delete(line.key);
-                    }}
-                    type="text"
-                    inputMode="decimal"
-                    autoComplete="off"
-                    aria-label={`Valor em ${label}`}
-                    aria-invalid={values.unreadable.has(line.key)}
-                    placeholder={formatDecimalComma(values.amounts[index])}
-                    value={line.text}
-                    onChange={(event) => setText(line.key, event.target.value)}
-                    onFocus={(event) => event.target.select()}
-                    onKeyDown={finishOnEnter}
-                    className={
-                      'flex-1 rounded-md border px-3 py-2 text-right text-lg tabular-nums focus:outline-none focus:ring-2 ' +
-                      (values.unreadable.has(line.key)
-                        ? 'border-red-500 text-red-600 focus:ring-red-200'
-                        : 'border-slate-300 focus:border-slate-500 focus:ring-slate-300')
-                    }
-                  />
-                  <button
-                    type="button"
-                    aria-label="Remover forma"
-                    onClick={() => removeLine(line.key)}
-                    className="rounded-md px-2 py-1 text-slate-500 hover:bg-slate-100 hover:text-slate-800"
-                  >
-                    ✕
-                  </button>
-                </div>
-                {line.method === 'DINHEIRO' && (
-                  <div className="flex gap-2 pl-26">
-                    {QUICK_NOTES.map((note) => (
-                      <button
-                        key={note}
-                        type="button"
-                        onClick={() => setText(line.key, formatDecimalComma(note))}
-                        className="rounded border border-green-300 bg-green-50 px-2 py-1 text-xs font-medium text-green-800 hover:bg-green-100"
-                      >
-                        {formatMoney(note)}
-                      </button>
-                    ))}
-                  </div>
-                )}
-              </Fragment>
-            );
-          })}
-        </div>
-      )}
-
-      {values.hasFiado && <FiadoCustomerPicker customer={customer} onChoose={setCustomer} />}
-      {values.limitExceeded && customer && customer.creditLimit !== null && (
-        <p className="text-sm font-medium text-red-600">
-          Limite do fiado excedido: {customer.name} deve {formatMoney(customer.balance)} e o limite é{' '}
-          {formatMoney(customer.creditLimit)}.
-        </p>
-      )}
-
-      <div>
-        <div className="flex items-center gap-2">
-          <label htmlFor="payment-discount" className="w-24 text-sm font-medium text-slate-700">
-            Desconto
-          </label>
-          <input
-            id="payment-discount"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
-            placeholder="0,00"
-            aria-invalid={values.discountError !== null}
-            value={discountText}
-            onChange={(event) => setDiscountText(event.target.value)}
-            onFocus={(event) => event.target.select()}
-            onKeyDown={finishOnEnter}
-            className={
-              'flex-1 rounded-md border px-3 py-2 text-right tabular-nums focus:outline-none focus:ring-2 ' +
-              (values.discountError ? 'border-red-500 focus:ring-red-200' : 'border-slate-300 focus:ring-slate-300')
-            }
-          />
-        </div>
-        {values.discountError && <p className="mt-1 text-sm text-red-600">{values.discountError}</p>}
       </div>
-
-      <dl aria-label="Resumo do pagamento" className="space-y-1 rounded-lg bg-slate-50 p-4 text-sm">
-        <SummaryRow label="Subtotal" value={formatMoney(subtotal)} />
-        {values.discount > 0 && (
-          <SummaryRow label="Desconto" value={`− ${formatMoney(values.discount)}`} className="text-red-600" />
-        )}
-        <SummaryRow label="Total" value={formatMoney(values.total)} className="font-bold text-slate-900" />
-        <SummaryRow label="Recebido" value={formatMoney(values.received)} />
-        {values.missing > 0 && lines.length > 0 && (
-          <SummaryRow label="Falta" value={formatMoney(values.missing)} className="text-amber-600" />
-        )}
-        {values.change > 0 && (
-          <SummaryRow
-            label="Troco"
-            value={formatMoney(values.change)}
-            className={'text-xl font-bold ' + (values.overpaid ? 'text-red-600' : 'text-green-600')}
-          />
-        )}
-      </dl>
-      {values.overpaid && values.change > 0 && (
-        <p className="text-sm font-medium text-red-600">Só o dinheiro pode passar do valor (troco).</p>
-      )}
-
-      <button
-        type="button"
-        disabled={!values.canFinish}
-        onClick={() => void finish()}
-        className="w-full rounded-lg bg-green-600 px-4 py-3 text-lg font-semibold text-white hover:bg-green-700 disabled:cursor-not-allowed disabled:opacity-50"
-      >
-        {busy ? (
-          'Registrando…'
-        ) : (
-          <>
-            Finalizar venda <kbd className="ml-2 text-sm opacity-80">F10</kbd>
-          </>
-        )}
-      </button>
     </div>
   );
 }
 
 function SummaryRow({ label, value, className = '' }: { label: string; value: string; className?: string }) {
   return (
-    <div className={`flex justify-between ${className}`}>
+    <div className={`flex items-baseline justify-between gap-3 ${className}`}>
       <dt>{label}</dt>
-      <dd className="tabular-nums">{value}</dd>
+      <dd className="whitespace-nowrap tabular-nums">{value}</dd>
     </div>
   );
 }

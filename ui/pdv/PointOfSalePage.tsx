@@ -26,7 +26,10 @@ const DEFAULT_COUNTER_SETTINGS: CounterSettings = {
 };
 
 /** What the counter takes from the establishment's settings. */
-export function counterSettings(settings: Settings, previous: CounterSettings = DEFAULT_COUNTER_SETTINGS): CounterSettings {
+export function counterSettings(
+  settings: Settings,
+  previous: CounterSettings = DEFAULT_COUNTER_SETTINGS,
+): CounterSettings {
   const enabled = (settings.enabledPaymentMethods ?? []).filter((method) => method !== 'FIADO');
   return {
     tablesShown: settings.tableCount > 0,
@@ -102,7 +105,7 @@ export function PointOfSalePage() {
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <div role="tablist" className="flex gap-6 border-b border-slate-200 bg-white px-4">
+      <div role="tablist" className="flex shrink-0 gap-6 border-b border-slate-200 bg-white px-4">
         {(
           [
             ['direta', 'Venda direta'],
@@ -116,8 +119,10 @@ export function PointOfSalePage() {
             aria-selected={tab === key}
             onClick={() => setTab(key)}
             className={
-              'border-b-2 px-1 py-3 text-sm font-semibold ' +
-              (tab === key ? 'border-slate-900 text-slate-900' : 'border-transparent text-slate-500 hover:text-slate-800')
+              'border-b-2 px-1 py-2 text-sm font-semibold focus-visible:rounded-sm focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:outline-none ' +
+              (tab === key
+                ? 'border-slate-900 text-slate-900'
+                : 'border-transparent text-slate-500 hover:text-slate-800')
             }
           >
             {label}

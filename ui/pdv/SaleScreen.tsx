@@ -1,12 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
 import {
-  PermissionKey,
-  WHOLE_UNITS,
-  type CashRegisterSession,
-  type PaymentMethod,
-  type Product,
-} from '@sc/shared';
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { PermissionKey, WHOLE_UNITS, type CashRegisterSession, type PaymentMethod, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
 import { printReceipt, type PrintResult } from '../app/bridge';
@@ -71,7 +74,14 @@ function storage(): Storage | undefined {
 }
 
 /** The cashier's counter: scan, confirm the quantity, pay, print. */
-export function SaleScreen({ session, methods, establishmentName, allowNegativeStock, fiadoEnabled, scale }: SaleScreenProps) {
+export function SaleScreen({
+  session,
+  methods,
+  establishmentName,
+  allowNegativeStock,
+  fiadoEnabled,
+  scale,
+}: SaleScreenProps) {
   const lines = useCartStore((state) => state.lines);
   const user = useAuthStore((state) => state.user);
   const canManageProducts = useHasPermission(PermissionKey.PRODUCTS_MANAGE);
@@ -95,7 +105,10 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
   const keyTimes = useRef<number[]>([]);
   const keyMemory = useRef(createSaleKeyMemory());
 
-  const values = useMemo(() => saleScreenValues(lines, quantityText, receivedText), [lines, quantityText, receivedText]);
+  const values = useMemo(
+    () => saleScreenValues(lines, quantityText, receivedText),
+    [lines, quantityText, receivedText],
+  );
 
   const loadProducts = useCallback(async () => {
     try {
@@ -240,7 +253,8 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
     setDialog(null);
     const answer: Partial<PrintResult> | undefined = await printReceipt(receipt);
     // A bridge that answers nothing usable has not printed either.
-    if (answer?.success !== true) setStatus({ text: `Erro ao imprimir: ${answer?.error || 'tente novamente'}`, kind: 'error' });
+    if (answer?.success !== true)
+      setStatus({ text: `Erro ao imprimir: ${answer?.error || 'tente novamente'}`, kind: 'error' });
     focusCode();
   }
 
@@ -322,8 +336,15 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
 
   const hasChange = values.change !== undefined;
   const changeNegative = hasChange && (values.change as number) < 0;
-  let changeClass = 'border-dashed border-slate-300 bg-white text-slate-400';
-  if (hasChange) changeClass = changeNegative ? 'border-amber-400 bg-amber-50 text-amber-700' : 'border-green-500 bg-green-50 text-green-700';
+  let changeClass = 'border-dashed border-slate-300 bg-white text-slate-500';
+  if (hasChange)
+    changeClass = changeNegative
+      ? 'border-amber-400 bg-amber-50 text-amber-800'
+      : 'border-green-500 bg-green-50 text-green-800';
+
+  const operatorLine = `Operador: ${user?.name ?? ''}${session.openedBy?.name ? ` · caixa aberto por ${session.openedBy.name}` : ''}`;
+  const changeText = hasChange ? formatMoney(Math.abs(values.change as number)) : '—';
+  const statusText = status ? status.text : n > 0 ? 'Venda em andamento' : 'Caixa livre';
 
   return (
     <div
@@ -331,39 +352,45 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
       tabIndex={-1}
       data-fullscreen={fullscreen ? 'true' : 'false'}
       className={
-        'flex flex-col gap-4 bg-slate-100 p-4 focus:outline-none lg:flex-row ' +
-        (fullscreen ? 'fixed inset-0 z-40 overflow-auto' : 'min-h-full flex-1')
+        'flex flex-col gap-3 bg-slate-100 p-3 focus:outline-none min-[60rem]:min-h-0 min-[60rem]:flex-row ' +
+        (fullscreen ? 'fixed inset-0 z-40 overflow-auto' : 'flex-1 min-[60rem]:overflow-auto')
       }
     >
-      <section className="flex min-w-0 flex-1 flex-col gap-4">
-        <header className="flex items-start justify-between rounded-xl bg-white px-5 py-4 shadow-sm">
-          <div>
-            <div className="text-xl font-bold tracking-wide text-slate-900">
+      <section className="flex min-w-0 flex-1 flex-col gap-3">
+        <header className="flex items-center justify-between gap-3 rounded-xl bg-white px-4 py-3 shadow-sm">
+          <div className="min-w-0">
+            <div
+              className="truncate text-lg leading-tight font-bold tracking-wide text-slate-900"
+              title={establishmentName || undefined}
+            >
               {(establishmentName || 'Caixa').toUpperCase()}
             </div>
-            <div className="text-sm text-slate-600">
-              Operador: {user?.name}
-              {session.openedBy?.name ? ` · caixa aberto por ${session.openedBy.name}` : ''}
+            <div className="line-clamp-2 text-sm leading-snug text-slate-600" title={operatorLine}>
+              {operatorLine}
             </div>
           </div>
-          <div className="flex items-center gap-3">
-            <span className="rounded-full bg-green-100 px-3 py-1 text-xs font-semibold text-green-800">Caixa aberto</span>
-            <span className="tabular-nums text-sm text-slate-600">{formatDateTime(clock)}</span>
+          <div className="flex shrink-0 flex-col items-end gap-1">
+            <span className="rounded-full bg-green-100 px-2.5 py-0.5 text-xs font-semibold whitespace-nowrap text-green-800">
+              Caixa aberto
+            </span>
+            <span className="text-sm whitespace-nowrap text-slate-600 tabular-nums">{formatDateTime(clock)}</span>
           </div>
         </header>
 
-        <div className="rounded-xl bg-white p-5 shadow-sm">
-          <div className="mb-2 text-sm font-medium text-slate-700">Código do produto</div>
+        <div className="rounded-xl bg-white p-4 shadow-sm">
+          <div className="mb-1.5 text-sm font-medium text-slate-700">Código do produto</div>
           <ProductSearchBox
             products={products}
             inputRef={codeRef}
             onPick={(product, quantity) => openQuantity(product, quantity)}
             onUnknownCode={(code) => void handleUnlistedCode(code)}
           />
-          <div className="mt-4 grid grid-cols-3 gap-3">
-            <label className="rounded-lg border border-slate-200 p-3">
-              <span className="flex items-center justify-between text-xs font-medium text-slate-500">
-                Quantidade <KeyCap>F3</KeyCap>
+          <div className="mt-3 grid grid-cols-[minmax(6rem,0.75fr)_1fr_1fr] gap-2">
+            <label className="relative @container min-w-0 rounded-lg border border-slate-200 px-2.5 py-2 focus-within:border-slate-700 focus-within:ring-2 focus-within:ring-slate-300">
+              {/* The key cap sits on the box's top edge, so a narrow box keeps the whole label. */}
+              <span className="block truncate text-xs font-medium text-slate-600">Quantidade </span>
+              <span className="absolute -top-2.5 right-1.5 bg-white text-slate-600">
+                <KeyCap>F3</KeyCap>
               </span>
               <input
                 ref={quantityRef}
@@ -381,40 +408,40 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
                     focusCode();
                   }
                 }}
-                className="mt-1 w-full bg-transparent text-2xl font-semibold tabular-nums focus:outline-none"
+                style={fitFigure(quantityText, 1.5)}
+                className={`mt-0.5 w-full bg-transparent font-semibold tabular-nums focus:outline-none ${BOX_FIGURE}`}
               />
             </label>
-            <div className="rounded-lg border border-slate-200 p-3">
-              <div className="text-xs font-medium text-slate-500">Valor unitário</div>
-              <div className="mt-1 text-2xl font-semibold tabular-nums text-slate-900">
-                {values.lastLine ? formatMoney(values.lastLine.product.salePrice) : '—'}
-              </div>
-            </div>
-            <div className="rounded-lg border border-slate-200 p-3">
-              <div className="text-xs font-medium text-slate-500">Valor do item</div>
-              <div className="mt-1 text-2xl font-semibold tabular-nums text-slate-900">
-                {values.lastLine ? formatMoney(lineTotal(values.lastLine)) : '—'}
-              </div>
-            </div>
+            <FigureBox
+              label="Valor unitário"
+              value={values.lastLine ? formatMoney(values.lastLine.product.salePrice) : '—'}
+            />
+            <FigureBox label="Valor do item" value={values.lastLine ? formatMoney(lineTotal(values.lastLine)) : '—'} />
           </div>
         </div>
 
-        <div className={`flex items-center justify-between gap-3 rounded-xl border px-5 py-3 ${statusClass}`}>
-          <div role="status" className="text-lg font-bold uppercase tracking-wide">
-            {status ? status.text : n > 0 ? 'Venda em andamento' : 'Caixa livre'}
+        <div
+          className={`flex min-h-[3.25rem] items-center justify-between gap-3 rounded-xl border px-4 py-1.5 ${statusClass}`}
+        >
+          <div
+            role="status"
+            title={statusText}
+            className="line-clamp-2 min-w-0 text-base leading-tight font-bold tracking-wide break-words uppercase"
+          >
+            {statusText}
           </div>
           {status?.code && canManageProducts && (
             <button
               type="button"
               onClick={() => navigate('/produtos', { state: { newBarcode: status.code } satisfies NavigationState })}
-              className="shrink-0 rounded-md bg-white px-3 py-1.5 text-sm font-semibold text-red-700 hover:bg-red-50"
+              className={`shrink-0 rounded-md bg-white px-3 py-1.5 text-sm font-semibold whitespace-nowrap text-red-700 hover:bg-red-50 ${FOCUS_RING}`}
             >
               Cadastrar agora
             </button>
           )}
         </div>
 
-        <div role="group" aria-label="Atalhos do caixa" className="grid grid-cols-4 gap-2">
+        <div role="group" aria-label="Atalhos do caixa" className="mt-auto grid grid-cols-4 gap-2">
           <Shortcut cap="F1" label="Consultar preço" onClick={() => setDialog({ kind: 'lookup' })} />
           <Shortcut cap="F2" label="Buscar produto" onClick={focusCode} />
           <Shortcut cap="F3" label="Quantidade" onClick={focusQuantity} />
@@ -426,65 +453,79 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
         </div>
       </section>
 
-      <section className="flex w-full flex-col gap-4 lg:w-[28rem]">
+      <section className="flex w-full shrink-0 flex-col gap-3 min-[60rem]:min-h-0 min-[60rem]:w-[22rem] xl:w-[28rem] 2xl:w-[30rem]">
         <div className="flex min-h-0 flex-1 flex-col rounded-xl bg-white shadow-sm">
-          <div className="flex items-center justify-between border-b border-slate-100 px-5 py-3">
+          <div className="flex items-center justify-between border-b border-slate-100 px-4 py-2.5">
             <h2 className="text-lg font-semibold text-slate-900">Cupom</h2>
-            <span className="rounded-full bg-slate-100 px-2.5 py-0.5 text-xs font-medium text-slate-700">{itemCount(n)}</span>
+            <span className="rounded-full bg-slate-100 px-2.5 py-0.5 text-xs font-medium text-slate-700">
+              {itemCount(n)}
+            </span>
           </div>
-          <div className="grid grid-cols-[3rem_1fr_auto] gap-2 px-5 py-2 text-xs font-medium uppercase text-slate-400">
+          <div className={`${RECEIPT_COLUMNS} px-4 py-1.5 text-xs font-medium text-slate-500 uppercase`}>
             <span>#</span>
-            <span>Descrição · Qtde × Unitário</span>
-            <span>Valor</span>
+            <span className="truncate">Descrição · Qtde × Unitário</span>
+            <span className="text-right">Valor</span>
           </div>
           {n === 0 ? (
-            <div className="flex flex-1 flex-col items-center justify-center gap-2 px-5 py-10 text-center text-slate-400">
-              <span aria-hidden="true" className="text-4xl">
+            <div className="flex flex-1 flex-col items-center justify-center gap-2 px-5 py-8 text-center text-slate-500">
+              <span aria-hidden="true" className="text-4xl text-slate-400">
                 ▥
               </span>
               <span>Passe o leitor ou digite o código do produto.</span>
             </div>
           ) : (
-            <ol ref={listRef} aria-label="Itens do cupom" className="max-h-[50vh] flex-1 overflow-y-auto px-2 pb-2">
+            <ol
+              ref={listRef}
+              aria-label="Itens do cupom"
+              className="max-h-[50vh] min-h-0 flex-1 overflow-y-auto px-1.5 pb-1.5 min-[60rem]:max-h-none"
+            >
               {lines.map((line, index) => (
                 <li
                   key={line.key}
                   aria-current={line.key === marked ? 'true' : undefined}
                   onClick={() => setMarked((current) => (current === line.key ? null : line.key))}
                   className={
-                    'grid cursor-pointer grid-cols-[3rem_1fr_auto] gap-2 rounded-md px-3 py-2 ' +
+                    `${RECEIPT_COLUMNS} cursor-pointer rounded-md px-2.5 py-1.5 ` +
                     (line.key === marked ? 'bg-amber-100 ring-1 ring-amber-400' : 'hover:bg-slate-50')
                   }
                 >
-                  <span className="tabular-nums text-slate-400">{String(index + 1).padStart(3, '0')}</span>
+                  <span className="text-sm text-slate-500 tabular-nums">{String(index + 1).padStart(3, '0')}</span>
                   <span className="min-w-0">
-                    <span className="block truncate font-medium text-slate-900">{line.product.name.toUpperCase()}</span>
-                    <span className="block text-xs text-slate-500">
+                    <span className="block truncate text-sm font-medium text-slate-900" title={line.product.name}>
+                      {line.product.name.toUpperCase()}
+                    </span>
+                    <span className="block text-xs break-words text-slate-600">
                       {displayCode(line.product)} · {formatQuantity(line.quantity)} {line.product.unit} ×{' '}
                       {formatMoney(line.product.salePrice)}
                       {line.discount > 0 ? ' (etiqueta)' : ''}
                     </span>
                   </span>
-                  <span className="tabular-nums font-semibold text-slate-900">{formatMoney(lineTotal(line))}</span>
+                  <span className="text-right text-sm font-semibold whitespace-nowrap text-slate-900 tabular-nums">
+                    {formatMoney(lineTotal(line))}
+                  </span>
                 </li>
               ))}
             </ol>
           )}
         </div>
 
-        <div className="rounded-xl bg-slate-900 px-5 py-4 text-white shadow-sm">
+        <div className="@container shrink-0 rounded-xl bg-slate-900 px-4 py-3 text-white shadow-sm">
           <div className="flex items-center justify-between text-sm text-slate-300">
             <span>Total a pagar</span>
             <span>{itemCount(n)}</span>
           </div>
-          <div aria-label="Total a pagar" className="mt-1 text-right text-4xl font-bold tabular-nums">
+          <div
+            aria-label="Total a pagar"
+            style={fitFigure(formatMoney(values.total), 2.75)}
+            className="text-right leading-tight font-bold whitespace-nowrap tabular-nums"
+          >
             {formatMoney(values.total)}
           </div>
         </div>
 
-        <div className="grid grid-cols-2 gap-3">
-          <div className="rounded-xl border border-slate-200 bg-white p-3">
-            <div className="flex items-center justify-between text-xs font-medium text-slate-500">
+        <div className="grid shrink-0 grid-cols-2 gap-3">
+          <div className="@container min-w-0 rounded-xl border border-slate-200 bg-white px-3 py-2 focus-within:border-slate-700 focus-within:ring-2 focus-within:ring-slate-300">
+            <div className="flex items-center justify-between gap-1 text-xs font-medium whitespace-nowrap text-slate-600">
               <span>Valor recebido </span>
               <KeyCap>Alt+R</KeyCap>
             </div>
@@ -504,16 +545,24 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
               }}
               onBlur={onReceivedBlur}
               onKeyDown={onReceivedKeyDown}
+              style={fitFigure(receivedText || '0,00', 1.5)}
               className={
-                'mt-1 w-full bg-transparent text-right text-2xl font-semibold tabular-nums focus:outline-none ' +
+                `mt-0.5 w-full bg-transparent text-right font-semibold tabular-nums placeholder:text-slate-400 focus:outline-none ${BOX_FIGURE} ` +
                 (values.receivedInvalid ? 'text-red-600' : 'text-slate-900')
               }
             />
           </div>
-          <div aria-live="polite" data-testid="change-box" className={`rounded-xl border-2 p-3 ${changeClass}`}>
+          <div
+            aria-live="polite"
+            data-testid="change-box"
+            className={`@container min-w-0 rounded-xl border-2 px-3 py-2 ${changeClass}`}
+          >
             <div className="text-xs font-medium">{changeNegative ? 'Falta' : 'Troco'}</div>
-            <div className="mt-1 text-right text-2xl font-bold tabular-nums">
-              {hasChange ? formatMoney(Math.abs(values.change as number)) : '—'}
+            <div
+              className={`mt-0.5 text-right font-bold whitespace-nowrap tabular-nums ${BOX_FIGURE}`}
+              style={fitFigure(changeText, 1.5)}
+            >
+              {changeText}
             </div>
           </div>
         </div>
@@ -521,21 +570,26 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
 
       {dialog?.kind === 'payment' && (
         <div
-          className="fixed inset-0 z-50 flex items-start justify-center overflow-y-auto bg-slate-900/70 p-4 pt-10"
+          className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/70 p-3"
           onMouseDown={(event) => {
             if (event.target === event.currentTarget) closeDialog();
           }}
         >
-          <div role="dialog" aria-modal="true" aria-label="Pagamento" className="w-full max-w-xl rounded-xl bg-white p-6 shadow-xl">
-            <div className="mb-4 flex items-start justify-between">
-              <div>
+          <div
+            role="dialog"
+            aria-modal="true"
+            aria-label="Pagamento"
+            className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
+          >
+            <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
+              <div className="min-w-0">
                 <h2 className="text-xl font-semibold text-slate-900">Pagamento</h2>
-                <p className="text-sm text-slate-500">{itemCount(n)} · use F5–F8 para escolher a forma</p>
+                <p className="text-sm text-slate-600">{itemCount(n)} · use F5–F8 para escolher a forma</p>
               </div>
               <button
                 type="button"
                 onClick={closeDialog}
-                className="rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50"
+                className={`shrink-0 rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 ${FOCUS_RING}`}
               >
                 Voltar <KeyCap>Esc</KeyCap>
               </button>
@@ -588,8 +642,41 @@ export function SaleScreen({ session, methods, establishmentName, allowNegativeS
   );
 }
 
+/** Keyboard focus shown on every control of the counter, also over coloured buttons. */
+const FOCUS_RING =
+  'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2';
+/** The figures of the small boxes shrink with their box, so R$ 123.456,78 still fits a narrow window. */
+const BOX_FIGURE = 'leading-tight';
+
+/**
+ * A figure's size: as large as `maxRem`, smaller when its text would not fit its box (the nearest
+ * container), so R$ 123.456,78 stays whole in a narrow window while R$ 5,50 stays large.
+ */
+function fitFigure(text: string, maxRem: number): CSSProperties {
+  return { fontSize: `min(${maxRem}rem, ${(156 / Math.max(text.length, 4)).toFixed(2)}cqw)` };
+}
+const RECEIPT_COLUMNS = 'grid grid-cols-[2rem_minmax(0,1fr)_auto] items-start gap-2';
+
 function KeyCap({ children }: { children: ReactNode }) {
-  return <kbd className="rounded border border-current/30 px-1.5 py-0.5 text-[0.7rem] font-semibold opacity-70">{children}</kbd>;
+  return (
+    <kbd className="rounded border border-current/30 px-1.5 py-0.5 font-sans text-[0.7rem] leading-none font-semibold whitespace-nowrap opacity-80">
+      {children}
+    </kbd>
+  );
+}
+
+function FigureBox({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="@container min-w-0 rounded-lg border border-slate-200 px-3 py-2">
+      <div className="truncate text-xs font-medium text-slate-600">{label}</div>
+      <div
+        className={`mt-0.5 font-semibold whitespace-nowrap text-slate-900 tabular-nums ${BOX_FIGURE}`}
+        style={fitFigure(value, 1.5)}
+      >
+        {value}
+      </div>
+    </div>
+  );
 }
 
 function Shortcut({
@@ -610,10 +697,13 @@ function Shortcut({
         ? 'border-slate-200 bg-white text-red-600 hover:bg-red-50'
         : 'border-slate-200 bg-white text-slate-800 hover:bg-slate-50';
   return (
-    <button type="button" onClick={onClick} className={`flex items-center gap-2 rounded-lg border px-3 py-2.5 text-sm font-medium ${look}`}>
+    <button
+      type="button"
+      onClick={onClick}
+      className={`flex h-14 min-w-0 [@media(min-height:46rem)]:h-[4.5rem] flex-col items-center justify-center gap-1 rounded-lg border px-1.5 text-center text-[0.8rem] leading-tight font-medium ${look} ${FOCUS_RING}`}
+    >
       <KeyCap>{cap}</KeyCap>
-      <span>{label}</span>
+      <span className="line-clamp-2 break-words">{label}</span>
     </button>
   );
 }
-
