@@ -295,6 +295,27 @@ describe('bad input on every route', () => {
     expect(failures).toEqual([]);
   });
 
+  it.each(['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x'])(
+    'refuses a %s body on every route that changes data',
+    async (contentType) => {
+      const failures: string[] = [];
+      for (const route of server.routes.filter((r) => r.method !== 'GET')) {
+        const before = tableDigest(server);
+        const res = await server.app.inject({
+          method: route.method as 'POST',
+          url: fillParams(route.url, (name) => paramValue(route, name, f)),
+          headers: { 'content-type': contentType, authorization: `Bearer ${server.adminToken}` },
+          payload: 'name=x&active=true',
+        });
+        const label = `${route.key}: ${res.statusCode} ${res.body.slice(0, 160)}`;
+        if (res.statusCode < 400 || res.statusCode >= 500 || !isEnvelope(res)) failures.push(label);
+        const after = tableDigest(server);
+        if (Object.keys(after).some((t) => after[t] !== before[t])) failures.push(`${label} (alterou dados)`);
+      }
+      expect(failures).toEqual([]);
+    },
+  );
+
   it('answers odd ids with an error envelope and writes nothing', async () => {
     const failures: string[] = [];
     for (const route of server.routes.filter((r) => r.url.includes(':'))) {
