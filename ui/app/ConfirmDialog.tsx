@@ -45,17 +45,17 @@ export function ConfirmDialog({
         onKeyDown={onKeyDown}
         className="w-full max-w-md rounded-xl bg-white p-6 shadow-xl"
       >
-        <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+        <h2 id={titleId} className="text-lg font-semibold break-words text-slate-900">
           {title}
         </h2>
-        <p id={descriptionId} className="mt-2 text-sm text-slate-600">
+        <p id={descriptionId} className="mt-2 text-sm break-words text-slate-600">
           {description}
         </p>
-        <div className="mt-6 flex justify-end gap-3">
+        <div className="mt-6 flex flex-wrap justify-end gap-3">
           <button
             type="button"
             onClick={onCancel}
-            className="rounded-md border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+            className="rounded-md border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-slate-400 focus-visible:ring-offset-2"
           >
             {cancelLabel}
           </button>
@@ -65,7 +65,9 @@ export function ConfirmDialog({
             onClick={onConfirm}
             className={
               'rounded-md px-4 py-2 text-sm font-medium text-white focus:outline-none focus:ring-2 focus:ring-offset-2 ' +
-              (danger ? 'bg-red-600 hover:bg-red-700 focus:ring-red-400' : 'bg-slate-800 hover:bg-slate-900 focus:ring-slate-400')
+              (danger
+                ? 'bg-red-600 hover:bg-red-700 focus:ring-red-400'
+                : 'bg-slate-800 hover:bg-slate-900 focus:ring-slate-400')
             }
           >
             {confirmLabel}

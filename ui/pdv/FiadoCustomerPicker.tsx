@@ -34,6 +34,7 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
   const [error, setError] = useState<string | null>(null);
   const [text, setText] = useState('');
   const searchRef = useRef<HTMLInputElement>(null);
+  const searchAreaRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let current = true;
@@ -54,6 +55,12 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
   }, [customer]);
 
   const matches = useMemo(() => matchCustomers(customers ?? [], text), [customers, text]);
+
+  // In a payment panel that scrolls, the matches under the field are brought into view with it.
+  useEffect(() => {
+    const area = searchAreaRef.current;
+    if (area && typeof area.scrollIntoView === 'function') area.scrollIntoView({ block: 'nearest' });
+  }, [matches, error]);
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;
@@ -86,7 +93,7 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
   }
 
   return (
-    <div className="space-y-2">
+    <div ref={searchAreaRef} className="space-y-2">
       <input
         ref={searchRef}
         type="text"

@@ -50,7 +50,7 @@ export function PriceLookupDialog({ products, scale, onClose }: PriceLookupDialo
 
   return (
     <div
-      className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/60 p-4 pt-20"
+      className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/60 p-4 pt-[min(5rem,8vh)]"
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) onClose();
       }}
@@ -61,22 +61,29 @@ export function PriceLookupDialog({ products, scale, onClose }: PriceLookupDialo
         aria-labelledby={titleId}
         className="w-full max-w-xl rounded-xl bg-white p-6 shadow-xl"
       >
-        <div className="flex items-center justify-between">
+        <div className="flex items-center justify-between gap-3">
           <h2 id={titleId} className="text-lg font-semibold text-slate-900">
             Consulta de preço
           </h2>
           <button
             type="button"
             onClick={onClose}
-            className="rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50"
+            className="shrink-0 rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2"
           >
-            Voltar <kbd className="ml-1 rounded bg-slate-100 px-1.5 text-xs text-slate-500">Esc</kbd>
+            Voltar <kbd className="ml-1 rounded bg-slate-100 px-1.5 font-sans text-xs text-slate-600">Esc</kbd>
           </button>
         </div>
         <div className="mt-4">
-          <ProductSearchBox products={products} onPick={onPick} onUnknownCode={onUnknownCode} label="Consultar produto" />
+          <ProductSearchBox
+            products={products}
+            onPick={onPick}
+            onUnknownCode={onUnknownCode}
+            label="Consultar produto"
+          />
         </div>
-        {unregistered !== null && <p className="mt-4 text-sm font-medium text-red-600">Código {unregistered} não cadastrado.</p>}
+        {unregistered !== null && (
+          <p className="mt-4 text-sm font-medium break-all text-red-600">Código {unregistered} não cadastrado.</p>
+        )}
         {card && <PriceCard {...card} />}
       </div>
     </div>
@@ -86,18 +93,18 @@ export function PriceLookupDialog({ products, scale, onClose }: PriceLookupDialo
 function PriceCard({ product, quantity, labelPrice }: ShownCard) {
   return (
     <section aria-label="Produto consultado" className="mt-4 rounded-lg border border-slate-200 bg-slate-50 p-4">
-      <div className="text-lg font-semibold text-slate-900">{product.name.toUpperCase()}</div>
-      <div className="mt-1 text-sm text-slate-600">
+      <div className="text-lg font-semibold break-words text-slate-900">{product.name.toUpperCase()}</div>
+      <div className="mt-1 text-sm break-words text-slate-600">
         cód. {product.internalCode}
-        {product.barcode ? ` · ${product.barcode}` : ''} · estoque {formatQuantity(product.stockQuantity)} {product.unit}
+        {product.barcode ? ` · ${product.barcode}` : ''} · estoque {formatQuantity(product.stockQuantity)}{' '}
+        {product.unit}
       </div>
-      <div className="mt-3 text-3xl font-bold tabular-nums text-slate-900">
+      <div className="mt-3 text-3xl font-bold break-words text-slate-900 tabular-nums">
         {formatMoney(product.salePrice)} <span className="text-base font-medium text-slate-500">/ {product.unit}</span>
       </div>
       {quantity !== 1 && (
         <div className="mt-2 text-base font-medium text-slate-800">
-          {formatQuantity(quantity)} {product.unit} ={' '}
-          {formatMoney(labelPrice ?? round2(product.salePrice * quantity))}
+          {formatQuantity(quantity)} {product.unit} = {formatMoney(labelPrice ?? round2(product.salePrice * quantity))}
         </div>
       )}
     </section>

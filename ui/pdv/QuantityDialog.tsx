@@ -13,7 +13,14 @@ export interface QuantityDialogProps {
 }
 
 /** Every picked product's quantity is confirmed here before the line is added. */
-export function QuantityDialog({ product, unitPrice, defaultQuantity, wholeUnit, onConfirm, onCancel }: QuantityDialogProps) {
+export function QuantityDialog({
+  product,
+  unitPrice,
+  defaultQuantity,
+  wholeUnit,
+  onConfirm,
+  onCancel,
+}: QuantityDialogProps) {
   const [text, setText] = useState(() => quantityText(defaultQuantity));
   const inputRef = useRef<HTMLInputElement>(null);
   const titleId = useId();
@@ -50,10 +57,10 @@ export function QuantityDialog({ product, unitPrice, defaultQuantity, wholeUnit,
         aria-modal="true"
         aria-labelledby={titleId}
         onKeyDown={onKeyDown}
-        className="w-full max-w-sm rounded-xl bg-white p-6 shadow-xl"
+        className="max-h-full w-full max-w-md overflow-y-auto rounded-xl bg-white p-6 shadow-xl"
       >
         <div className="text-xs font-medium uppercase tracking-wide text-slate-500">Quantidade</div>
-        <h2 id={titleId} className="mt-1 text-xl font-semibold text-slate-900">
+        <h2 id={titleId} className="mt-1 text-xl font-semibold break-words text-slate-900">
           {product.name}
         </h2>
         <div className="mt-1 text-sm text-slate-600">
@@ -79,16 +86,16 @@ export function QuantityDialog({ product, unitPrice, defaultQuantity, wholeUnit,
           <button
             type="button"
             onClick={onCancel}
-            className="rounded-md border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50"
+            className="rounded-md border border-slate-300 px-4 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2"
           >
-            Cancelar <span className="text-slate-400">(Esc)</span>
+            Cancelar <span className="text-slate-500">(Esc)</span>
           </button>
           <button
             type="button"
             onClick={confirm}
-            className="rounded-md bg-green-600 px-4 py-2 text-sm font-medium text-white hover:bg-green-700"
+            className="rounded-md bg-green-600 px-4 py-2 text-sm font-medium text-white hover:bg-green-700 focus:outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2"
           >
-            Lançar <span className="text-green-200">(Enter)</span>
+            Lançar <span className="text-green-100">(Enter)</span>
           </button>
         </div>
       </div>

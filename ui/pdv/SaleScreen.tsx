@@ -425,8 +425,7 @@ export function SaleScreen({
         >
           <div
             role="status"
-            title={statusText}
-            className="line-clamp-2 min-w-0 text-base leading-tight font-bold tracking-wide break-words uppercase"
+            className="min-w-0 text-base leading-tight font-bold tracking-wide break-words uppercase"
           >
             {statusText}
           </div>
@@ -453,7 +452,7 @@ export function SaleScreen({
         </div>
       </section>
 
-      <section className="flex w-full shrink-0 flex-col gap-3 min-[60rem]:min-h-0 min-[60rem]:w-[22rem] xl:w-[28rem] 2xl:w-[30rem]">
+      <section className="flex w-full shrink-0 flex-col gap-3 min-[60rem]:min-h-0 min-[60rem]:w-[clamp(22rem,44%,34rem)]">
         <div className="flex min-h-0 flex-1 flex-col rounded-xl bg-white shadow-sm">
           <div className="flex items-center justify-between border-b border-slate-100 px-4 py-2.5">
             <h2 className="text-lg font-semibold text-slate-900">Cupom</h2>
