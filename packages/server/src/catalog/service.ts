@@ -209,7 +209,11 @@ export function searchProducts(db: Db, query: string): Product[] {
   };
   const byCode = db
     .prepare(
-      `SELECT id FROM products WHERE active = 1 AND (internal_code = @text COLLATE NOCASE OR barcode = @text COLLATE NOCASE)
+      // one arm per code column, so each is looked up in its own unique index (an OR of the two
+      // columns made SQLite scan the whole catalogue)
+      `SELECT id FROM products WHERE internal_code = @text COLLATE NOCASE AND active = 1
+       UNION
+       SELECT id FROM products WHERE barcode = @text COLLATE NOCASE AND active = 1
        UNION
        SELECT p.id FROM product_barcodes b JOIN products p ON p.id = b.product_id
         WHERE b.code = @text COLLATE NOCASE AND p.active = 1`,
