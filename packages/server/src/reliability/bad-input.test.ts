@@ -3,6 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
 import { recordStockMovement } from '../stock/movements';
+import { checkInvariants, invariantProblems } from './invariants';
 import { createServerWithRoutes, fillParams, hasBody, tableDigest, type LiveRoute } from './routes';
 
 // Every /api route of the live application gets unreadable JSON, bodies of the wrong shape, wrong
@@ -351,8 +352,9 @@ describe('bad input on every route', () => {
     expect(failures).toEqual([]);
   });
 
-  it('is still up and answering afterwards', async () => {
+  it('is still up, answering and consistent afterwards', async () => {
     expect((await server.request('GET', '/health')).statusCode).toBe(200);
     expect((await server.request('GET', '/api/auth/me', { token: server.adminToken })).statusCode).toBe(200);
+    expect(invariantProblems(checkInvariants(server.db))).toEqual([]);
   });
 });
