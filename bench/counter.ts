@@ -144,4 +144,5 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+  db0.discard();
 }

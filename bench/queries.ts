@@ -87,4 +87,5 @@ try {
   }
 } finally {
   await service.stop();
+  db0.discard();
 }

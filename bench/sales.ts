@@ -140,5 +140,6 @@ console.log(
     `\nserviço ÷ transação direta: ${pct(results['service c1'].perSecond / directResult.perSecond)} (c1)` +
     `\nmediana direta ${ms(median(direct))}`,
 );
+db0.discard();
 const failed = ratio1 < 0.7 || ratio10 < 0.7;
 console.log(failed ? '\nMETA NÃO ATINGIDA' : '\nmeta atingida');

@@ -28,6 +28,8 @@ export interface BenchDatabase {
   file: string;
   adminPassword: string;
   size: BenchSize;
+  /** Removes the working copy (the generated database stays for the next run). */
+  discard(): void;
 }
 
 /** The size's database, generated when missing; answers a fresh working copy of it. */
@@ -53,5 +55,5 @@ export async function benchDatabase(size: BenchSize, copyName: string): Promise<
   const file = join(DATA_DIR, `run-${copyName}.db`);
   removeDatabase(file);
   copyFileSync(base, file);
-  return { file, adminPassword, size };
+  return { file, adminPassword, size, discard: () => removeDatabase(file) };
 }
