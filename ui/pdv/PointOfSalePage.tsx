@@ -78,10 +78,13 @@ export function PointOfSalePage() {
 
   if (session === null) {
     return (
-      <div className="p-6">
-        <div className="rounded-xl border border-amber-300 bg-amber-50 px-5 py-4 text-amber-900">
+      <div className="flex flex-1 items-start justify-center p-6 pt-[12vh]">
+        <div className="w-full max-w-xl rounded-xl border border-amber-300 bg-amber-50 px-6 py-5 text-center text-base text-balance text-amber-900 shadow-sm">
           Nenhum caixa aberto.{' '}
-          <Link to="/caixa" className="font-semibold underline hover:text-amber-700">
+          <Link
+            to="/caixa"
+            className="rounded-sm font-semibold underline underline-offset-2 hover:text-amber-700 focus-visible:ring-2 focus-visible:ring-amber-600 focus-visible:ring-offset-2 focus-visible:outline-none"
+          >
             Abrir caixa
           </Link>{' '}
           antes de registrar vendas.

@@ -408,7 +408,7 @@ export function SaleScreen({
                     focusCode();
                   }
                 }}
-                style={fitFigure(quantityText, 1.5)}
+                style={fitFigure(quantityText)}
                 className={`mt-0.5 w-full bg-transparent font-semibold tabular-nums focus:outline-none ${BOX_FIGURE}`}
               />
             </label>
@@ -421,11 +421,11 @@ export function SaleScreen({
         </div>
 
         <div
-          className={`flex min-h-[3.25rem] items-center justify-between gap-3 rounded-xl border px-4 py-1.5 ${statusClass}`}
+          className={`flex min-h-[3.25rem] [@media(min-height:46rem)]:min-h-16 items-center justify-between gap-3 rounded-xl border px-4 py-1.5 ${statusClass}`}
         >
           <div
             role="status"
-            className="min-w-0 text-base leading-tight font-bold tracking-wide break-words uppercase"
+            className="min-w-0 text-base leading-tight [@media(min-height:46rem)]:text-xl font-bold tracking-wide break-words uppercase"
           >
             {statusText}
           </div>
@@ -515,8 +515,8 @@ export function SaleScreen({
           </div>
           <div
             aria-label="Total a pagar"
-            style={fitFigure(formatMoney(values.total), 2.75)}
-            className="text-right leading-tight font-bold whitespace-nowrap tabular-nums"
+            style={fitFigure(formatMoney(values.total))}
+            className={`text-right font-bold whitespace-nowrap tabular-nums ${TOTAL_FIGURE}`}
           >
             {formatMoney(values.total)}
           </div>
@@ -544,7 +544,7 @@ export function SaleScreen({
               }}
               onBlur={onReceivedBlur}
               onKeyDown={onReceivedKeyDown}
-              style={fitFigure(receivedText || '0,00', 1.5)}
+              style={fitFigure(receivedText || '0,00')}
               className={
                 `mt-0.5 w-full bg-transparent text-right font-semibold tabular-nums placeholder:text-slate-400 focus:outline-none ${BOX_FIGURE} ` +
                 (values.receivedInvalid ? 'text-red-600' : 'text-slate-900')
@@ -559,7 +559,7 @@ export function SaleScreen({
             <div className="text-xs font-medium">{changeNegative ? 'Falta' : 'Troco'}</div>
             <div
               className={`mt-0.5 text-right font-bold whitespace-nowrap tabular-nums ${BOX_FIGURE}`}
-              style={fitFigure(changeText, 1.5)}
+              style={fitFigure(changeText)}
             >
               {changeText}
             </div>
@@ -644,16 +644,20 @@ export function SaleScreen({
 /** Keyboard focus shown on every control of the counter, also over coloured buttons. */
 const FOCUS_RING =
   'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2';
-/** The figures of the small boxes shrink with their box, so R$ 123.456,78 still fits a narrow window. */
-const BOX_FIGURE = 'leading-tight';
-
 /**
- * A figure's size: as large as `maxRem`, smaller when its text would not fit its box (the nearest
- * container), so R$ 123.456,78 stays whole in a narrow window while R$ 5,50 stays large.
+ * The figures keep their size unless their text would not fit their box (the nearest container):
+ * R$ 123.456,78 stays whole in a narrow window while R$ 5,50 stays large. Taller windows get
+ * larger figures.
  */
-function fitFigure(text: string, maxRem: number): CSSProperties {
-  return { fontSize: `min(${maxRem}rem, ${(156 / Math.max(text.length, 4)).toFixed(2)}cqw)` };
+const BOX_FIGURE =
+  'leading-tight text-[length:min(1.5rem,var(--fit))] [@media(min-height:46rem)]:text-[length:min(1.875rem,var(--fit))]';
+const TOTAL_FIGURE =
+  'leading-tight text-[length:min(2.75rem,var(--fit))] [@media(min-height:46rem)]:text-[length:min(3.25rem,var(--fit))]';
+
+function fitFigure(text: string): CSSProperties {
+  return { '--fit': `${(156 / Math.max(text.length, 4)).toFixed(2)}cqw` } as CSSProperties;
 }
+
 const RECEIPT_COLUMNS = 'grid grid-cols-[2rem_minmax(0,1fr)_auto] items-start gap-2';
 
 function KeyCap({ children }: { children: ReactNode }) {
@@ -670,7 +674,7 @@ function FigureBox({ label, value }: { label: string; value: string }) {
       <div className="truncate text-xs font-medium text-slate-600">{label}</div>
       <div
         className={`mt-0.5 font-semibold whitespace-nowrap text-slate-900 tabular-nums ${BOX_FIGURE}`}
-        style={fitFigure(value, 1.5)}
+        style={fitFigure(value)}
       >
         {value}
       </div>
