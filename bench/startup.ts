@@ -91,10 +91,10 @@ for (let i = 0; i < 3; i++) {
   fresh.push(await coldStart(join(empty, `bar-${i}.db`), 'senha-vazia-123'));
 }
 rmSync(empty, { recursive: true, force: true });
-db0.discard();
 const bundle = await bundleService();
 const bundled: number[] = [];
 for (let i = 0; i < 3; i++) bundled.push(await bundledStart(bundle, db0.file, db0.adminPassword));
+db0.discard();
 
 const m = (list: Array<{ listen: number; health: number }>, key: 'listen' | 'health') =>
   median(list.map((x) => x[key]));
