@@ -106,13 +106,23 @@ export function ProductSearchBox({
                 (index === shown ? 'bg-sky-100' : 'hover:bg-slate-50')
               }
             >
-              {times > 1 && <strong>{times}×</strong>}
-              <span className="truncate font-medium text-slate-900">{product.name}</span>
-              {product.category && <span className="truncate text-xs text-slate-500">{product.category.name}</span>}
-              {product.stockQuantity <= 0 && (
-                <span className="rounded bg-red-100 px-1.5 py-0.5 text-xs font-medium text-red-700">Sem estoque</span>
+              {times > 1 && <strong className="shrink-0">{times}×</strong>}
+              <span className="min-w-0 truncate font-medium text-slate-900" title={product.name}>
+                {product.name}
+              </span>
+              {product.category && (
+                <span className="max-w-[30%] min-w-0 shrink-[2] truncate text-xs text-slate-600">
+                  {product.category.name}
+                </span>
               )}
-              <span className="ml-auto tabular-nums text-slate-700">{formatMoney(product.salePrice)}</span>
+              {product.stockQuantity <= 0 && (
+                <span className="shrink-0 rounded bg-red-100 px-1.5 py-0.5 text-xs font-medium whitespace-nowrap text-red-700">
+                  Sem estoque
+                </span>
+              )}
+              <span className="ml-auto shrink-0 pl-2 whitespace-nowrap text-slate-700 tabular-nums">
+                {formatMoney(product.salePrice)}
+              </span>
             </li>
           ))}
         </ul>

@@ -568,8 +568,9 @@ export function SaleScreen({
       </section>
 
       {dialog?.kind === 'payment' && (
+        // Anchored at the top: the method buttons stay put while lines are added below them.
         <div
-          className="fixed inset-0 z-50 flex items-center justify-center bg-slate-900/70 p-3"
+          className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
           onMouseDown={(event) => {
             if (event.target === event.currentTarget) closeDialog();
           }}
