@@ -407,7 +407,7 @@ export const CATEGORIES: readonly CategoryTemplate[] = [
 ];
 
 /** A product spelled out: its template, name, category and prices. */
-export interface ProductSpec {
+export interface ProductPlan {
   name: string;
   category: string;
   template: ProductTemplate;
@@ -427,19 +427,19 @@ function shopPrice(cents: number): number {
  * (numbered), so that any size keeps the mix of the categories. Scale products stay below 9,000
  * so their internal codes fit in four digits.
  */
-export function productSpecs(random: Random, count: number): ProductSpec[] {
+export function productPlans(random: Random, count: number): ProductPlan[] {
   const base: Array<{ template: ProductTemplate; category: string; size: string }> = [];
   for (const category of CATEGORIES) {
     for (const template of category.products) {
       for (const size of template.sizes) base.push({ template, category: category.name, size });
     }
   }
-  const specs: ProductSpec[] = [];
+  const plans: ProductPlan[] = [];
   let scaleCount = 0;
-  for (let round = 0; specs.length < count; round++) {
-    for (let b = 0; b < BRANDS.length && specs.length < count; b++) {
+  for (let round = 0; plans.length < count; round++) {
+    for (let b = 0; b < BRANDS.length && plans.length < count; b++) {
       for (const entry of base) {
-        if (specs.length >= count) break;
+        if (plans.length >= count) break;
         // a demo catalogue should not carry every brand of everything: thin out the rarer kinds
         if (round === 0 && b > 0 && random.next() > Math.min(1, entry.template.popularity / 6 + 0.15)) continue;
         if (entry.template.scale) {
@@ -454,9 +454,9 @@ export function productSpecs(random: Random, count: number): ProductSpec[] {
         const costCents = Math.max(1, Math.round(saleCents * (0.4 + random.next() * 0.3)));
         const minStockMilli =
           entry.template.unit === 'KG' ? random.int(2, 5) * 1000 : random.pick([6, 12, 24, 48]) * 1000;
-        specs.push({ name, category: entry.category, template: entry.template, saleCents, costCents, minStockMilli });
+        plans.push({ name, category: entry.category, template: entry.template, saleCents, costCents, minStockMilli });
       }
     }
   }
-  return specs;
+  return plans;
 }

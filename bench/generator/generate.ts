@@ -5,9 +5,9 @@ import { hashPassword, randomPassword } from '../../packages/server/src/auth/pas
 import { ensureFirstAdmin } from '../../packages/server/src/auth/service';
 import { openDatabase, type Db } from '../../packages/server/src/db/connection';
 import { lineCents } from '../../packages/server/src/db/money';
-import { productSpecs, type ProductSpec } from './catalog';
+import { productPlans, type ProductPlan } from './catalog';
 import { packGtin14, unitEan13 } from './codes';
-import { ATTENDANTS, customerSpecs } from './people';
+import { ATTENDANTS, customerPlans } from './people';
 import { createRandom, type Random } from './random';
 
 // Fills a database with a shop's catalogue and a year of trade, straight through SQLite with
@@ -59,7 +59,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 interface ProductState {
   id: string;
-  spec: ProductSpec;
+  plan: ProductPlan;
   stockMilli: number;
   active: boolean;
 }
@@ -244,30 +244,30 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     ).run();
 
     // Catalogue.
-    const specs = productSpecs(random, options.products + inactive);
+    const plans = productPlans(random, options.products + inactive);
     const products: ProductState[] = [];
     const categoryIds = new Map<string, string>();
     let movementCount = 0;
     db.transaction(() => {
-      for (const spec of specs) {
-        if (!categoryIds.has(spec.category)) {
+      for (const plan of plans) {
+        if (!categoryIds.has(plan.category)) {
           const id = random.uuid();
-          st.category.run(id, spec.category, setupAt, setupAt);
-          categoryIds.set(spec.category, id);
+          st.category.run(id, plan.category, setupAt, setupAt);
+          categoryIds.set(plan.category, id);
         }
       }
       let plainCode = 0;
       let scaleCode = 1001;
       // deactivated ones are spread through the list
-      const inactiveEvery = inactive > 0 ? Math.floor(specs.length / inactive) : 0;
+      const inactiveEvery = inactive > 0 ? Math.floor(plans.length / inactive) : 0;
       let inactiveLeft = inactive;
-      specs.forEach((spec, index) => {
+      plans.forEach((plan, index) => {
         const id = random.uuid();
         const active = !(inactiveEvery > 0 && inactiveLeft > 0 && index % inactiveEvery === inactiveEvery - 1);
         if (!active) inactiveLeft--;
         let internalCode: string;
         let barcode: string | null = null;
-        if (spec.template.scale) {
+        if (plan.template.scale) {
           internalCode = String(scaleCode++);
         } else {
           internalCode = String(plainCode < 999 ? plainCode + 1 : 10_000 + plainCode - 999);
@@ -276,27 +276,27 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
         }
         st.product.run(
           id,
-          spec.name,
-          normalizeSearch(spec.name),
-          categoryIds.get(spec.category),
+          plan.name,
+          normalizeSearch(plan.name),
+          categoryIds.get(plan.category),
           internalCode,
           barcode,
-          spec.costCents,
-          spec.saleCents,
-          spec.minStockMilli,
-          spec.template.unit,
+          plan.costCents,
+          plan.saleCents,
+          plan.minStockMilli,
+          plan.template.unit,
           active ? 1 : 0,
           setupAt,
           setupAt,
         );
-        if (barcode && spec.template.packs) {
-          spec.template.packs.forEach((pack, i) => {
+        if (barcode && plan.template.packs) {
+          plan.template.packs.forEach((pack, i) => {
             if (i > 0 && random.chance(0.5)) return;
             const indicator = pack === 6 ? 1 : pack === 12 ? 2 : 3;
             st.barcode.run(random.uuid(), id, packGtin14(barcode, indicator), pack * 1000, setupAt);
           });
         }
-        products.push({ id, spec, stockMilli: 0, active });
+        products.push({ id, plan, stockMilli: 0, active });
       });
     })();
     log(`${products.length} produtos em ${categoryIds.size} categorias`);
@@ -307,7 +307,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     const cumulative: number[] = [];
     let weightSum = 0;
     sellable.forEach((p, i) => {
-      weightSum += p.spec.template.popularity * (0.3 + random.next()) * (1 / (1 + (i % 97) * 0.02));
+      weightSum += p.plan.template.popularity * (0.3 + random.next()) * (1 / (1 + (i % 97) * 0.02));
       cumulative.push(weightSum);
     });
     const pickProduct = (): ProductState => {
@@ -340,7 +340,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
         type,
         quantityMilli,
         product.stockMilli,
-        type === 'ENTRADA' || type === 'VENDA' ? product.spec.costCents : null,
+        type === 'ENTRADA' || type === 'VENDA' ? product.plan.costCents : null,
         referenceType,
         referenceId,
         reason,
@@ -351,8 +351,8 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
 
     const restockAmount = (product: ProductState, atLeast: number): number => {
       const unitMilli =
-        product.spec.template.unit === 'KG' ? random.int(10, 30) * 1000 : random.pick([24, 48, 96, 120]) * 1000;
-      return Math.max(unitMilli, atLeast + product.spec.minStockMilli);
+        product.plan.template.unit === 'KG' ? random.int(10, 30) * 1000 : random.pick([24, 48, 96, 120]) * 1000;
+      return Math.max(unitMilli, atLeast + product.plan.minStockMilli);
     };
 
     // Opening stock, delivered the day before the first session.
@@ -361,7 +361,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
         moveStock(
           product,
           'ENTRADA',
-          restockAmount(product, product.spec.minStockMilli * 3),
+          restockAmount(product, product.plan.minStockMilli * 3),
           'STOCK_ENTRY',
           random.uuid(),
           admin.id,
@@ -373,24 +373,24 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     // Customers.
     const customers: CustomerState[] = [];
     db.transaction(() => {
-      for (const spec of customerSpecs(random, options.customers)) {
+      for (const plan of customerPlans(random, options.customers)) {
         const id = random.uuid();
         st.customer.run(
           id,
-          spec.name,
-          normalizeSearch(spec.name),
-          spec.phone,
-          digitsOnly(spec.phone),
-          spec.note,
-          spec.creditLimitCents,
-          spec.active ? 1 : 0,
+          plan.name,
+          normalizeSearch(plan.name),
+          plan.phone,
+          digitsOnly(plan.phone),
+          plan.note,
+          plan.creditLimitCents,
+          plan.active ? 1 : 0,
           setupAt,
           setupAt,
         );
         customers.push({
           id,
-          active: spec.active,
-          limitCents: spec.creditLimitCents,
+          active: plan.active,
+          limitCents: plan.creditLimitCents,
           balanceCents: 0,
           lastPurchaseAt: null,
           lastPaymentAt: null,
@@ -469,7 +469,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
           const chosen = new Set<ProductState>();
           for (let k = 0; k < itemCount * 3 && chosen.size < itemCount; k++) chosen.add(pickProduct());
           const items = [...chosen].map((product) => {
-            const unit = product.spec.template.unit;
+            const unit = product.plan.template.unit;
             let quantityMilli: number;
             let discountCents = 0;
             if (unit === 'KG') {
@@ -487,14 +487,14 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
                   [6, 5],
                 ]) * 1000;
             }
-            const gross = lineCents(product.spec.saleCents, quantityMilli);
+            const gross = lineCents(product.plan.saleCents, quantityMilli);
             discountCents = Math.min(discountCents, gross - 1);
             return { product, quantityMilli, discountCents, totalCents: gross - discountCents };
           });
 
           // Stock runs low: the supplier delivers before the sale.
           for (const item of items) {
-            if (item.product.stockMilli - item.quantityMilli < item.product.spec.minStockMilli) {
+            if (item.product.stockMilli - item.quantityMilli < item.product.plan.minStockMilli) {
               moveStock(
                 item.product,
                 'ENTRADA',
@@ -593,7 +593,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
               saleId,
               item.product.id,
               item.quantityMilli,
-              item.product.spec.saleCents,
+              item.product.plan.saleCents,
               item.discountCents,
               item.totalCents,
               userId,
@@ -681,7 +681,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
         // Now and then a loss: a broken bottle.
         if (random.chance(0.1)) {
           const product = pickProduct();
-          if (product.spec.template.unit !== 'KG' && product.stockMilli >= 1000) {
+          if (product.plan.template.unit !== 'KG' && product.stockMilli >= 1000) {
             moveStock(product, 'PERDA', -1000, 'MANUAL', null, operator, iso(closesAt - MINUTE), 'Quebra');
           }
         }

@@ -93,7 +93,7 @@ const LAST = [
 const NICK = ['do Bar', 'da Esquina', 'Motorista', 'da Oficina', 'Pedreiro', 'da Padaria', 'Vizinho', 'do Futebol'];
 const DDD = ['11', '21', '31', '41', '51', '61', '71', '81', '19', '27', '48', '62', '85'];
 
-export interface CustomerSpec {
+export interface CustomerPlan {
   name: string;
   phone: string;
   note: string | null;
@@ -101,8 +101,8 @@ export interface CustomerSpec {
   active: boolean;
 }
 
-export function customerSpecs(random: Random, count: number): CustomerSpec[] {
-  const out: CustomerSpec[] = [];
+export function customerPlans(random: Random, count: number): CustomerPlan[] {
+  const out: CustomerPlan[] = [];
   for (let i = 0; i < count; i++) {
     const name = random.chance(0.15)
       ? `${random.pick(FIRST)} ${random.pick(NICK)}`

@@ -19,7 +19,7 @@ interface Fixture {
   saleId: string;
 }
 
-interface BodySpec {
+interface BodyShape {
   /** A body the route accepts (or refuses only for a business reason, e.g. a closed session). */
   valid: (f: Fixture) => Record<string, unknown>;
   /** Paths that may be left out. */
@@ -46,7 +46,7 @@ const customerBody = () => ({ name: 'Cliente de teste', phone: '(11) 91234-5678'
 
 // Bodies of the routes that have one. A route without an entry still gets every case that needs
 // no knowledge of its fields.
-const BODIES: Record<string, BodySpec> = {
+const BODIES: Record<string, BodyShape> = {
   'POST /api/auth/login': { valid: () => ({ username: 'admin', password: ADMIN_PASSWORD }) },
   'POST /api/categories': { valid: () => ({ name: 'Categoria ' + randomUUID().slice(0, 8) }) },
   'PATCH /api/categories/:id/active': { valid: () => ({ active: true }) },
@@ -144,25 +144,25 @@ function wrongTypes(value: unknown, nullable: boolean): unknown[] {
   return ['x', 7, [1]];
 }
 
-function fieldCases(spec: BodySpec, f: Fixture): Case[] {
+function fieldCases(shape: BodyShape, f: Fixture): Case[] {
   const cases: Case[] = [];
-  const sample = spec.valid(f);
+  const sample = shape.valid(f);
   for (const { path, value } of leaves(sample)) {
     const name = path.join('.');
-    const fresh = () => spec.valid(f);
+    const fresh = () => shape.valid(f);
     cases.push({
       name: `${name} ausente`,
       payload: raw(withValue(fresh(), path, undefined, true)),
-      mayPass: spec.optional?.includes(name),
+      mayPass: shape.optional?.includes(name),
     });
-    for (const wrong of wrongTypes(value, !!spec.nullable?.includes(name))) {
+    for (const wrong of wrongTypes(value, !!shape.nullable?.includes(name))) {
       cases.push({ name: `${name} = ${JSON.stringify(wrong)}`, payload: raw(withValue(fresh(), path, wrong)) });
     }
     if (typeof value === 'string') {
       cases.push({ name: `${name} enorme`, payload: raw(withValue(fresh(), path, 'x'.repeat(200_000))) });
     }
     if (typeof value === 'number') {
-      if (!spec.signed?.includes(name))
+      if (!shape.signed?.includes(name))
         cases.push({ name: `${name} negativo`, payload: raw(withValue(fresh(), path, -1)) });
       cases.push({ name: `${name} = 1e309`, payload: raw(withValue(fresh(), path, INFINITE)) });
       cases.push({ name: `${name} = -1e309`, payload: raw(withValue(fresh(), path, NEG_INFINITE)) });
@@ -176,7 +176,7 @@ function fieldCases(spec: BodySpec, f: Fixture): Case[] {
       });
     }
   }
-  cases.push({ name: 'campo desconhecido', payload: raw({ ...spec.valid(f), campoEstranho: 'x' }) });
+  cases.push({ name: 'campo desconhecido', payload: raw({ ...shape.valid(f), campoEstranho: 'x' }) });
   return cases;
 }
 
@@ -284,12 +284,12 @@ describe('bad input on every route', () => {
   it('refuses wrong, missing, huge, negative and non-finite fields', async () => {
     const failures: string[] = [];
     for (const route of server.routes) {
-      const spec = BODIES[route.key];
-      if (!spec) continue;
+      const shape = BODIES[route.key];
+      if (!shape) continue;
       await check(
         route,
         fillParams(route.url, (name) => paramValue(route, name, f)),
-        fieldCases(spec, f),
+        fieldCases(shape, f),
         failures,
       );
     }
@@ -320,9 +320,9 @@ describe('bad input on every route', () => {
   it('answers odd ids with an error envelope and writes nothing', async () => {
     const failures: string[] = [];
     for (const route of server.routes.filter((r) => r.url.includes(':'))) {
-      const spec = BODIES[route.key];
+      const shape = BODIES[route.key];
       for (const id of ODD_IDS) {
-        const payload = hasBody(route.method) ? raw(spec ? spec.valid(f) : {}) : undefined;
+        const payload = hasBody(route.method) ? raw(shape ? shape.valid(f) : {}) : undefined;
         await check(
           route,
           fillParams(route.url, () => id),
