@@ -43,7 +43,7 @@ export function LoginScreen() {
           autoComplete="username"
           value={username}
           onChange={(event) => setUsername(event.target.value)}
-          className="mt-1 w-full rounded-md border border-slate-300 px-3 py-2 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+          className="mt-1 w-full rounded-md border border-slate-300 px-3 py-2 focus:border-sky-600 focus:outline-none focus:ring-2 focus:ring-sky-600/30"
         />
         <label className="mt-4 block text-sm font-medium text-slate-700" htmlFor="login-password">
           Senha
@@ -54,7 +54,7 @@ export function LoginScreen() {
           autoComplete="current-password"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
-          className="mt-1 w-full rounded-md border border-slate-300 px-3 py-2 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+          className="mt-1 w-full rounded-md border border-slate-300 px-3 py-2 focus:border-sky-600 focus:outline-none focus:ring-2 focus:ring-sky-600/30"
         />
         {error && (
           <p role="alert" className="mt-4 text-sm text-red-600">

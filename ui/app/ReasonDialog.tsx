@@ -13,7 +13,15 @@ export interface ReasonDialogProps {
 const MIN_REASON = 3;
 
 /** Asks for the reason of a destructive action. The caller closes it; Escape and the backdrop do not. */
-export function ReasonDialog({ title, description, confirmLabel, busy, error, onConfirm, onCancel }: ReasonDialogProps) {
+export function ReasonDialog({
+  title,
+  description,
+  confirmLabel,
+  busy,
+  error,
+  onConfirm,
+  onCancel,
+}: ReasonDialogProps) {
   const [reason, setReason] = useState('');
   const titleId = useId();
   const fieldId = useId();
@@ -48,7 +56,7 @@ export function ReasonDialog({ title, description, confirmLabel, busy, error, on
           value={reason}
           placeholder="Mínimo de 3 caracteres"
           onChange={(event) => setReason(event.target.value)}
-          className="mt-1 w-full rounded-md border border-slate-300 px-3 py-2 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+          className="mt-1 w-full rounded-md border border-slate-300 px-3 py-2 focus:border-sky-600 focus:outline-none focus:ring-2 focus:ring-sky-600/30"
         />
         {error && (
           <p role="alert" className="mt-3 text-sm text-red-600">

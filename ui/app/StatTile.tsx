@@ -18,9 +18,14 @@ function tone(highlight: boolean, warn: boolean): { box: string; label: string; 
 export function StatTile({ label, value, highlight = false, warn = false }: StatTileProps) {
   const colors = tone(highlight, warn);
   return (
-    <div className={`rounded-lg border px-4 py-3 shadow-sm ${colors.box}`}>
-      <div className={`text-xs font-medium uppercase tracking-wide ${colors.label}`}>{label}</div>
-      <div className={`mt-1 text-2xl font-semibold tabular-nums ${colors.value}`}>{value}</div>
+    <div className={`@container min-w-0 rounded-lg border px-4 py-3 shadow-sm ${colors.box}`}>
+      <div className={`text-xs font-medium uppercase leading-snug tracking-wide ${colors.label}`}>{label}</div>
+      {/* The figure stays on one line and shrinks with a narrow tile, so "R$ 123.456,78" never breaks or spills. */}
+      <div
+        className={`mt-1 whitespace-nowrap text-[length:clamp(0.95rem,11.5cqi,1.5rem)] leading-tight font-semibold tabular-nums ${colors.value}`}
+      >
+        {value}
+      </div>
     </div>
   );
 }
