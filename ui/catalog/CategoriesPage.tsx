@@ -52,7 +52,9 @@ export function CategoriesPage() {
   function toggle(category: Category) {
     if (
       category.active &&
-      !window.confirm(`Desativar a categoria "${category.name}"? Ela deixará de aparecer no cadastro de novos produtos.`)
+      !window.confirm(
+        `Desativar a categoria "${category.name}"? Ela deixará de aparecer no cadastro de novos produtos.`,
+      )
     ) {
       return;
     }
@@ -68,7 +70,7 @@ export function CategoriesPage() {
   }
 
   return (
-    <div className="mx-auto w-full max-w-3xl p-6">
+    <div className="mx-auto w-full max-w-3xl p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Categorias</h1>
 
       {managing && (
@@ -80,7 +82,7 @@ export function CategoriesPage() {
             placeholder="Nome da categoria"
             aria-label="Nome da categoria"
             onChange={(event) => setName(event.target.value)}
-            className="flex-1 rounded-md border border-slate-300 px-3 py-2 text-sm focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+            className="flex-1 rounded-md border border-slate-300 px-3 py-2 text-sm focus:border-sky-600 focus:outline-none focus:ring-2 focus:ring-sky-600/30"
           />
           <button
             type="submit"

@@ -7,8 +7,10 @@ import { createProduct, updateProduct } from './api';
 import { focusNextOnEnter } from './focusNextOnEnter';
 import { categoryChoices, checkProductForm, markupPercent, minStockText, salePriceForMargin } from './productRules';
 
-export const INPUT =
-  'w-full rounded-md border border-slate-300 px-3 py-2 text-sm focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300';
+/** A text field's look without its width, for fields that sit beside others in a row. */
+export const INPUT_LOOK =
+  'rounded-md border border-slate-300 bg-white px-3 py-2 text-sm focus:border-sky-600 focus:outline-none focus:ring-2 focus:ring-sky-600/30';
+export const INPUT = `w-full ${INPUT_LOOK}`;
 
 function Field({ id, label, hint, children }: { id: string; label: string; hint?: ReactNode; children: ReactNode }) {
   return (
@@ -189,48 +191,50 @@ export function ProductForm({ product, categories, handedBarcode, nextCode, onCr
           />
         </Field>
       </div>
-      <Field id={`${id}-unit`} label="Unidade">
-        <select id={`${id}-unit`} value={unit} onChange={(e) => setUnit(e.target.value as Unit)} className={INPUT}>
-          {UNITS.map((u) => (
-            <option key={u} value={u}>
-              {u}
-            </option>
-          ))}
-        </select>
-      </Field>
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-3">
+        <Field id={`${id}-unit`} label="Unidade">
+          <select id={`${id}-unit`} value={unit} onChange={(e) => setUnit(e.target.value as Unit)} className={INPUT}>
+            {UNITS.map((u) => (
+              <option key={u} value={u}>
+                {u}
+              </option>
+            ))}
+          </select>
+        </Field>
+        <Field
+          id={`${id}-internal`}
+          label={isNew ? 'Código interno (opcional)' : 'Código interno'}
+          hint={isNew ? `Atalho para digitar no balcão. Vazio = ${nextCode}.` : 'Atalho curto para digitar no balcão.'}
+        >
+          <input
+            id={`${id}-internal`}
+            type="text"
+            value={internalCode}
+            maxLength={50}
+            required={!isNew}
+            placeholder={isNew ? nextCode : undefined}
+            onChange={(e) => setInternalCode(e.target.value)}
+            className={INPUT}
+          />
+        </Field>
+        <Field id={`${id}-min`} label="Estoque mínimo" hint="Abaixo disso o produto aparece como estoque baixo.">
+          <input
+            id={`${id}-min`}
+            type="text"
+            inputMode="decimal"
+            placeholder="0"
+            value={minStock}
+            onChange={(e) => setMinStock(e.target.value)}
+            className={INPUT}
+          />
+        </Field>
+      </div>
       {unit === 'KG' && (
         <p className="rounded-md bg-sky-50 px-3 py-2 text-sm text-sky-900">
           Produto de balança: use como código interno o mesmo código (PLU) cadastrado na balança. A etiqueta impressa
           pela balança é lida direto no caixa.
         </p>
       )}
-      <Field
-        id={`${id}-internal`}
-        label={isNew ? 'Código interno (opcional)' : 'Código interno'}
-        hint={isNew ? `Atalho para digitar no balcão. Vazio = ${nextCode}.` : 'Atalho curto para digitar no balcão.'}
-      >
-        <input
-          id={`${id}-internal`}
-          type="text"
-          value={internalCode}
-          maxLength={50}
-          required={!isNew}
-          placeholder={isNew ? nextCode : undefined}
-          onChange={(e) => setInternalCode(e.target.value)}
-          className={INPUT}
-        />
-      </Field>
-      <Field id={`${id}-min`} label="Estoque mínimo" hint="Abaixo disso o produto aparece como estoque baixo.">
-        <input
-          id={`${id}-min`}
-          type="text"
-          inputMode="decimal"
-          placeholder="0"
-          value={minStock}
-          onChange={(e) => setMinStock(e.target.value)}
-          className={INPUT}
-        />
-      </Field>
       <Field id={`${id}-description`} label="Descrição (opcional)">
         <input
           id={`${id}-description`}
@@ -246,7 +250,10 @@ export function ProductForm({ product, categories, handedBarcode, nextCode, onCr
         </p>
       )}
       {message && (
-        <p role={message.kind === 'error' ? 'alert' : 'status'} className={message.kind === 'error' ? 'text-sm text-red-600' : 'text-sm text-green-700'}>
+        <p
+          role={message.kind === 'error' ? 'alert' : 'status'}
+          className={message.kind === 'error' ? 'text-sm text-red-600' : 'text-sm text-green-700'}
+        >
           {message.text}
         </p>
       )}

@@ -15,7 +15,7 @@ import {
   type GroupState,
   type ProductFilters,
 } from './productRules';
-import { INPUT } from './ProductForm';
+import { INPUT_LOOK } from './ProductForm';
 
 export interface ProductListProps {
   products: readonly Product[];
@@ -78,13 +78,13 @@ export function ProductList(props: ProductListProps) {
               changeFilters({ ...filters, search: '' });
             }
           }}
-          className={`${INPUT} min-w-64 flex-1`}
+          className={`${INPUT_LOOK} min-w-0 flex-1 basis-64`}
         />
         <select
           aria-label="Categoria"
           value={filters.categoryId}
           onChange={(e) => changeFilters({ ...filters, categoryId: e.target.value })}
-          className={`${INPUT} w-56`}
+          className={`${INPUT_LOOK} w-56 max-w-full`}
         >
           <option value="">Todas as categorias</option>
           {categories.map((c) => (

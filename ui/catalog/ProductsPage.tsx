@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { PermissionKey, roleHasPermission, type Category, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
@@ -50,7 +50,7 @@ export function ProductsPage() {
   }, [handed, location.pathname, navigate]);
 
   return (
-    <div className="mx-auto w-full max-w-5xl p-6">
+    <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Produtos</h1>
       <div role="tablist" className="mt-4 flex gap-1 border-b border-slate-200">
         {tabs.map((tab) => (
@@ -94,6 +94,16 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
   const [groups, setGroups] = useState<GroupState>(() => initialGroupState(EMPTY_FILTERS));
   const [view, setView] = useState<View>(newBarcode ? { kind: 'new', barcode: newBarcode } : { kind: 'list' });
   const latest = useRef(0);
+  const top = useRef<HTMLDivElement>(null);
+  const viewKey = view.kind === 'edit' ? `edit-${view.id}` : view.kind;
+
+  // The page scrolls as a whole: a view that replaces another starts at its top, not where the list was left.
+  const shownView = useRef(viewKey);
+  useLayoutEffect(() => {
+    if (shownView.current === viewKey) return;
+    shownView.current = viewKey;
+    top.current?.scrollIntoView({ block: 'nearest' });
+  }, [viewKey]);
 
   const load = useCallback(async () => {
     const request = ++latest.current;
@@ -121,9 +131,15 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
     void load();
   };
   const nextCode = nextInternalCode(products);
+  const withTop = (content: ReactNode) => (
+    <>
+      <div ref={top} className="scroll-mt-32" />
+      {content}
+    </>
+  );
 
   if (view.kind === 'list') {
-    return (
+    return withTop(
       <ProductList
         products={products}
         categories={categories}
@@ -136,7 +152,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
         onGroupsChange={setGroups}
         onNew={(barcode) => setView({ kind: 'new', barcode })}
         onOpen={(id) => setView({ kind: 'edit', id, created: false })}
-      />
+      />,
     );
   }
 
@@ -148,7 +164,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
 
   if (view.kind === 'new') {
     const noActiveCategory = categoriesLoaded && !categories.some((c) => c.active);
-    return (
+    return withTop(
       <div className="space-y-4">
         {back}
         <h2 className="text-xl font-semibold text-slate-800">Novo produto</h2>
@@ -179,21 +195,21 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
             />
           </Box>
         )}
-      </div>
+      </div>,
     );
   }
 
   const product = products.find((p) => p.id === view.id);
   if (!product) {
-    return (
+    return withTop(
       <div className="space-y-4">
         {back}
         <p className="text-sm text-slate-500">{loading ? 'Carregando...' : 'Produto não encontrado.'}</p>
-      </div>
+      </div>,
     );
   }
 
-  return (
+  return withTop(
     <div className="space-y-4">
       {back}
       {view.created && (
@@ -224,6 +240,6 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
       </Box>
       <PackagingCodesSection product={product} onChanged={load} />
       <ProductStatusSection product={product} onChanged={load} />
-    </div>
+    </div>,
   );
 }
