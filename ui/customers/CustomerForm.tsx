@@ -19,7 +19,7 @@ export interface CustomerFormProps {
 }
 
 const FIELD =
-  'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2 border-slate-300 focus:border-slate-500 focus:ring-slate-300';
+  'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2 border-slate-300 focus:border-sky-600 focus:ring-sky-600/30';
 const INVALID_FIELD =
   'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2 border-red-500 ring-1 ring-red-500 focus:ring-red-300';
 

@@ -66,14 +66,19 @@ export function CustomerList({ onOpen }: CustomerListProps) {
   }
 
   return (
-    <div className="space-y-5 p-6">
+    <div className="space-y-5 p-4 sm:p-6">
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div>
           <h1 className="text-2xl font-semibold text-slate-800">Clientes</h1>
           <p className="mt-1 text-sm text-slate-500">Fichas de clientes com conta (fiado).</p>
         </div>
         <div className="flex flex-wrap gap-2">
-          <button type="button" className={BUTTON} disabled={empty} onClick={() => runExport(exportCustomersSheet(rows))}>
+          <button
+            type="button"
+            className={BUTTON}
+            disabled={empty}
+            onClick={() => runExport(exportCustomersSheet(rows))}
+          >
             Exportar Excel
           </button>
           <button type="button" className={BUTTON} disabled={empty} onClick={() => runExport(exportCustomersPdf(rows))}>
@@ -104,7 +109,7 @@ export function CustomerList({ onOpen }: CustomerListProps) {
           placeholder="Buscar por nome ou telefone"
           value={search}
           onChange={(event) => setSearch(event.target.value)}
-          className="w-full max-w-sm rounded-md border border-slate-300 px-3 py-2 focus:border-slate-500 focus:outline-none focus:ring-2 focus:ring-slate-300"
+          className="w-full max-w-sm rounded-md border border-slate-300 px-3 py-2 focus:border-sky-600 focus:outline-none focus:ring-2 focus:ring-sky-600/30"
         />
         <label className="flex items-center gap-2 text-sm text-slate-700">
           <input type="checkbox" checked={onlyDebtors} onChange={(event) => setOnlyDebtors(event.target.checked)} />
@@ -130,13 +135,13 @@ export function CustomerList({ onOpen }: CustomerListProps) {
         <table className="min-w-full text-sm">
           <thead className="bg-slate-50 text-left text-xs font-medium uppercase tracking-wide text-slate-500">
             <tr>
-              <th className="px-4 py-2">Nome</th>
-              <th className="px-4 py-2">Telefone</th>
-              <th className="px-4 py-2 text-right">Saldo devedor</th>
-              <th className="px-4 py-2 text-right">Limite</th>
-              <th className="px-4 py-2">Última compra</th>
-              <th className="px-4 py-2">Último pagamento</th>
-              <th className="px-4 py-2" />
+              <th className="py-2 pr-2.5 pl-4">Nome</th>
+              <th className="px-2.5 py-2">Telefone</th>
+              <th className="px-2.5 py-2 text-right">Saldo devedor</th>
+              <th className="px-2.5 py-2 text-right">Limite</th>
+              <th className="px-2.5 py-2">Última compra</th>
+              <th className="px-2.5 py-2">Último pagamento</th>
+              <th className="py-2 pr-4 pl-2.5" />
             </tr>
           </thead>
           <tbody className="divide-y divide-slate-100">
@@ -153,24 +158,30 @@ export function CustomerList({ onOpen }: CustomerListProps) {
                 tabIndex={0}
                 onClick={() => onOpen(row.id)}
                 onKeyDown={(event) => rowKey(event, row.id)}
-                className="cursor-pointer hover:bg-slate-50 focus:bg-slate-100 focus:outline-none"
+                className="cursor-pointer hover:bg-slate-50 focus:bg-slate-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-sky-600"
               >
-                <td className={`px-4 py-2 ${row.active ? 'font-medium text-slate-900' : 'text-slate-400'}`}>
+                <td
+                  className={`min-w-32 py-2 pr-2.5 pl-4 break-words ${row.active ? 'font-medium text-slate-900' : 'text-slate-500'}`}
+                >
                   {row.name}
                   {!row.active && ' (desativado)'}
                 </td>
-                <td className="px-4 py-2 text-slate-700">{row.phone}</td>
+                <td className="px-2.5 py-2 whitespace-nowrap text-slate-700">{row.phone}</td>
                 <td
-                  className={`px-4 py-2 text-right tabular-nums ${row.balance > 0 ? 'font-medium text-amber-600' : 'text-slate-400'}`}
+                  className={`px-2.5 py-2 text-right whitespace-nowrap tabular-nums ${row.balance > 0 ? 'font-medium text-amber-700' : 'text-slate-500'}`}
                 >
                   {formatMoney(row.balance)}
                 </td>
-                <td className="px-4 py-2 text-right tabular-nums text-slate-700">
+                <td className="px-2.5 py-2 text-right whitespace-nowrap tabular-nums text-slate-700">
                   {row.creditLimit === null ? '—' : formatMoney(row.creditLimit)}
                 </td>
-                <td className="px-4 py-2 text-slate-700">{row.lastPurchase ? formatDateTime(row.lastPurchase) : '—'}</td>
-                <td className="px-4 py-2 text-slate-700">{row.lastPayment ? formatDateTime(row.lastPayment) : '—'}</td>
-                <td className="px-4 py-2 text-right text-slate-500">Abrir ficha →</td>
+                <td className="px-2.5 py-2 tabular-nums text-slate-700">
+                  {row.lastPurchase ? formatDateTime(row.lastPurchase) : '—'}
+                </td>
+                <td className="px-2.5 py-2 tabular-nums text-slate-700">
+                  {row.lastPayment ? formatDateTime(row.lastPayment) : '—'}
+                </td>
+                <td className="py-2 pr-4 pl-2.5 text-right text-xs whitespace-nowrap text-slate-600">Abrir ficha →</td>
               </tr>
             ))}
           </tbody>

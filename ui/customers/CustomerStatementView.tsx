@@ -37,7 +37,7 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
 
   if (!data) {
     return (
-      <div className="space-y-4 p-6">
+      <div className="space-y-4 p-4 sm:p-6">
         <button type="button" className={BACK} onClick={onBack}>
           ← Voltar
         </button>
@@ -56,7 +56,7 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
   const available = availableCredit(customer);
 
   return (
-    <div className="space-y-5 p-6">
+    <div className="space-y-5 p-4 sm:p-6">
       <button type="button" className={BACK} onClick={onBack}>
         ← Voltar para clientes
       </button>
