@@ -14,7 +14,7 @@ export function CashPage() {
   // every choice of a tab builds its content afresh
   const [generation, setGeneration] = useState(0);
   return (
-    <div className="p-6">
+    <div className="p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Caixa</h1>
       <div role="tablist" className="mt-4 mb-6 flex gap-2 border-b border-slate-200">
         {TABS.map((t) => (
@@ -28,7 +28,9 @@ export function CashPage() {
               setGeneration((g) => g + 1);
             }}
             className={`-mb-px border-b-2 px-4 py-2 text-sm font-medium ${
-              tab === t.key ? 'border-slate-800 text-slate-900' : 'border-transparent text-slate-500 hover:text-slate-700'
+              tab === t.key
+                ? 'border-slate-800 text-slate-900'
+                : 'border-transparent text-slate-500 hover:text-slate-700'
             }`}
           >
             {t.label}

@@ -76,9 +76,9 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
                 const split = splitPaymentsText(sale);
                 return (
                   <tr key={sale.id} data-testid="cash-sale-row">
-                    <td className={`${td} tabular-nums`}>{timeWithSeconds(sale.createdAt)}</td>
-                    <td className={`${td} tabular-nums`}>{sale.itemCount}</td>
-                    <td className={`${td} tabular-nums`}>{formatMoney(sale.totalNet)}</td>
+                    <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(sale.createdAt)}</td>
+                    <td className={`${td} whitespace-nowrap tabular-nums`}>{sale.itemCount}</td>
+                    <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(sale.totalNet)}</td>
                     <td className={td}>
                       <div>{paymentLabel(sale.paymentMethod)}</div>
                       {split && <div className="text-xs text-slate-500">{split}</div>}
@@ -86,7 +86,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
                     <td className={`${td} font-medium ${TONE_CLASS[saleStatusTone(sale.status)]}`}>
                       {saleStatusLabel(sale.status)}
                     </td>
-                    <td className={td}>
+                    <td className={`${td} min-w-40`}>
                       <div>{sale.user.name}</div>
                       {sale.customer && <div className="text-xs text-slate-500">Cliente: {sale.customer.name}</div>}
                     </td>
@@ -112,68 +112,72 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
       {customerPayments.length > 0 && (
         <>
           <Heading>Fiado recebido neste caixa</Heading>
-          <table className="w-full text-sm">
-            <thead className="bg-slate-50">
-              <tr>
-                <th className={th}>Hora</th>
-                <th className={th}>Cliente</th>
-                <th className={th}>Forma</th>
-                <th className={th}>Valor</th>
-                <th className={th}>Usuário</th>
-              </tr>
-            </thead>
-            <tbody className="divide-y divide-slate-100">
-              {customerPayments.map((p) => {
-                const reversed = p.canceledAt !== null && p.canceledAt !== undefined;
-                return (
-                  <tr key={p.id} className={reversed ? 'text-slate-400 line-through' : undefined}>
-                    <td className={`${td} tabular-nums`}>{timeWithSeconds(p.createdAt)}</td>
-                    <td className={td}>{p.customer.name}</td>
-                    <td className={td}>{paymentLabel(p.method)}</td>
-                    <td className={`${td} tabular-nums`}>{formatMoney(p.amount)}</td>
-                    <td className={td}>
-                      {p.user.name}
-                      {reversed && ' (estornado)'}
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
+          <div className="overflow-x-auto">
+            <table className="w-full text-sm">
+              <thead className="bg-slate-50">
+                <tr>
+                  <th className={th}>Hora</th>
+                  <th className={th}>Cliente</th>
+                  <th className={th}>Forma</th>
+                  <th className={th}>Valor</th>
+                  <th className={th}>Usuário</th>
+                </tr>
+              </thead>
+              <tbody className="divide-y divide-slate-100">
+                {customerPayments.map((p) => {
+                  const reversed = p.canceledAt !== null && p.canceledAt !== undefined;
+                  return (
+                    <tr key={p.id} className={reversed ? 'text-slate-400 line-through' : undefined}>
+                      <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(p.createdAt)}</td>
+                      <td className={td}>{p.customer.name}</td>
+                      <td className={td}>{paymentLabel(p.method)}</td>
+                      <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(p.amount)}</td>
+                      <td className={td}>
+                        {p.user.name}
+                        {reversed && ' (estornado)'}
+                      </td>
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          </div>
         </>
       )}
 
       <Heading>Movimentações manuais</Heading>
-      <table className="w-full text-sm">
-        <thead className="bg-slate-50">
-          <tr>
-            <th className={th}>Hora</th>
-            <th className={th}>Tipo</th>
-            <th className={th}>Valor</th>
-            <th className={th}>Motivo</th>
-            <th className={th}>Usuário</th>
-          </tr>
-        </thead>
-        <tbody className="divide-y divide-slate-100">
-          {summary.movements.length === 0 ? (
+      <div className="overflow-x-auto">
+        <table className="w-full text-sm">
+          <thead className="bg-slate-50">
             <tr>
-              <td colSpan={5} className={`${td} text-slate-500`}>
-                Nenhuma movimentação manual neste caixa.
-              </td>
+              <th className={th}>Hora</th>
+              <th className={th}>Tipo</th>
+              <th className={th}>Valor</th>
+              <th className={th}>Motivo</th>
+              <th className={th}>Usuário</th>
             </tr>
-          ) : (
-            summary.movements.map((m) => (
-              <tr key={m.id}>
-                <td className={`${td} tabular-nums`}>{timeWithSeconds(m.createdAt)}</td>
-                <td className={td}>{movementTypeLabel(m.type)}</td>
-                <td className={`${td} tabular-nums`}>{formatMoney(m.amount)}</td>
-                <td className={td}>{m.reason}</td>
-                <td className={td}>{m.user.name}</td>
+          </thead>
+          <tbody className="divide-y divide-slate-100">
+            {summary.movements.length === 0 ? (
+              <tr>
+                <td colSpan={5} className={`${td} text-slate-500`}>
+                  Nenhuma movimentação manual neste caixa.
+                </td>
               </tr>
-            ))
-          )}
-        </tbody>
-      </table>
+            ) : (
+              summary.movements.map((m) => (
+                <tr key={m.id}>
+                  <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(m.createdAt)}</td>
+                  <td className={td}>{movementTypeLabel(m.type)}</td>
+                  <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(m.amount)}</td>
+                  <td className={`${td} min-w-48`}>{m.reason}</td>
+                  <td className={td}>{m.user.name}</td>
+                </tr>
+              ))
+            )}
+          </tbody>
+        </table>
+      </div>
     </section>
   );
 }

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { PermissionKey, type CashMovementType, type CashRegisterSession, type CashSummary, type Sale } from '@sc/shared';
+import {
+  PermissionKey,
+  type CashMovementType,
+  type CashRegisterSession,
+  type CashSummary,
+  type Sale,
+} from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatDateTimeLong, formatMoney } from '../app/format';
@@ -24,10 +30,10 @@ type TabState =
   | { kind: 'open'; session: CashRegisterSession; summary: CashSummary | null }
   | { kind: 'closed'; session: CashRegisterSession };
 
-const inputBase = 'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2 focus:ring-slate-300';
-const input = `${inputBase} border-slate-300`;
+const inputBase = 'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2';
+const input = `${inputBase} border-slate-300 focus:border-sky-600 focus:ring-sky-600/30`;
 // one border colour at a time: two colour utilities on one field leave the winner to the stylesheet order
-const invalidInput = `${inputBase} border-red-500`;
+const invalidInput = `${inputBase} border-red-500 focus:ring-red-300`;
 const primary =
   'rounded-md bg-slate-800 px-4 py-2 text-sm font-medium text-white hover:bg-slate-900 disabled:cursor-not-allowed disabled:opacity-50';
 
@@ -258,11 +264,21 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
           <h2 className="text-base font-semibold text-slate-800">Registrar entrada/sangria</h2>
           <div className="mt-3 flex gap-6 text-sm">
             <label className="flex items-center gap-2">
-              <input type="radio" name="movement-type" checked={type === 'SANGRIA'} onChange={() => setType('SANGRIA')} />
+              <input
+                type="radio"
+                name="movement-type"
+                checked={type === 'SANGRIA'}
+                onChange={() => setType('SANGRIA')}
+              />
               Sangria
             </label>
             <label className="flex items-center gap-2">
-              <input type="radio" name="movement-type" checked={type === 'ENTRADA'} onChange={() => setType('ENTRADA')} />
+              <input
+                type="radio"
+                name="movement-type"
+                checked={type === 'ENTRADA'}
+                onChange={() => setType('ENTRADA')}
+              />
               Entrada manual
             </label>
           </div>
