@@ -241,7 +241,8 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
   return (
     <div className="space-y-6">
       <p className="text-slate-700">
-        Aberto em {formatDateTimeLong(session.openedAt)} com {formatMoney(session.openingAmount)}
+        Aberto em <span className="whitespace-nowrap">{formatDateTimeLong(session.openedAt)}</span> com{' '}
+        <span className="whitespace-nowrap">{formatMoney(session.openingAmount)}</span>
       </p>
 
       {summary && (

@@ -134,10 +134,12 @@ export function ProductList(props: ProductListProps) {
                   type="button"
                   aria-expanded={open}
                   onClick={() => props.onGroupsChange(toggleGroup(props.groups, group.key))}
-                  className="flex w-full items-center justify-between px-4 py-3 text-left"
+                  className="flex w-full items-center justify-between gap-3 px-4 py-3 text-left"
                 >
                   <span className="font-semibold text-slate-800">{group.title}</span>
-                  <span className="text-sm text-slate-500">{group.products.length} produto(s)</span>
+                  <span className="shrink-0 text-sm whitespace-nowrap text-slate-500">
+                    {group.products.length} produto(s)
+                  </span>
                 </button>
                 {open && (
                   <ul className="divide-y divide-slate-100 border-t border-slate-100">
