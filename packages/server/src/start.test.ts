@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDatabase } from './db/connection';
 import { startLocalServer, type RunningServer } from './start';
 
 const running: RunningServer[] = [];
@@ -80,5 +81,26 @@ describe('first and later starts', () => {
       startLocalServer({ installed: true, userDataDir: mkdtempSync(join(tmpdir(), 'sc-start-')), port: first.port, uiDir: null }),
     ).rejects.toThrow();
     expect((await fetch(`${first.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('phone access', () => {
+  it.each([
+    [0, '127.0.0.1'],
+    [1, '0.0.0.0'],
+  ])('with remoteAccessEnabled = %s it listens on %s', async (flag, host) => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'x-123456');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const userDataDir = mkdtempSync(join(tmpdir(), 'sc-start-'));
+    // The setting is read from the stored record at start.
+    const db = openDatabase(join(userDataDir, 'data', 'bar.db'));
+    db.prepare('UPDATE settings SET remote_access_enabled = ? WHERE id = 1').run(flag);
+    db.close();
+    const server = await start(userDataDir);
+    expect(server.host).toBe(host);
+    const address = server.app.server.address();
+    expect(typeof address === 'object' && address ? address.address : null).toBe(host);
+    // Always reachable from this computer.
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
   });
 });
