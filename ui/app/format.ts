@@ -48,10 +48,8 @@ export function formatQuantity(value: number): string {
   return writeFixed(value, 3, true, true);
 }
 
-/** Without accents, lower case, trimmed: what searches compare. */
-export function normalizeSearch(text: string): string {
-  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').toLowerCase().trim();
-}
+// Searches on screen and in the service compare the same normalised form.
+export { normalizeSearch } from '@sc/shared';
 
 function two(value: number): string {
   return value.toString().padStart(2, '0');
