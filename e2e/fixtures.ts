@@ -1,4 +1,5 @@
 // The real service as a child process over a fresh SQLite file for every test, with the built UI.
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -145,7 +146,10 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
 
   async function adminToken(): Promise<string> {
     if (cachedAdminToken) return cachedAdminToken;
-    const answer = await api<{ token: string }>('POST', '/api/auth/login', { username: 'admin', password: adminPassword });
+    const answer = await api<{ token: string }>('POST', '/api/auth/login', {
+      username: 'admin',
+      password: adminPassword,
+    });
     if (answer.status !== 200) throw new Error(`login do admin recusado: ${answer.status}`);
     cachedAdminToken = answer.body.token;
     return cachedAdminToken;
@@ -211,4 +215,18 @@ export async function loginAs(page: Page, service: Service, username: string, pa
   await page.getByLabel('Senha').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
+}
+
+/**
+ * Runs axe on what the page shows now (WCAG 2.0/2.1 A and AA) and fails on any serious or critical
+ * violation, naming each rule and the elements it found. Call it on every screen and dialog a
+ * journey opens.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const lines = grave.map(
+    (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(lines, `acessibilidade de ${what}`).toEqual([]);
 }

@@ -8,3 +8,5 @@ export * from './catalog';
 export * from './customers';
 export * from './sales';
 export * from './cash';
+export * from './audit';
+export * from './fields';
