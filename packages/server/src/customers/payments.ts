@@ -72,15 +72,13 @@ function toPayment(row: PaymentRow): CustomerPayment {
 
 function openSessionId(db: Db): string | null {
   const row = db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as
-    | { id: string }
-    | undefined;
+    { id: string } | undefined;
   return row?.id ?? null;
 }
 
 function balanceCents(db: Db, customerId: string): number {
   const row = db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customerId) as
-    | { balance_cents: number }
-    | undefined;
+    { balance_cents: number } | undefined;
   return row?.balance_cents ?? 0;
 }
 
@@ -109,8 +107,7 @@ export function registerCustomerPayment(
     const replay = replayOf(db, customerId, input.idempotencyKey);
     if (replay) return replay;
     const customer = db.prepare('SELECT id, balance_cents FROM customers WHERE id = ?').get(customerId) as
-      | { id: string; balance_cents: number }
-      | undefined;
+      { id: string; balance_cents: number } | undefined;
     if (!customer) throw customerNotFound();
     if (amountCents <= 0) throw new AppError('INVALID_AMOUNT', 'O valor deve ser maior que zero.');
     if (amountCents > customer.balance_cents) {

@@ -62,6 +62,12 @@ const BODIES: Record<string, BodyShape> = {
     nullable: ['creditLimit'],
   },
   'PATCH /api/customers/:id/active': { valid: () => ({ active: true }) },
+  'POST /api/customers/:id/payments': {
+    valid: () => ({ amount: 1, method: 'PIX', note: 'Pix', idempotencyKey: randomUUID() }),
+    optional: ['note'],
+    nullable: ['note'],
+  },
+  'POST /api/customers/payments/:id/cancel': { valid: () => ({ reason: 'Lançado por engano' }) },
   'POST /api/sales': {
     valid: (f) => ({
       items: [{ productId: f.productId, quantity: 1, discount: 0 }],

@@ -41,6 +41,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/customers': PermissionKey.CUSTOMERS_MANAGE,
   'PATCH /api/customers/:id': PermissionKey.CUSTOMERS_MANAGE,
   'PATCH /api/customers/:id/active': PermissionKey.CUSTOMERS_MANAGE,
+  'POST /api/customers/:id/payments': PermissionKey.CUSTOMERS_RECEIVE,
+  'POST /api/customers/payments/:id/cancel': PermissionKey.CUSTOMERS_MANAGE,
 
   'POST /api/sales': PermissionKey.SALES_CREATE,
   'GET /api/sales': PermissionKey.SALES_CREATE,
