@@ -144,10 +144,13 @@ function center(text: string): string {
   return ' '.repeat(Math.floor((CLOSING_PRINT_WIDTH - cut.length) / 2)) + cut;
 }
 
+/** Label on the left, value on the right; a value too long for the line goes on a line of its own. */
 function pair(left: string, right: string): string {
-  const r = plain(right).slice(0, CLOSING_PRINT_WIDTH - 2);
-  const l = plain(left).slice(0, CLOSING_PRINT_WIDTH - r.length - 1);
-  return l + ' '.repeat(Math.max(1, CLOSING_PRINT_WIDTH - l.length - r.length)) + r;
+  const l = plain(left).slice(0, CLOSING_PRINT_WIDTH);
+  const r = plain(right).slice(0, CLOSING_PRINT_WIDTH);
+  if (l.length + 1 + r.length <= CLOSING_PRINT_WIDTH)
+    return l + ' '.repeat(CLOSING_PRINT_WIDTH - l.length - r.length) + r;
+  return `${l}\n${' '.repeat(CLOSING_PRINT_WIDTH - r.length)}${r}`;
 }
 
 const RULE = '-'.repeat(CLOSING_PRINT_WIDTH);

@@ -141,10 +141,13 @@ function center(text: string): string {
   return ' '.repeat(Math.floor((PAYMENT_RECEIPT_WIDTH - cut.length) / 2)) + cut;
 }
 
+/** Label on the left, value on the right; a value too long for the line goes on a line of its own. */
 function pair(left: string, right: string): string {
-  const r = plain(right).slice(0, PAYMENT_RECEIPT_WIDTH - 2);
-  const l = plain(left).slice(0, PAYMENT_RECEIPT_WIDTH - r.length - 1);
-  return l + ' '.repeat(Math.max(1, PAYMENT_RECEIPT_WIDTH - l.length - r.length)) + r;
+  const l = plain(left).slice(0, PAYMENT_RECEIPT_WIDTH);
+  const r = plain(right).slice(0, PAYMENT_RECEIPT_WIDTH);
+  if (l.length + 1 + r.length <= PAYMENT_RECEIPT_WIDTH)
+    return l + ' '.repeat(PAYMENT_RECEIPT_WIDTH - l.length - r.length) + r;
+  return `${l}\n${' '.repeat(PAYMENT_RECEIPT_WIDTH - r.length)}${r}`;
 }
 
 export interface PaymentReceiptInput {
