@@ -7,17 +7,7 @@ import { CustomerList } from './CustomerList';
 import { CustomerForm } from './CustomerForm';
 
 function customer(id: string, name: string): Customer {
-  return {
-    id,
-    name,
-    phone: '1',
-    note: null,
-    creditLimit: null,
-    balance: 0,
-    lastPurchase: null,
-    lastPayment: null,
-    active: true,
-  };
+  return { id, name, phone: '1', note: null, creditLimit: null, balance: 0, lastPurchase: null, lastPayment: null, active: true };
 }
 
 function json(status: number, body: unknown): Response {
@@ -33,10 +23,7 @@ interface Pending {
 /** Holds every request until the test answers it, so answers can arrive in any order. */
 function heldFetch(): Pending[] {
   const pending: Pending[] = [];
-  vi.stubGlobal(
-    'fetch',
-    (url: string, init: RequestInit) => new Promise<Response>((answer) => pending.push({ url, init, answer })),
-  );
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => new Promise<Response>((answer) => pending.push({ url, init, answer })));
   return pending;
 }
 
@@ -97,12 +84,7 @@ describe('customer form', () => {
     await userEvent.type(screen.getByLabelText('Observação (opcional)'), '   ');
     await userEvent.dblClick(screen.getByRole('button', { name: 'Salvar' }));
     await waitFor(() => expect(pending).toHaveLength(1));
-    expect(JSON.parse(String(pending[0].init.body))).toEqual({
-      name: 'Ana',
-      phone: '(11) 9',
-      note: null,
-      creditLimit: 0,
-    });
+    expect(JSON.parse(String(pending[0].init.body))).toEqual({ name: 'Ana', phone: '(11) 9', note: null, creditLimit: 0 });
     expect(screen.getByRole('button', { name: 'Salvando...' })).toBeDisabled();
 
     pending[0].answer(json(400, { error: { code: 'X', message: 'Recusado pelo serviço.' } }));

@@ -73,10 +73,7 @@ describe('form', () => {
       note: null,
       creditLimit: 1234.56,
     });
-    expect(customerBody({ name: 'Ana', phone: '1', creditLimit: '0', note: ' x ' })).toMatchObject({
-      creditLimit: 0,
-      note: 'x',
-    });
+    expect(customerBody({ name: 'Ana', phone: '1', creditLimit: '0', note: ' x ' })).toMatchObject({ creditLimit: 0, note: 'x' });
   });
 
   it.each([
@@ -116,57 +113,17 @@ describe('list query', () => {
 describe('exports', () => {
   const rows = [
     customer({ name: 'Ana', balance: 1234.5, creditLimit: 150, lastPurchase: '2024-03-05T15:04:00.000Z' }),
-    customer({
-      id: 'c2',
-      name: 'Bia',
-      phone: '2',
-      balance: 0,
-      creditLimit: 0,
-      active: false,
-      lastPayment: '2024-03-06T02:30:00.000Z',
-    }),
+    customer({ id: 'c2', name: 'Bia', phone: '2', balance: 0, creditLimit: 0, active: false, lastPayment: '2024-03-06T02:30:00.000Z' }),
     customer({ id: 'c3', name: 'Caio', phone: '3', balance: -5 }),
   ];
 
   it('writes the sheet with numbers for money and "Sem limite" / "-" for absent values', () => {
     expect(customerSheetRows(rows)).toEqual([
-      {
-        Nome: 'Ana',
-        Telefone: '(11) 98888-7777',
-        'Saldo devedor': 1234.5,
-        Limite: 150,
-        'Última compra': '05/03/2024 12:04',
-        'Último pagamento': '-',
-        Situação: 'Ativo',
-      },
-      {
-        Nome: 'Bia',
-        Telefone: '2',
-        'Saldo devedor': 0,
-        Limite: 0,
-        'Última compra': '-',
-        'Último pagamento': '05/03/2024 23:30',
-        Situação: 'Desativado',
-      },
-      {
-        Nome: 'Caio',
-        Telefone: '3',
-        'Saldo devedor': -5,
-        Limite: 'Sem limite',
-        'Última compra': '-',
-        'Último pagamento': '-',
-        Situação: 'Ativo',
-      },
+      { Nome: 'Ana', Telefone: '(11) 98888-7777', 'Saldo devedor': 1234.5, Limite: 150, 'Última compra': '05/03/2024 12:04', 'Último pagamento': '-', Situação: 'Ativo' },
+      { Nome: 'Bia', Telefone: '2', 'Saldo devedor': 0, Limite: 0, 'Última compra': '-', 'Último pagamento': '05/03/2024 23:30', Situação: 'Desativado' },
+      { Nome: 'Caio', Telefone: '3', 'Saldo devedor': -5, Limite: 'Sem limite', 'Última compra': '-', 'Último pagamento': '-', Situação: 'Ativo' },
     ]);
-    expect(Object.keys(customerSheetRows(rows)[0])).toEqual([
-      'Nome',
-      'Telefone',
-      'Saldo devedor',
-      'Limite',
-      'Última compra',
-      'Último pagamento',
-      'Situação',
-    ]);
+    expect(Object.keys(customerSheetRows(rows)[0])).toEqual(['Nome', 'Telefone', 'Saldo devedor', 'Limite', 'Última compra', 'Último pagamento', 'Situação']);
   });
 
   it('writes the PDF table with formatted money', () => {
