@@ -155,4 +155,40 @@ describe('CustomerStatementView', () => {
       ['/api/customers/payments/p1/cancel', { reason: 'engano' }],
     ]);
   });
+
+  it('offers the payment receipt on the desktop printer after a payment', async () => {
+    login('ADMIN');
+    const print = vi.fn(async () => ({ success: true }));
+    window.printerAPI = { print };
+    let balance = 30;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const method = init.method ?? 'GET';
+      if (method === 'GET' && url.endsWith('/api/settings')) return json(200, { establishmentName: 'Bar do Zé' });
+      if (method === 'GET') return json(200, account(balance));
+      balance = 0;
+      return json(201, {
+        payment: { id: 'p9', user: { id: 'u1', name: 'Ana' }, createdAt: '2026-03-10T14:00:00Z' },
+        balance: 0,
+        replayed: false,
+      });
+    });
+    try {
+      render(<CustomerStatementView customerId="c1" onBack={() => undefined} />);
+      await userEvent.click(await screen.findByRole('button', { name: 'Quitar tudo' }));
+      expect(screen.getByLabelText('Valor')).toHaveValue('30,00');
+      await userEvent.click(screen.getByRole('button', { name: 'Registrar pagamento' }));
+      // The debt is settled: the form is gone, the receipt is still offered.
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Registrar pagamento' })).toBeNull());
+      await userEvent.click(screen.getByRole('button', { name: 'Imprimir comprovante de pagamento' }));
+      expect(await screen.findByText('Comprovante enviado para a impressora.')).toBeInTheDocument();
+      const text = (print.mock.calls[0] as unknown as [string])[0];
+      expect(text).toContain('COMPROVANTE DE PAGAMENTO');
+      expect(text).toMatch(/Cliente\s+Bia/);
+      expect(text).toMatch(/Valor pago\s+R\$ 30,00/);
+      expect(text).toMatch(/Saldo devedor\s+R\$ 0,00/);
+      expect(text).toMatch(/Operador\s+Ana/);
+    } finally {
+      delete window.printerAPI;
+    }
+  });
 });

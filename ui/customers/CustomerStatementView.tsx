@@ -59,6 +59,8 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
   const [reversalError, setReversalError] = useState<string | null>(null);
   const [confirmDeactivate, setConfirmDeactivate] = useState(false);
   const loadSeq = useRef(0);
+  // What opened the reversal dialog, to have the focus back when it is left.
+  const reversalOpener = useRef<HTMLElement | null>(null);
   // The key of the payment being sent: kept while the very same payment is retried, new otherwise.
   const paymentKey = useRef<{ signature: string; key: string } | null>(null);
 
@@ -166,8 +168,17 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
   }
 
   function openReversal(entry: StatementEntry) {
+    reversalOpener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setReversalError(null);
     setReversing(entry);
+  }
+
+  function closeReversal() {
+    setReversing(null);
+    const opener = reversalOpener.current;
+    reversalOpener.current = null;
+    // After a reversal its button is gone; then the focus stays where the page puts it.
+    if (opener?.isConnected) setTimeout(() => opener.focus(), 0);
   }
 
   function confirmReversal(reason: string) {
@@ -178,8 +189,8 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
       setReversalError(null);
       try {
         await cancelCustomerPayment(entry.id, reason);
-        setReversing(null);
         await load();
+        closeReversal();
       } catch (failure) {
         setReversalError(errorMessage(failure, 'Erro ao estornar.'));
       } finally {
@@ -346,7 +357,7 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
           busy={reversalBusy}
           error={reversalError}
           onConfirm={confirmReversal}
-          onCancel={() => setReversing(null)}
+          onCancel={closeReversal}
         />
       )}
       {confirmDeactivate && (
