@@ -182,9 +182,15 @@ test('an import can start only from loaded lists, and leaving the page while it 
   const nav = page.getByRole('navigation', { name: 'Navegação principal' });
 
   // A failed load of the lists: no import runs on it.
-  await page.route('**/api/products?includeInactive=true', (route) => route.fulfill({ status: 503, body: '{}' }));
+  await page.route('**/api/products?includeInactive=true', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 'BUSY', message: 'O serviço está ocupado.' } }),
+    }),
+  );
   await nav.getByRole('link', { name: 'Produtos' }).click();
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'O serviço está ocupado.' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Importar planilha' })).toBeDisabled();
   await page.unroute('**/api/products?includeInactive=true');
   await nav.getByRole('link', { name: 'Categorias' }).click();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { Category, Product } from '@sc/shared';
 import { formatMoney } from '../app/format';
 import {
@@ -45,7 +45,8 @@ export function ProductList(props: ProductListProps) {
     if (groups !== props.groups) props.onGroupsChange(groups);
   };
 
-  const groups = groupProducts(sortProducts(filterProducts(products, filters)));
+  // Worked out again only when the products or the filters change, not for every notice shown above.
+  const groups = useMemo(() => groupProducts(sortProducts(filterProducts(products, filters))), [products, filters]);
   const search = filters.search.trim();
 
   return (

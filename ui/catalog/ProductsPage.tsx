@@ -174,7 +174,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
         }
         notice={
           spreadsheet.state.running ? (
-            <ImportProgress progress={spreadsheet.state.progress} />
+            <ImportProgress store={spreadsheet.progress} />
           ) : spreadsheet.state.result ? (
             <ImportResultBox result={spreadsheet.state.result} onClose={spreadsheet.close} />
           ) : null

@@ -1,6 +1,6 @@
 // The spreadsheet buttons of the product list's top bar, the progress of a running import and its
 // result box.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Category, Product } from '@sc/shared';
 import { errorMessage } from '../../app/api';
 import { exportSheet } from '../../app/export';
@@ -24,15 +24,43 @@ const LEAVE_QUESTION =
 const BUTTON =
   'rounded-md border border-slate-300 bg-white px-3 py-2 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50';
 
+export type Progress = { done: number; total: number } | null;
+
+/**
+ * The running import's count, kept outside React state: only the progress line re-renders for each
+ * row, never the product list around it (50,000 products).
+ */
+export interface ProgressStore {
+  get(): Progress;
+  set(progress: Progress): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function createProgressStore(): ProgressStore {
+  let value: Progress = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(progress) {
+      value = progress;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
 export interface ImportState {
   running: boolean;
-  progress: { done: number; total: number } | null;
   result: ImportResult | null;
 }
 
 /** The import's state and the start function, kept by the product list's page. */
 export function useProductImport(onFinished: (categories: Category[]) => void) {
-  const [state, setState] = useState<ImportState>({ running: false, progress: null, result: null });
+  const [state, setState] = useState<ImportState>({ running: false, result: null });
+  const [progress] = useState(createProgressStore);
   const stop = useRef(false);
   const running = useRef(false);
   useLeaveGuard(state.running, LEAVE_QUESTION);
@@ -47,29 +75,28 @@ export function useProductImport(onFinished: (categories: Category[]) => void) {
   const start = async (file: File, loaded: { products: readonly Product[]; categories: readonly Category[] }) => {
     if (running.current) return;
     running.current = true;
-    setState({ running: true, progress: null, result: null });
+    progress.set(null);
+    setState({ running: true, result: null });
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       const result = await importProducts(bytes, file.name, loaded, {
         createCategory,
         createProduct,
         messageOf: errorMessage,
-        onProgress: (done, total) => {
-          if (!stop.current) setState((s) => ({ ...s, progress: { done, total } }));
-        },
+        onProgress: (done, total) => progress.set({ done, total }),
         stopped: () => stop.current,
       });
       if (stop.current) return;
-      setState({ running: false, progress: null, result });
+      setState({ running: false, result });
       onFinished(result.categories);
     } finally {
       running.current = false;
-      if (!stop.current) setState((s) => (s.running ? { ...s, running: false, progress: null } : s));
+      if (!stop.current) setState((s) => (s.running ? { ...s, running: false } : s));
     }
   };
 
   const close = () => setState((s) => ({ ...s, result: null }));
-  return { state, start, close };
+  return { state, progress, start, close };
 }
 
 export interface ImportButtonsProps {
@@ -116,7 +143,8 @@ export function ImportButtons({ managing, ready, running, onFile }: ImportButton
   );
 }
 
-export function ImportProgress({ progress }: { progress: ImportState['progress'] }) {
+export function ImportProgress({ store }: { store: ProgressStore }) {
+  const progress = useSyncExternalStore(store.subscribe, store.get);
   return (
     <div className="rounded-md border border-slate-200 bg-white px-4 py-3 text-sm text-slate-700">
       <p role="status">{progress ? `Importando ${progress.done} de ${progress.total}...` : 'Importando...'}</p>
