@@ -44,7 +44,7 @@ try {
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('button', { name: 'Sair' }).waitFor();
 
-  const rounds: Array<{ import: number; reload: number; search: number }> = [];
+  const rounds: Array<{ import: number; reload: number; search: number; nextSearch: number }> = [];
   for (let round = 0; round < ROUNDS; round++) {
     await page.goto(`${service.url}/?r=${round}#/produtos`);
     const button = page.getByRole('button', { name: 'Importar planilha' });
@@ -76,25 +76,29 @@ try {
     await page.getByRole('button', { name: /^Importados 0/ }).waitFor({ timeout: 120_000 });
     const reloadMs = Date.now() - reloadStart;
 
-    // A search typed into the list, to the first frame showing its answer.
-    const wanted = `Produto importado ${round}-1999`;
-    await page.evaluate((text) => {
-      const field = document.querySelector<HTMLInputElement>('input[aria-label="Buscar produtos"]')!;
-      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      (window as unknown as { __t0: number }).__t0 = performance.now();
-      setter.call(field, text);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    }, wanted);
-    const shown = await page.waitForFunction(
-      (text) =>
-        document.body.textContent?.includes(text)
-          ? performance.now() - (window as unknown as { __t0: number }).__t0
-          : null,
-      wanted,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const searchMs = (await shown.jsonValue())!;
-    rounds.push({ import: importMs, reload: reloadMs, search: searchMs });
+    // A search typed into the list, to the first frame showing its answer: the first one after the
+    // list loaded (it meets every name for the first time) and the next one.
+    const search = async (wanted: string): Promise<number> => {
+      await page.evaluate((text) => {
+        const field = document.querySelector<HTMLInputElement>('input[aria-label="Buscar produtos"]')!;
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        (window as unknown as { __t0: number }).__t0 = performance.now();
+        setter.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }, wanted);
+      const shown = await page.waitForFunction(
+        (text) =>
+          document.body.textContent?.includes(text)
+            ? performance.now() - (window as unknown as { __t0: number }).__t0
+            : null,
+        wanted,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      return (await shown.jsonValue())!;
+    };
+    const searchMs = await search(`Produto importado ${round}-1999`);
+    const nextSearchMs = await search(`Produto importado ${round}-1998`);
+    rounds.push({ import: importMs, reload: reloadMs, search: searchMs, nextSearch: nextSearchMs });
   }
 
   const importMs = median(rounds.map((r) => r.import));
@@ -105,7 +109,8 @@ try {
       [
         ['escolher o arquivo → resultado na tela', ...rounds.map((r) => ms(r.import))],
         ['resultado → lista recarregada com os novos', ...rounds.map((r) => ms(r.reload))],
-        ['busca digitada na lista → resposta na tela', ...rounds.map((r) => ms(r.search))],
+        ['primeira busca na lista → resposta na tela', ...rounds.map((r) => ms(r.search))],
+        ['busca seguinte → resposta na tela', ...rounds.map((r) => ms(r.nextSearch))],
       ],
     ),
   );

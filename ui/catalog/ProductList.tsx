@@ -45,8 +45,10 @@ export function ProductList(props: ProductListProps) {
     if (groups !== props.groups) props.onGroupsChange(groups);
   };
 
-  // Worked out again only when the products or the filters change, not for every notice shown above.
-  const groups = useMemo(() => groupProducts(sortProducts(filterProducts(products, filters))), [products, filters]);
+  // Sorted once per loaded list; filtering keeps that order, so a key typed in the search only
+  // filters. Neither runs again for a notice shown above the list.
+  const sorted = useMemo(() => sortProducts(products), [products]);
+  const groups = useMemo(() => groupProducts(filterProducts(sorted, filters)), [sorted, filters]);
   const search = filters.search.trim();
 
   return (

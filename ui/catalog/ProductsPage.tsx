@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { PermissionKey, roleHasPermission, type Category, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
@@ -142,7 +142,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
     setView({ kind: 'list' });
     void load();
   };
-  const nextCode = nextInternalCode(products);
+  const nextCode = useMemo(() => nextInternalCode(products), [products]);
   const withTop = (content: ReactNode) => (
     <>
       <div ref={top} className="scroll-mt-32" />
