@@ -269,6 +269,13 @@ test('an attendant opens a table by mistake and voids it; a tab with items needs
   await page.getByRole('button', { name: '← Voltar para mesas' }).click();
   await expect(tableButton(page, 6)).toContainText('R$ 36,00');
   await expect(tableButton(page, 6)).toContainText('1 item(ns)');
+
+  // The cash cannot be closed while the tab is open, and says which table holds it.
+  await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Caixa' }).click();
+  await page.getByLabel('Valor contado em dinheiro').fill('100');
+  await page.getByRole('button', { name: 'Fechar caixa' }).click();
+  await page.getByRole('alertdialog', { name: 'Fechar caixa' }).getByRole('button', { name: 'Sim, fechar' }).click();
+  await expect(page.getByText('Há mesas abertas: 6. Feche ou cancele antes de fechar o caixa.')).toBeVisible();
 });
 
 test('a tab moved to another table, and its pre-bill printed split by three', async ({ page, service }) => {

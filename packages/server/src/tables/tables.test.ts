@@ -459,6 +459,12 @@ describe('a paid tab as a sale', () => {
   it('keeps a voided tab out of the money, among the cancellations', async () => {
     const own = await createTestServer();
     try {
+      const early = await own.request('POST', '/api/tables/1/open', {
+        token: own.adminToken,
+        body: { cashRegisterSessionId: randomUUID(), idempotencyKey: randomUUID() },
+      });
+      expect(early.statusCode).toBe(409);
+      expect(message(early)).toBe('Não há caixa aberto. Abra o caixa antes de abrir uma mesa.');
       const session = await openCash(own, 0);
       const p = insertProduct(own.db, { salePrice: 9, stock: 5 });
       const token = own.adminToken;
