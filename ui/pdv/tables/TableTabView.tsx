@@ -122,13 +122,22 @@ export function TableTabView({
       setNotice(null);
       setBusy(true);
       const signature = addSignature(product.id, quantity);
-      const idempotencyKey = tableRetryKeys.keyFor(addSlot(n), signature);
+      const send = () =>
+        addTableItem(n, {
+          productId: product.id,
+          quantity,
+          idempotencyKey: tableRetryKeys.keyFor(addSlot(n), signature),
+          tabId,
+        });
       try {
-        const answer = await addTableItem(n, { productId: product.id, quantity, idempotencyKey, tabId });
+        let answer = await send();
         tableRetryKeys.done(addSlot(n), signature);
-        // A replay of an add made on a tab since closed answers that tab: show the table as it is.
-        if (answer.id === tabId && answer.status === 'ABERTA') setTab(answer);
-        else void load(false);
+        // The kept key had already landed on a tab closed or moved since: this add is a new one.
+        if (answer.id !== tabId || answer.status !== 'ABERTA') {
+          answer = await send();
+          tableRetryKeys.done(addSlot(n), signature);
+        }
+        setTab(answer);
         adder.current?.reset(product.id);
       } catch (failure) {
         setError(errorMessage(failure, 'Erro ao adicionar o item.'));

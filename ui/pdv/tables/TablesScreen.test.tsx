@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import type { CashRegisterSession, Role, Table, TableTab } from '@sc/shared';
 import { useAuthStore } from '../../app/authStore';
 import { TablesScreen } from './TablesScreen';
+import { openSlot, tableRetryKeys } from './tableRules';
 
 const session: CashRegisterSession = {
   id: 's1',
@@ -144,5 +145,28 @@ describe('tables screen', () => {
     await waitFor(() =>
       expect(calls.filter((c) => c.startsWith('/api/products/search'))).toEqual(['/api/products/search?q=chop']),
     );
+  });
+
+  it('opens anew when the key kept from a lost answer had opened a tab closed since', async () => {
+    loginAs('ADMIN');
+    const kept = tableRetryKeys.keyFor(openSlot(1), session.id);
+    const keys: string[] = [];
+    const tab1: TableTab = { ...tab2, id: 't1', tableNumber: 1, items: [], total: 0, itemCount: 0 };
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const path = new URL(url).pathname;
+      if (path === '/api/tables/1/open') {
+        const { idempotencyKey } = JSON.parse(String(init.body)) as { idempotencyKey: string };
+        keys.push(idempotencyKey);
+        return idempotencyKey === kept ? json(200, { ...tab1, id: 'old', status: 'CONCLUIDA' }) : json(201, tab1);
+      }
+      if (path === '/api/tables/1') return json(200, tab1);
+      return json(200, grid);
+    });
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: /^Mesa 1/ }));
+    expect(await screen.findByRole('heading', { name: 'Mesa 1' })).toBeInTheDocument();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(kept);
+    expect(keys[1]).not.toBe(kept);
   });
 });

@@ -79,10 +79,14 @@ export function TablesScreen({ session, methods, establishmentName }: TablesScre
     void guard.run(async () => {
       setError(null);
       setOpening(n);
-      const key = tableRetryKeys.keyFor(openSlot(n), session.id);
       try {
-        await openTable(n, session.id, key);
+        const answer = await openTable(n, session.id, tableRetryKeys.keyFor(openSlot(n), session.id));
         tableRetryKeys.done(openSlot(n), session.id);
+        // The kept key had opened a tab that has been closed since: this is a new opening.
+        if (answer.status !== 'ABERTA' || answer.tableNumber !== n) {
+          await openTable(n, session.id, tableRetryKeys.keyFor(openSlot(n), session.id));
+          tableRetryKeys.done(openSlot(n), session.id);
+        }
         await load();
         if (mounted.current) setShown(n);
       } catch (failure) {

@@ -1,4 +1,5 @@
 import {
+  ARRAY_LIMITS,
   isWholeUnit,
   roleHasPermission,
   PermissionKey,
@@ -76,6 +77,7 @@ interface Statements {
   tabByKey: Statement<[string], TabRow>;
   items: Statement<[string], ItemRow>;
   itemByKey: Statement<[string], { sale_id: string }>;
+  itemCount: Statement<[string], { n: number }>;
   activeTotal: Statement<[string], { total: number; items: number }>;
   openSession: Statement<[], { id: string }>;
   insertTab: Statement;
@@ -115,6 +117,7 @@ function statements(db: Db): Statements {
          WHERE i.sale_id = ? ORDER BY i.rowid`,
       ),
       itemByKey: db.prepare('SELECT sale_id FROM sale_items WHERE idempotency_key = ?'),
+      itemCount: db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?'),
       activeTotal: db.prepare(
         `SELECT COALESCE(SUM(total_cents), 0) AS total, COUNT(*) AS items
          FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL`,
@@ -312,6 +315,14 @@ export function addTableItem(
     const replayed = replay();
     if (replayed) return replayed;
     const tab = requireOpenTab(db, n, input.tabId);
+    // A tab is answered whole on every change: its list stays bounded.
+    if ((st.itemCount.get(tab.id)?.n ?? 0) >= ARRAY_LIMITS.saleItems) {
+      throw refuse(
+        'TAB_FULL',
+        `A comanda da mesa ${n} chegou a ${ARRAY_LIMITS.saleItems} lançamentos. Feche esta comanda e abra outra.`,
+        409,
+      );
+    }
     const product = st.product.get(input.productId);
     if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
     if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);

@@ -166,6 +166,23 @@ describe('refusals change nothing', () => {
     }
   });
 
+  it('refuses an add beyond the most lines a tab holds', async () => {
+    const p = insertProduct(server.db, { stock: 10 });
+    const { n, tab } = await open();
+    const fill = server.db.prepare(
+      `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, total_cents, created_at, canceled_at)
+       VALUES (?, ?, ?, 1000, 500, 500, '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
+    );
+    server.db.transaction(() => {
+      for (let i = 0; i < 500; i++) fill.run(randomUUID(), tab.id, p);
+    })();
+    const res = await add(n, p, 1);
+    expect(res.statusCode).toBe(409);
+    expect(message(res)).toBe(`A comanda da mesa ${n} chegou a 500 lançamentos. Feche esta comanda e abra outra.`);
+    expect(stockOf(server.db, p)).toBe(10);
+    await post(`/api/tables/${n}/void`, { reason: 'Fim do teste' });
+  });
+
   it('refuses acting on a free table', async () => {
     const p = insertProduct(server.db, { stock: 5 });
     const n = nextTable++;
