@@ -416,9 +416,14 @@ export function closeSession(db: Db, sessionId: string, input: CloseCashInput, u
     requireOpen(session);
     const f = figures(db, session);
     if (f.sales.openTabs > 0) {
+      const tables = db
+        .prepare(
+          "SELECT table_number FROM sales WHERE cash_register_session_id = ? AND status = 'ABERTA' ORDER BY table_number",
+        )
+        .all(sessionId) as Array<{ table_number: number }>;
       throw new AppError(
         'OPEN_TABLES',
-        `Há ${f.sales.openTabs} mesa(s) em aberto neste caixa. Feche ou cancele as mesas antes de fechar o caixa.`,
+        `Há mesas abertas: ${tables.map((t) => t.table_number).join(', ')}. Feche ou cancele antes de fechar o caixa.`,
         409,
       );
     }
