@@ -314,3 +314,55 @@ describe('a database locked by another writer', () => {
     expect(again.statusCode).toBe(201);
   });
 });
+
+describe('texts and lists of a request', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(() => server.close());
+
+  const fieldErrors = (res: LightMyRequestResponse) =>
+    (res.json() as { error: { details: { fieldErrors: Record<string, string[]> } } }).error.details.fieldErrors;
+
+  it('refuses a control character in a single-line text with a Portuguese message, keeps line feeds in notes', async () => {
+    const before = tableDigest(server);
+    const drawerKick = await server.request('POST', '/api/categories', {
+      token: server.adminToken,
+      body: { name: 'Bebidas\u001bp\u0000\u0019' },
+    });
+    expect(drawerKick.statusCode).toBe(400);
+    expect(fieldErrors(drawerKick).name).toEqual(['O texto contém caracteres de controle não permitidos.']);
+    expect(tableDigest(server)).toEqual(before);
+
+    const customer = { name: 'Maria', phone: '(11) 91234-5678', creditLimit: null };
+    const lines = await server.request('POST', '/api/customers', {
+      token: server.adminToken,
+      body: { ...customer, note: 'Paga no dia 10\nSó dinheiro' },
+    });
+    expect(lines.statusCode).toBe(201);
+    expect((lines.json() as { note: string }).note).toBe('Paga no dia 10\nSó dinheiro');
+    const bell = await server.request('POST', '/api/customers', {
+      token: server.adminToken,
+      body: { ...customer, note: 'Paga no dia 10\u0007' },
+    });
+    expect(bell.statusCode).toBe(400);
+    expect(Object.keys(fieldErrors(bell))).toEqual(['note']);
+  });
+
+  it.each([
+    ['items', 501, 'Uma venda pode ter no máximo 500 itens.'],
+    ['payments', 11, 'Uma venda pode ter no máximo 10 pagamentos.'],
+  ])('refuses a sale with %s over the cap, as a whole', async (field, count, message) => {
+    const sale: Record<string, unknown> = {
+      items: [{ productId: 'p', quantity: 1 }],
+      payments: [{ method: 'DINHEIRO', amount: 1 }],
+      cashRegisterSessionId: 'c',
+      idempotencyKey: 'chave-da-venda-1',
+    };
+    sale[field] = new Array(count).fill((sale[field] as unknown[])[0]);
+    const res = await server.request('POST', '/api/sales', { token: server.adminToken, body: sale });
+    expect(res.statusCode).toBe(400);
+    expect(fieldErrors(res)[field]).toEqual([message]);
+  });
+});
