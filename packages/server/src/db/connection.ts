@@ -43,7 +43,7 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
-    })();
+    }).immediate();
     done.push(file);
   }
   return done;

@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../testing/harness';
 import { LAUNCH_KEY_HEADER } from '../auth/origins';
+import { recordStockMovement } from '../stock/movements';
+import { REPO_ROOT } from './process';
 import { tableDigest } from './routes';
 
 // What a page in the cashier's browser, a name re-pointed at this computer, an address outside the
@@ -312,6 +315,58 @@ describe('a database locked by another writer', () => {
       body: { name: 'Bebidas' },
     });
     expect(again.statusCode).toBe(201);
+  });
+
+  it('lets a sale wait for a writer in another process that holds the lock and commits, then records it', async () => {
+    server.db.pragma('busy_timeout = 5000');
+    const post = async (url: string, body: unknown) =>
+      (await server.request('POST', url, { token: server.adminToken, body })).json() as { id: string };
+    const category = await post('/api/categories', { name: 'Cervejas' });
+    const product = await post('/api/products', {
+      name: 'Cerveja',
+      categoryId: category.id,
+      internalCode: 'C-1',
+      salePrice: 5,
+      unit: 'UN',
+    });
+    server.db.transaction(() =>
+      recordStockMovement(server.db, {
+        productId: product.id,
+        type: 'ENTRADA',
+        quantityMilli: 10_000,
+        referenceType: 'MANUAL',
+      }),
+    )();
+    const session = await post('/api/cash-register/open', { openingAmount: 0 });
+
+    // The other writer changes the database while it holds the lock: a transaction that had read
+    // before taking the lock would find its view outdated and fail instead of waiting.
+    const writer = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('BEGIN IMMEDIATE');
+         db.prepare("INSERT INTO categories (id, name, active, created_at, updated_at) VALUES ('outra', 'Outra', 1, 'x', 'x')").run();
+         process.stdout.write('locked\\n');
+         setTimeout(() => { db.exec('COMMIT'); db.close(); }, 300);`,
+        join(server.dir, 'bar.db'),
+      ],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()));
+    const sale = await server.request('POST', '/api/sales', {
+      token: server.adminToken,
+      body: {
+        items: [{ productId: product.id, quantity: 1 }],
+        payments: [{ method: 'PIX', amount: 5 }],
+        cashRegisterSessionId: session.id,
+        idempotencyKey: 'venda-durante-o-bloqueio',
+      },
+    });
+    await new Promise((resolve) => writer.once('exit', resolve));
+    expect(sale.statusCode).toBe(201);
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE id = 'outra'").get()).toEqual({ n: 1 });
   });
 });
 
