@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -125,7 +125,9 @@ export function resolveDatabaseFile(options: LocalServerOptions): string {
   const folder = options.installed
     ? join(options.userDataDir ?? defaultUserDataDir(), 'data')
     : join(SERVER_PACKAGE_DIR, 'data');
-  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+  // Only this user may open the data folder (Linux and macOS; on Windows the per-user folder already holds that).
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32' && (statSync(folder).mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
   return join(folder, 'bar.db');
 }
 
