@@ -19,7 +19,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/auth/login': 'OPEN',
   'GET /api/auth/me': 'LOGGED_IN',
   'GET /api/settings': 'LOGGED_IN',
-  'GET /api/users': 'LOGGED_IN',
+  // finance:view gets ids and names, users:manage the full list (users/users.test.ts)
+  'GET /api/users': PermissionKey.FINANCE_VIEW,
 
   'GET /api/categories': 'LOGGED_IN',
   'POST /api/categories': PermissionKey.CATEGORIES_MANAGE,
