@@ -6,7 +6,8 @@ import { addressKind, hostName, isLoopbackName, localNetworkAddresses } from './
 // Who may talk to the service, checked before any route runs: the source address, the name the
 // request was sent to (Host) and the page that sent it (Origin). Answers are readable only by the
 // program's own pages: the page the service serves (its own origin) and the desktop window, whose
-// page comes from a file (Origin "null") and whose requests the shell marks with a per-launch key.
+// page comes from a file (Origin "null", or "file://" where the browser lets file pages share one
+// origin) and whose requests the shell marks with a per-launch key.
 
 /** Request header with which the desktop shell marks its window's requests. */
 export const LAUNCH_KEY_HEADER = 'x-sc-launch-key';
@@ -25,6 +26,8 @@ export interface AccessOptions {
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE';
 const DEFAULT_ALLOWED_HEADERS = 'Content-Type, Authorization';
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
+/** How a page loaded from a file names its origin. */
+const FILE_ORIGINS = new Set(['null', 'file://']);
 
 export const addressRefused = () =>
   new AppError('ADDRESS_NOT_ALLOWED', 'Acesso recusado: este endereço não pertence à rede local.', 403);
@@ -79,11 +82,10 @@ export function accessGuard(options: AccessOptions) {
     // 3. The page that sent it. A request without Origin comes from no other page.
     if (origin === undefined) return;
     const preflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    const allowed =
-      origin === 'null'
-        ? // A preflight carries no header values; the request itself must carry the shell's key.
-          options.launchKey !== null && (preflight || sameKey(request.headers[LAUNCH_KEY_HEADER], options.launchKey))
-        : isOwnOrigin(origin);
+    const allowed = FILE_ORIGINS.has(origin)
+      ? // A preflight carries no header values; the request itself must carry the shell's key.
+        options.launchKey !== null && (preflight || sameKey(request.headers[LAUNCH_KEY_HEADER], options.launchKey))
+      : isOwnOrigin(origin);
     if (!allowed) throw originRefused();
     void reply.header('Access-Control-Allow-Origin', origin);
     if (!preflight) {

@@ -61,6 +61,8 @@ describe('origins and the Host header', () => {
     ['a web site', 'service', { origin: 'https://loja-falsa.example' }, 403, null],
     ['a look-alike name', 'service', { origin: 'http://127.0.0.1.nip.io:3344' }, 403, null],
     ['the desktop window with its key', 'service', { origin: 'null', [LAUNCH_KEY_HEADER]: KEY }, 'ok', 'null'],
+    ['a file page (file://) with the key', 'service', { origin: 'file://', [LAUNCH_KEY_HEADER]: KEY }, 'ok', 'file://'],
+    ['a file page (file://) without the key', 'service', { origin: 'file://' }, 403, null],
     ['Origin null without the key', 'service', { origin: 'null' }, 403, null],
     ['Origin null with a wrong key', 'service', { origin: 'null', [LAUNCH_KEY_HEADER]: 'x'.repeat(64) }, 403, null],
     ['Origin null with a short key', 'service', { origin: 'null', [LAUNCH_KEY_HEADER]: 'k' }, 403, null],
