@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { loginSchema, type LoginResult } from '@sc/shared';
+import { loginSchema, type LoginResult, type User } from '@sc/shared';
 import type { ServerContext } from '../context';
 import { AppError } from '../errors';
 import { parseWith } from '../validation';
 import { authenticateCredentials, getMe, recordLoginLock } from './service';
 import { currentUser } from './guard';
 import { isLoopback, plainAddress } from './network';
-import type { LoginThrottle } from './throttle';
+import type { LoginAttempt, LoginThrottle } from './throttle';
 
 export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, throttle: LoginThrottle): void {
   app.post('/auth/login', async (request, reply): Promise<LoginResult> => {
     const body = parseWith(loginSchema, request.body);
     const address = plainAddress(request.ip);
-    let attempt;
+    let attempt: LoginAttempt;
     try {
       attempt = throttle.begin(body.username, address);
     } catch (error) {
@@ -22,7 +22,7 @@ export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, thr
       }
       throw error;
     }
-    let user;
+    let user: User;
     try {
       user = await authenticateCredentials(ctx.db, body.username, body.password, isLoopback(request.ip));
     } catch (error) {
