@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   activeSchema,
+  catalogChangesQuerySchema,
   categoryCreateSchema,
   packagingCodeSchema,
   PermissionKey,
@@ -17,13 +18,27 @@ import {
   createProduct,
   getProduct,
   listCategories,
-  listProductsJson,
   removePackagingCode,
   searchProducts,
   setCategoryActive,
   setProductActive,
   updateProduct,
 } from './service';
+import { closeReaders } from '../db/readers';
+import { counterCatalogAnswer, counterCatalogChangesJson, matchesEtag, productListAnswer, type ListAnswer } from './lists';
+
+/**
+ * A whole-catalogue answer: 304 when the client holds this very state already, otherwise the list
+ * streamed from its snapshot in chunks that leave room for the requests that come meanwhile.
+ */
+function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
+  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+  if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
+    answer.snapshot.end();
+    return reply.status(304).send();
+  }
+  return reply.type('application/json; charset=utf-8').send(answer.body());
+}
 
 type IdParams = { Params: { id: string } };
 type BarcodeParams = { Params: { id?: string; barcodeId: string } };
@@ -49,10 +64,19 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // Products: reading for any logged-in user, changes for the managing role.
+  app.addHook('onClose', async () => closeReaders(db));
+
   app.get('/products', async (request, reply) => {
     const query = parseWith(productListQuerySchema, request.query);
-    const json = listProductsJson(db, { includeInactive: query.includeInactive === 'true' });
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendList(request, reply, productListAnswer(db, { includeInactive: query.includeInactive === 'true' }));
+  });
+
+  // The counter's lookup list and what changed in it since a version it holds.
+  app.get('/products/lookup', async (request, reply) => sendList(request, reply, counterCatalogAnswer(db)));
+
+  app.get('/products/changes', async (request, reply) => {
+    const { since } = parseWith(catalogChangesQuerySchema, request.query);
+    return reply.type('application/json; charset=utf-8').send(counterCatalogChangesJson(db, Number(since)));
   });
 
   app.get('/products/search', async (request) => {

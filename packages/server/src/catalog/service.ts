@@ -6,6 +6,7 @@ import { AppError, conflict, notFound } from '../errors';
 import { newId } from '../db/ids';
 import { fromMilli, toCents, toMilli, toReais } from '../db/money';
 import { nowIso } from '../db/time';
+import { listProductsJson } from './lists';
 
 // Categories, products and packaging codes. Unit barcodes and packaging codes share one space of
 // codes (a scan must lead to one product and one quantity); internal codes are unique among
@@ -144,29 +145,7 @@ export function setCategoryActive(db: Db, id: string, active: boolean, userId: s
 // ---------------------------------------------------------------------------------------------
 // Reading products
 
-// The product list is the largest answer of the service (the whole catalogue, read by the sale
-// screen and the products page), so SQLite writes each product's JSON itself. The SQL below is the
-// twin of toProduct: cents ÷ 100 and thousandths ÷ 1000 are the conversions of db/money.ts, and a
-// test keeps both answers equal.
-const PRODUCT_JSON = `
-  SELECT json_object(
-    'id', p.id, 'name', p.name, 'description', p.description, 'categoryId', p.category_id,
-    'category', json_object('id', c.id, 'name', c.name, 'active', json(CASE c.active WHEN 1 THEN 'true' ELSE 'false' END)),
-    'internalCode', p.internal_code, 'barcode', p.barcode,
-    -- in the order they were added (the product index keeps rows of one product in insertion order)
-    'barcodes', (SELECT json_group_array(json_object('id', b.id, 'code', b.code, 'quantity', b.quantity_milli / 1000.0))
-                   FROM product_barcodes b WHERE b.product_id = p.id),
-    'costPrice', p.cost_cents / 100.0, 'salePrice', p.sale_cents / 100.0, 'minStock', p.min_stock_milli / 1000.0,
-    'unit', p.unit, 'stockQuantity', p.stock_milli / 1000.0,
-    'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))
-  FROM products p JOIN categories c ON c.id = p.category_id`;
-
-/** The product list as JSON text, as GET /api/products answers it (same records as listProducts). */
-export function listProductsJson(db: Db, options: { includeInactive: boolean }): string {
-  const where = options.includeInactive ? '' : ' WHERE p.active = 1';
-  const texts = db.prepare(`${PRODUCT_JSON}${where} ORDER BY p.name_search`).pluck().all() as string[];
-  return `[${texts.join(',')}]`;
-}
+export { listProductsJson };
 
 export function listProducts(db: Db, options: { includeInactive: boolean }): Product[] {
   return JSON.parse(listProductsJson(db, options)) as Product[];

@@ -31,6 +31,8 @@ const REQUIRED: Record<string, Requirement> = {
 
   'GET /api/products': 'LOGGED_IN',
   'GET /api/products/search': 'LOGGED_IN',
+  'GET /api/products/lookup': 'LOGGED_IN',
+  'GET /api/products/changes': 'LOGGED_IN',
   'GET /api/products/:id': 'LOGGED_IN',
   'POST /api/products': PermissionKey.PRODUCTS_MANAGE,
   'PUT /api/products/:id': PermissionKey.PRODUCTS_MANAGE,

@@ -1,0 +1,150 @@
+import type { Statement } from 'better-sqlite3';
+import type { CounterCatalogChanges, CounterCategory } from '@sc/shared';
+import type { Db } from '../db/connection';
+import { openSnapshot, type Snapshot } from '../db/readers';
+
+// The two whole-catalogue answers (the product list and the counter's lookup list) and the
+// counter's change feed. Every change to a product moves the catalogue's version (the triggers of
+// the catalog_clock migration), so a version names one state of the catalogue: it is the lists'
+// ETag and where the feed starts from.
+
+/** More changed products than this and the feed asks the counter to load the whole list again. */
+export const CHANGES_LIMIT = 2_000;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A statement prepared once per connection. */
+function prepared(db: Db, sql: string): Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let statement = map.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    map.set(sql, statement);
+  }
+  return statement;
+}
+
+export function catalogVersion(db: Db): number {
+  return (prepared(db, 'SELECT version FROM catalog_clock WHERE id = 1').pluck().get() as number | undefined) ?? 0;
+}
+
+// The product list, each product's JSON written by SQLite itself. The SQL is the twin of toProduct
+// (service.ts): cents ÷ 100 and thousandths ÷ 1000 are the conversions of db/money.ts, and a test
+// keeps both answers equal.
+const PRODUCT_JSON = `
+  SELECT json_object(
+    'id', p.id, 'name', p.name, 'description', p.description, 'categoryId', p.category_id,
+    'category', json_object('id', c.id, 'name', c.name, 'active', json(CASE c.active WHEN 1 THEN 'true' ELSE 'false' END)),
+    'internalCode', p.internal_code, 'barcode', p.barcode,
+    -- in the order they were added (the product index keeps rows of one product in insertion order)
+    'barcodes', (SELECT json_group_array(json_object('id', b.id, 'code', b.code, 'quantity', b.quantity_milli / 1000.0))
+                   FROM product_barcodes b WHERE b.product_id = p.id),
+    'costPrice', p.cost_cents / 100.0, 'salePrice', p.sale_cents / 100.0, 'minStock', p.min_stock_milli / 1000.0,
+    'unit', p.unit, 'stockQuantity', p.stock_milli / 1000.0,
+    'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))
+  FROM products p JOIN categories c ON c.id = p.category_id`;
+
+const LIST_ORDER = ' ORDER BY p.name_search, p.rowid';
+
+/** The product list as JSON text, read in one go (for the service's own use and its tests). */
+export function listProductsJson(db: Db, options: { includeInactive: boolean }): string {
+  const where = options.includeInactive ? '' : ' WHERE p.active = 1';
+  const texts = prepared(db, `${PRODUCT_JSON}${where}${LIST_ORDER}`).pluck().all() as string[];
+  return `[${texts.join(',')}]`;
+}
+
+// The counter's row (CounterProductRow): the category as its position in the answer's categories,
+// which are listed by rowid in the same snapshot.
+const CATEGORY_POSITIONS =
+  'WITH cat AS (SELECT id, row_number() OVER (ORDER BY rowid) - 1 AS position FROM categories)';
+const COUNTER_ROW = `
+  ${CATEGORY_POSITIONS}
+  SELECT json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit, p.stock_milli / 1000.0,
+    cat.position,
+    (SELECT json_group_array(json_array(b.code, b.quantity_milli / 1000.0)) FROM product_barcodes b WHERE b.product_id = p.id),
+    p.active)
+  FROM products p JOIN cat ON cat.id = p.category_id`;
+
+interface CategoryRow {
+  id: string;
+  name: string;
+  active: number;
+}
+
+function counterCategories(db: Db): CounterCategory[] {
+  const rows = prepared(db, 'SELECT id, name, active FROM categories ORDER BY rowid').all() as CategoryRow[];
+  return rows.map((row) => ({ id: row.id, name: row.name, active: row.active === 1 }));
+}
+
+export interface ListAnswer {
+  version: number;
+  /** The weak ETag of this state of the list. */
+  etag: string;
+  snapshot: Snapshot;
+  /** The answer's body; ends the snapshot when it ends. */
+  body(): NodeJS.ReadableStream;
+}
+
+/** GET /api/products: every product (or every active one) as `Product` records, by name. */
+export function productListAnswer(db: Db, options: { includeInactive: boolean }): ListAnswer {
+  const { snapshot, value: version } = openSnapshot(db, catalogVersion);
+  const where = options.includeInactive ? '' : ' WHERE p.active = 1';
+  return {
+    version,
+    etag: `W/"produtos-${options.includeInactive ? 'todos' : 'ativos'}-${version}"`,
+    snapshot,
+    body: () => snapshot.stream('[', prepared(snapshot.reader, `${PRODUCT_JSON}${where}${LIST_ORDER}`), [], ']'),
+  };
+}
+
+/** GET /api/products/lookup: the counter's rows of every active product, by name. */
+export function counterCatalogAnswer(db: Db): ListAnswer {
+  const { snapshot, value } = openSnapshot(db, (reader) => ({
+    version: catalogVersion(reader),
+    categories: counterCategories(reader),
+  }));
+  const head = `{"version":${value.version},"categories":${JSON.stringify(value.categories)},"products":[`;
+  return {
+    version: value.version,
+    etag: `W/"balcao-${value.version}"`,
+    snapshot,
+    body: () =>
+      snapshot.stream(head, prepared(snapshot.reader, `${COUNTER_ROW} WHERE p.active = 1${LIST_ORDER}`), [], ']}'),
+  };
+}
+
+/**
+ * GET /api/products/changes: the products changed after `since`, active or not, as they are now
+ * (a `CounterCatalogChanges` as JSON text). Read in one go on the service's connection, so the
+ * version and the rows are one state.
+ */
+export function counterCatalogChangesJson(db: Db, since: number): string {
+  return db.transaction((): string => {
+    const version = catalogVersion(db);
+    const full = JSON.stringify({ version, full: true } satisfies CounterCatalogChanges);
+    if (since > version) return full;
+    const count =
+      since === version
+        ? 0
+        : (prepared(db, 'SELECT count(*) FROM products WHERE change_version > ?').pluck().get(since) as number);
+    if (count > CHANGES_LIMIT) return full;
+    const rows =
+      count === 0
+        ? []
+        : (prepared(db, `${COUNTER_ROW} WHERE p.change_version > ?${LIST_ORDER}`).pluck().all(since) as string[]);
+    const categories = JSON.stringify(counterCategories(db));
+    return `{"version":${version},"full":false,"categories":${categories},"products":[${rows.join(',')}]}`;
+  })();
+}
+
+/** Whether an If-None-Match header names this ETag (weak comparison). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return text.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
