@@ -25,7 +25,13 @@ import {
   updateProduct,
 } from './service';
 import { closeReaders } from '../db/readers';
-import { counterCatalogAnswer, counterCatalogChangesJson, matchesEtag, productListAnswer, type ListAnswer } from './lists';
+import {
+  counterCatalogAnswer,
+  counterCatalogChangesJson,
+  matchesEtag,
+  productListAnswer,
+  type ListAnswer,
+} from './lists';
 
 /**
  * A whole-catalogue answer: 304 when the client holds this very state already, otherwise the list
