@@ -11,6 +11,7 @@ import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
 import { getSettings } from './settings/service';
 import { getOrCreateJwtSecret, openSecretStore } from './secrets';
 import { isLoopback } from './auth/network';
+import { warmCounterCatalog } from './catalog/counterCache';
 
 const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host);
 
@@ -85,6 +86,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
     console.log(`[server] escutando em http://${host}:${actualPort}`);
+    // The counter's lookup list is read in the background, before the first counter asks for it.
+    void warmCounterCatalog(db);
     return {
       app,
       db,

@@ -69,6 +69,9 @@ async function catchUp(replica: Replica): Promise<string[]> {
 
 async function expectReplicaCurrent(replica: Replica) {
   const now = await lookup();
+  // the kept list is in the product list's order, as read from the database now
+  const full = (await server.request('GET', '/api/products', { token })).json() as Product[];
+  expect(now.products.map((r) => r[0])).toEqual(full.map((p) => p.id));
   expect(replica.version).toBe(now.version);
   expect(
     named(

@@ -1,7 +1,9 @@
 import type { Statement } from 'better-sqlite3';
 import type { CounterCatalogChanges, CounterCategory } from '@sc/shared';
 import type { Db } from '../db/connection';
-import { openSnapshot, type Snapshot } from '../db/readers';
+import type { Readable } from 'node:stream';
+import { openSnapshot, streamTexts } from '../db/readers';
+import type { CounterCache } from './counterCache';
 
 // The two whole-catalogue answers (the product list and the counter's lookup list) and the
 // counter's change feed. Every change to a product moves the catalogue's version (the triggers of
@@ -14,7 +16,7 @@ export const CHANGES_LIMIT = 2_000;
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
 /** A statement prepared once per connection. */
-function prepared(db: Db, sql: string): Statement {
+export function prepared(db: Db, sql: string): Statement {
   let map = statements.get(db);
   if (!map) {
     map = new Map();
@@ -58,16 +60,15 @@ export function listProductsJson(db: Db, options: { includeInactive: boolean }):
 }
 
 // The counter's row (CounterProductRow): the category as its position in the answer's categories,
-// which are listed by rowid in the same snapshot.
-const CATEGORY_POSITIONS =
+// listed by rowid (categories are never deleted, so a new one only adds a position at the end).
+export const CATEGORY_POSITIONS =
   'WITH cat AS (SELECT id, row_number() OVER (ORDER BY rowid) - 1 AS position FROM categories)';
-const COUNTER_ROW = `
-  ${CATEGORY_POSITIONS}
-  SELECT json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit, p.stock_milli / 1000.0,
-    cat.position,
+export const COUNTER_ROW_JSON = `json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit,
+    p.stock_milli / 1000.0, cat.position,
     (SELECT json_group_array(json_array(b.code, b.quantity_milli / 1000.0)) FROM product_barcodes b WHERE b.product_id = p.id),
-    p.active)
-  FROM products p JOIN cat ON cat.id = p.category_id`;
+    p.active)`;
+export const COUNTER_FROM = 'FROM products p JOIN cat ON cat.id = p.category_id';
+const COUNTER_ROW = `${CATEGORY_POSITIONS} SELECT ${COUNTER_ROW_JSON} ${COUNTER_FROM}`;
 
 interface CategoryRow {
   id: string;
@@ -75,18 +76,18 @@ interface CategoryRow {
   active: number;
 }
 
-function counterCategories(db: Db): CounterCategory[] {
+export function counterCategories(db: Db): CounterCategory[] {
   const rows = prepared(db, 'SELECT id, name, active FROM categories ORDER BY rowid').all() as CategoryRow[];
   return rows.map((row) => ({ id: row.id, name: row.name, active: row.active === 1 }));
 }
 
 export interface ListAnswer {
-  version: number;
   /** The weak ETag of this state of the list. */
   etag: string;
-  snapshot: Snapshot;
-  /** The answer's body; ends the snapshot when it ends. */
-  body(): NodeJS.ReadableStream;
+  /** The answer's body. */
+  body(): Readable;
+  /** Lets go of what the answer holds when no body is sent (a 304). */
+  release(): void;
 }
 
 /** GET /api/products: every product (or every active one) as `Product` records, by name. */
@@ -94,26 +95,19 @@ export function productListAnswer(db: Db, options: { includeInactive: boolean })
   const { snapshot, value: version } = openSnapshot(db, catalogVersion);
   const where = options.includeInactive ? '' : ' WHERE p.active = 1';
   return {
-    version,
     etag: `W/"produtos-${options.includeInactive ? 'todos' : 'ativos'}-${version}"`,
-    snapshot,
     body: () => snapshot.stream('[', prepared(snapshot.reader, `${PRODUCT_JSON}${where}${LIST_ORDER}`), [], ']'),
+    release: snapshot.end,
   };
 }
 
 /** GET /api/products/lookup: the counter's rows of every active product, by name. */
-export function counterCatalogAnswer(db: Db): ListAnswer {
-  const { snapshot, value } = openSnapshot(db, (reader) => ({
-    version: catalogVersion(reader),
-    categories: counterCategories(reader),
-  }));
-  const head = `{"version":${value.version},"categories":${JSON.stringify(value.categories)},"products":[`;
+export function counterCatalogAnswer(cache: CounterCache, categories: CounterCategory[]): ListAnswer {
+  const head = `{"version":${cache.version},"categories":${JSON.stringify(categories)},"products":[`;
   return {
-    version: value.version,
-    etag: `W/"balcao-${value.version}"`,
-    snapshot,
-    body: () =>
-      snapshot.stream(head, prepared(snapshot.reader, `${COUNTER_ROW} WHERE p.active = 1${LIST_ORDER}`), [], ']}'),
+    etag: `W/"balcao-${cache.version}-${categories.length}"`,
+    body: () => streamTexts(head, cache.texts, ']}'),
+    release: () => undefined,
   };
 }
 

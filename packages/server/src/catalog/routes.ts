@@ -25,9 +25,11 @@ import {
   updateProduct,
 } from './service';
 import { closeReaders } from '../db/readers';
+import { counterCatalog } from './counterCache';
 import {
   counterCatalogAnswer,
   counterCatalogChangesJson,
+  counterCategories,
   matchesEtag,
   productListAnswer,
   type ListAnswer,
@@ -40,7 +42,7 @@ import {
 function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
   reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
   if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
-    answer.snapshot.end();
+    answer.release();
     return reply.status(304).send();
   }
   return reply.type('application/json; charset=utf-8').send(answer.body());
@@ -78,7 +80,10 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // The counter's lookup list and what changed in it since a version it holds.
-  app.get('/products/lookup', async (request, reply) => sendList(request, reply, counterCatalogAnswer(db)));
+  app.get('/products/lookup', async (request, reply) => {
+    const cache = await counterCatalog(db);
+    return sendList(request, reply, counterCatalogAnswer(cache, counterCategories(db)));
+  });
 
   app.get('/products/changes', async (request, reply) => {
     const { since } = parseWith(catalogChangesQuerySchema, request.query);

@@ -8,10 +8,21 @@ import type { Db } from './connection';
 // go on committing on the service's own connection (WAL lets both happen at once).
 
 const IDLE_READERS = 4;
+/**
+ * An idle read connection is closed after this long: no handle stays open on the database file
+ * between lists (a restore replaces the file, which Windows refuses while a handle is open).
+ */
+const IDLE_MS = 2_000;
 
 interface Pool {
   idle: Db[];
   open: Set<Db>;
+  timer: NodeJS.Timeout | null;
+  /**
+   * Counts the closings of the service: a read begun before the last one stops at its next chunk
+   * and its connection closes with it.
+   */
+  generation: number;
 }
 
 const pools = new WeakMap<Db, Pool>();
@@ -19,7 +30,7 @@ const pools = new WeakMap<Db, Pool>();
 function poolOf(db: Db): Pool {
   let pool = pools.get(db);
   if (!pool) {
-    pool = { idle: [], open: new Set() };
+    pool = { idle: [], open: new Set(), timer: null, generation: 0 };
     pools.set(db, pool);
   }
   return pool;
@@ -38,24 +49,41 @@ function acquire(db: Db): Db {
   return opened;
 }
 
-function release(db: Db, reader: Db): void {
+function release(db: Db, reader: Db, generation: number): void {
   if (reader === db) return;
   if (reader.inTransaction) reader.exec('COMMIT');
   const pool = poolOf(db);
-  if (!db.open || pool.idle.length >= IDLE_READERS) {
+  if (pool.generation !== generation || !db.open || pool.idle.length >= IDLE_READERS) {
     pool.open.delete(reader);
     reader.close();
   } else {
     pool.idle.push(reader);
+    if (pool.timer) clearTimeout(pool.timer);
+    pool.timer = setTimeout(() => closeIdle(pool), IDLE_MS);
+    pool.timer.unref();
   }
+}
+
+function closeIdle(pool: Pool): void {
+  pool.timer = null;
+  for (const reader of pool.idle) {
+    pool.open.delete(reader);
+    if (reader.open) reader.close();
+  }
+  pool.idle = [];
 }
 
 /** Closes the read connections of a database (when the service closes). */
 export function closeReaders(db: Db): void {
-  const pool = pools.get(db);
-  if (!pool) return;
-  for (const reader of pool.open) if (reader.open) reader.close();
-  pool.open.clear();
+  const pool = poolOf(db);
+  pool.generation++;
+  if (pool.timer) clearTimeout(pool.timer);
+  pool.timer = null;
+  // the busy ones close when their read lets go of them
+  for (const reader of pool.idle) {
+    pool.open.delete(reader);
+    if (reader.open) reader.close();
+  }
   pool.idle = [];
 }
 
@@ -64,6 +92,8 @@ export interface Snapshot {
   reader: Db;
   /** Ends the snapshot without an answer (a 304, a failure before streaming). */
   end(): void;
+  /** The service closed meanwhile: stop reading. */
+  closed(): boolean;
   /**
    * An answer streamed from this snapshot: `head`, then each row's text of `statement` joined by
    * commas, then `tail`. The snapshot ends with the stream (finished, failed or abandoned).
@@ -73,6 +103,40 @@ export interface Snapshot {
 
 export const ROWS_PER_CHUNK = 400;
 
+/** A read given up because the service closed. */
+export class ReadersClosedError extends Error {
+  constructor() {
+    super('serviço encerrado');
+  }
+}
+
+/** The next turn of the event loop, after whatever came in meanwhile. */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Walks the rows of a statement on a snapshot's connection, `ROWS_PER_CHUNK` at a time, each
+ * chunk on its own turn of the event loop.
+ */
+export async function forEachChunk<T>(
+  rows: IterableIterator<T>,
+  each: (row: T) => void,
+  closed: () => boolean,
+): Promise<void> {
+  try {
+    for (;;) {
+      await nextTurn();
+      if (closed()) throw new ReadersClosedError();
+      for (let i = 0; i < ROWS_PER_CHUNK; i++) {
+        const next = rows.next();
+        if (next.done) return;
+        each(next.value);
+      }
+    }
+  } finally {
+    rows.return?.();
+  }
+}
+
 /**
  * Opens a snapshot of the database for one answer. `first` runs inside it before anything else;
  * it is where the answer's version is read, so the version and the rows always agree.
@@ -80,11 +144,12 @@ export const ROWS_PER_CHUNK = 400;
 export function openSnapshot<T>(db: Db, first: (reader: Db) => T): { snapshot: Snapshot; value: T } {
   const reader = acquire(db);
   const own = reader !== db;
+  const generation = poolOf(db).generation;
   let ended = false;
   const end = () => {
     if (ended) return;
     ended = true;
-    release(db, reader);
+    release(db, reader, generation);
   };
   let value: T;
   try {
@@ -97,6 +162,7 @@ export function openSnapshot<T>(db: Db, first: (reader: Db) => T): { snapshot: S
   const snapshot: Snapshot = {
     reader,
     end,
+    closed: () => !db.open || poolOf(db).generation !== generation,
     stream(head, statement, params, tail) {
       if (!own) {
         // One connection only: the list is read in one go (tests over a database in memory).
@@ -113,6 +179,10 @@ export function openSnapshot<T>(db: Db, first: (reader: Db) => T): { snapshot: S
           // sale) runs first.
           setImmediate(() => {
             if (done || this.destroyed) return;
+            if (snapshot.closed()) {
+              this.destroy(new ReadersClosedError());
+              return;
+            }
             try {
               const parts: string[] = [];
               for (let i = 0; i < ROWS_PER_CHUNK; i++) {
@@ -154,4 +224,29 @@ export function openSnapshot<T>(db: Db, first: (reader: Db) => T): { snapshot: S
     },
   };
   return { snapshot, value };
+}
+
+export const TEXTS_PER_CHUNK = 2_000;
+
+/** `head`, the texts joined by commas, then `tail`, streamed a chunk per turn of the event loop. */
+export function streamTexts(head: string, texts: readonly string[], tail: string): Readable {
+  let next = 0;
+  return new Readable({
+    read() {
+      setImmediate(() => {
+        if (this.destroyed) return;
+        const end = Math.min(texts.length, next + TEXTS_PER_CHUNK);
+        let text = texts.slice(next, end).join(',');
+        if (next === 0) text = head + text;
+        else if (end > next) text = ',' + text;
+        next = end;
+        if (next >= texts.length) {
+          this.push(text + tail);
+          this.push(null);
+        } else {
+          this.push(text);
+        }
+      });
+    },
+  });
 }
