@@ -7,14 +7,15 @@
 import { randomUUID } from 'node:crypto';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
-import { benchDatabase, sizeFromArgs } from './lib/database';
+import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';
 
 const SALES = 150;
 
 const size = sizeFromArgs(process.argv.slice(2));
-const db0 = await benchDatabase(size, 'contention');
+const workDir = workDirFromArgs(process.argv.slice(2));
+const db0 = await benchDatabase(size, 'contention', workDir);
 const setup = openDatabase(db0.file);
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
@@ -88,14 +89,18 @@ try {
   const during = [];
   for (const [name, path, encoding] of rounds) during.push({ name, ...(await salesDuring(path, encoding)) });
   const aloneAgain = await sales(SALES);
-  const floor = percentile([...alone, ...aloneAgain].sort((a, b) => a - b), 50);
+  const both = [...alone, ...aloneAgain].sort((a, b) => a - b);
+  const floor = percentile(both, 50);
+  const floor99 = percentile(both, 99);
 
-  console.log(`\nVenda durante a lista inteira — ${productCount} produtos ativos; ${machine()}\n`);
+  console.log(
+    `\nVenda durante a lista inteira — ${productCount} produtos ativos, banco ${workDir ? 'em tmpfs' : 'em disco'}; ${machine()}\n`,
+  );
   console.log(
     table(
-      ['caso', 'vendas', 'p50', 'p99', 'máx.', 'p50 ÷ sozinha', 'p99 ÷ sozinha', 'lista (mediana, tamanho)'],
+      ['caso', 'vendas', 'p50', 'p99', 'máx.', 'p50 ÷ p50 sozinha', 'p99 ÷ p99 sozinha', 'lista (mediana, tamanho)'],
       [
-        ['venda sozinha (piso)', alone.length + aloneAgain.length, ms(floor), ms(percentile(alone, 99)), ms(alone[alone.length - 1]), '1.0×', '—', '—'],
+        ['venda sozinha (piso)', both.length, ms(floor), ms(floor99), ms(both[both.length - 1]), '1.0×', '1.0×', '—'],
         ...during.map((d) => [
           `venda durante ${d.name}`,
           d.sales.length,
@@ -103,16 +108,17 @@ try {
           ms(percentile(d.sales, 99)),
           ms(d.sales[d.sales.length - 1]),
           `${(percentile(d.sales, 50) / floor).toFixed(1)}×`,
-          `${(percentile(d.sales, 99) / floor).toFixed(1)}×`,
+          `${(percentile(d.sales, 99) / floor99).toFixed(1)}×`,
           `${ms(percentile(d.lists, 50))}, ${(d.bytes / 1048576).toFixed(2)} MiB × ${d.lists.length}`,
         ]),
       ],
     ),
   );
-  const worst = Math.max(...during.map((d) => percentile(d.sales, 99)));
-  const ok = worst <= 5 * floor && worst < 50;
+  const worst50 = Math.max(...during.map((d) => percentile(d.sales, 50)));
+  const worst99 = Math.max(...during.map((d) => percentile(d.sales, 99)));
+  const ok = worst50 <= 5 * floor && worst99 <= 5 * floor99 && worst99 < 50;
   console.log(
-    `\npior p99 durante a lista: ${ms(worst)} = ${(worst / floor).toFixed(1)}× a venda sozinha — meta ≤ 5× e < 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
+    `\npior durante a lista: p50 ${ms(worst50)} = ${(worst50 / floor).toFixed(1)}× a sozinha, p99 ${ms(worst99)} = ${(worst99 / floor99).toFixed(1)}× a sozinha — meta ≤ 5× e < 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
   );
 } finally {
   await service.stop();

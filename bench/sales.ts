@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
-import { benchDatabase, sizeFromArgs } from './lib/database';
+import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { median, percentile, runLoad, type LoadResult } from './lib/load';
 import { machine, ms, pct, table } from './lib/report';
 import { plainSaleRecorder, type PlainSale } from './lib/saleTransaction';
@@ -18,7 +18,8 @@ const SECONDS = 6;
 const WARMUP = 200;
 
 const size = sizeFromArgs(process.argv.slice(2));
-const db0 = await benchDatabase(size, 'sales');
+const workDir = workDirFromArgs(process.argv.slice(2));
+const db0 = await benchDatabase(size, 'sales', workDir);
 
 // Products with plenty of stock, three per sale, paid by PIX for the exact total.
 const setup = openDatabase(db0.file);
@@ -119,7 +120,9 @@ for (const [name, r] of Object.entries(results)) {
   if (r.errors) console.log(`[bench] ${name}: ${r.errors} erros, o primeiro: ${r.firstError}`);
 }
 const row = (name: string, r: LoadResult) => [name, r.requests, r.perSecond.toFixed(0), ms(r.p50), ms(r.p99)];
-console.log(`\nGravação de vendas — ${productCount} produtos ativos, ${pastSales} vendas anteriores; ${machine()}\n`);
+console.log(
+  `\nGravação de vendas — ${productCount} produtos ativos, ${pastSales} vendas anteriores, banco ${workDir ? 'em tmpfs' : 'em disco'}; ${machine()}\n`,
+);
 console.log(
   table(
     ['caminho', 'vendas', 'vendas/s', 'p50', 'p99'],

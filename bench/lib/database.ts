@@ -24,6 +24,11 @@ export function sizeFromArgs(argv: string[]): BenchSize {
   return argv.includes('--small') ? SMALL : LARGE;
 }
 
+/** `--tmpfs`: the working copy in memory (/dev/shm), so the disk's sync latency leaves the figures. */
+export function workDirFromArgs(argv: string[]): string | undefined {
+  return argv.includes('--tmpfs') ? '/dev/shm/sc-bench' : undefined;
+}
+
 export interface BenchDatabase {
   file: string;
   adminPassword: string;
@@ -33,7 +38,7 @@ export interface BenchDatabase {
 }
 
 /** The size's database, generated when missing; answers a fresh working copy of it. */
-export async function benchDatabase(size: BenchSize, copyName: string): Promise<BenchDatabase> {
+export async function benchDatabase(size: BenchSize, copyName: string, workDir?: string): Promise<BenchDatabase> {
   mkdirSync(DATA_DIR, { recursive: true });
   const base = join(DATA_DIR, `shop-p${size.products}-s${size.sales}.db`);
   const meta = base + '.json';
@@ -52,7 +57,8 @@ export async function benchDatabase(size: BenchSize, copyName: string): Promise<
     writeFileSync(meta, JSON.stringify({ adminPassword, size }));
   }
   const { adminPassword } = JSON.parse(readFileSync(meta, 'utf8')) as { adminPassword: string };
-  const file = join(DATA_DIR, `run-${copyName}.db`);
+  if (workDir) mkdirSync(workDir, { recursive: true });
+  const file = join(workDir ?? DATA_DIR, `run-${copyName}.db`);
   removeDatabase(file);
   copyFileSync(base, file);
   return { file, adminPassword, size, discard: () => removeDatabase(file) };

@@ -101,7 +101,25 @@ export interface Snapshot {
   stream(head: string, statement: Statement, params: unknown[], tail: string): Readable;
 }
 
-export const ROWS_PER_CHUNK = 400;
+/**
+ * How long one chunk may hold the thread. A request goes through several turns of the event loop
+ * (hooks, token, body, handler), and each may come after one chunk, so chunks stay short.
+ */
+export const CHUNK_MS = 1.5;
+const ROWS_BETWEEN_CLOCKS = 16;
+
+/** Takes rows until the chunk's time is spent or the rows end. */
+function takeChunk<T>(rows: IterableIterator<T>, each: (row: T) => void): boolean {
+  const until = performance.now() + CHUNK_MS;
+  for (;;) {
+    for (let i = 0; i < ROWS_BETWEEN_CLOCKS; i++) {
+      const next = rows.next();
+      if (next.done) return true;
+      each(next.value);
+    }
+    if (performance.now() >= until) return false;
+  }
+}
 
 /** A read given up because the service closed. */
 export class ReadersClosedError extends Error {
@@ -113,10 +131,7 @@ export class ReadersClosedError extends Error {
 /** The next turn of the event loop, after whatever came in meanwhile. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/**
- * Walks the rows of a statement on a snapshot's connection, `ROWS_PER_CHUNK` at a time, each
- * chunk on its own turn of the event loop.
- */
+/** Walks the rows of a statement on a snapshot's connection, each chunk on its own turn of the event loop. */
 export async function forEachChunk<T>(
   rows: IterableIterator<T>,
   each: (row: T) => void,
@@ -126,11 +141,7 @@ export async function forEachChunk<T>(
     for (;;) {
       await nextTurn();
       if (closed()) throw new ReadersClosedError();
-      for (let i = 0; i < ROWS_PER_CHUNK; i++) {
-        const next = rows.next();
-        if (next.done) return;
-        each(next.value);
-      }
+      if (takeChunk(rows, each)) return;
     }
   } finally {
     rows.return?.();
@@ -185,14 +196,7 @@ export function openSnapshot<T>(db: Db, first: (reader: Db) => T): { snapshot: S
             }
             try {
               const parts: string[] = [];
-              for (let i = 0; i < ROWS_PER_CHUNK; i++) {
-                const next = rows.next();
-                if (next.done) {
-                  done = true;
-                  break;
-                }
-                parts.push(next.value);
-              }
+              done = takeChunk(rows, (row) => parts.push(row));
               let text = parts.join(',');
               if (!started) {
                 text = head + text;
