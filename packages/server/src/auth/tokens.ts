@@ -10,9 +10,15 @@ export interface TokenIssuer {
   verify(token: string): Promise<string | null>;
 }
 
+/** Tokens already verified, kept until they expire: a client sends the same token on every request. */
+const VERIFIED_KEPT = 256;
+
 export function createTokenIssuer(secret: string): TokenIssuer {
   if (!secret || secret.length < 32) throw new Error('JWT_SECRET ausente ou curto demais.');
   const key = new TextEncoder().encode(secret);
+  // Checking the signature goes through the asynchronous crypto jobs; a token seen before is only
+  // checked against its expiry again.
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
   return {
     async sign(userId) {
       return new SignJWT({})
@@ -24,9 +30,19 @@ export function createTokenIssuer(secret: string): TokenIssuer {
         .sign(key);
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (Date.now() < known.expiresAt) return known.userId;
+        verified.delete(token);
+      }
       try {
         const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
-        return typeof payload.sub === 'string' ? payload.sub : null;
+        if (typeof payload.sub !== 'string') return null;
+        if (typeof payload.exp === 'number') {
+          if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string);
+          verified.set(token, { userId: payload.sub, expiresAt: payload.exp * 1000 });
+        }
+        return payload.sub;
       } catch {
         return null;
       }

@@ -11,6 +11,8 @@ export const COMPRESS_MIN_BYTES = 2048;
 
 // Quick settings: the answers are made fresh for each request, so speed counts more than the
 // last few per cent of size.
+type OnSendDone = (error: Error | null, payload: unknown) => void;
+
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP = { level: 4 };
 
@@ -51,29 +53,35 @@ function compressBuffer(data: Buffer, encoding: Encoding): Promise<Buffer> {
 }
 
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (reply.statusCode === 204 || reply.statusCode === 304 || request.method === 'HEAD') return payload;
-    if (reply.getHeader('content-encoding') || !isJson(reply)) return payload;
+  // A plain callback hook: most answers (a sale, a search) pass through it untouched, without a
+  // promise of their own.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) => {
+    if (reply.statusCode === 204 || reply.statusCode === 304 || request.method === 'HEAD') return done(null, payload);
+    if (reply.getHeader('content-encoding') || !isJson(reply)) return done(null, payload);
     if (payload instanceof Readable) {
       addVary(reply);
       const encoding = chooseEncoding(request.headers['accept-encoding']);
-      if (!encoding) return payload;
+      if (!encoding) return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       const compressor = encoding === 'br' ? createBrotliCompress(BROTLI) : createGzip(GZIP);
       // Either side failing or being abandoned (the client went away) ends both.
       pipeline(payload, compressor, () => undefined);
-      return compressor;
+      return done(null, compressor);
     }
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const data = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (data.length < COMPRESS_MIN_BYTES) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < COMPRESS_MIN_BYTES) return done(null, payload);
     addVary(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const compressed = await compressBuffer(data, encoding);
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', compressed.length);
-    return compressed;
+    if (!encoding) return done(null, payload);
+    compressBuffer(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+      (compressed) => {
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', compressed.length);
+        done(null, compressed);
+      },
+      (error: Error) => done(error, undefined),
+    );
   });
 }
