@@ -7,6 +7,7 @@ import { AppError, envelope, errorHandler } from './errors';
 import { authenticate } from './auth/guard';
 import { registerLoginRoute } from './auth/routes';
 import { DOMAIN_ROUTES } from './routes';
+import { registerRestoreGate } from './backups/gate';
 
 export interface AppOptions {
   /** Folder of the built user interface, served at "/" for phones and plain browsers. */
@@ -40,6 +41,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
       done(new AppError('INVALID_JSON', 'Os dados enviados não são um JSON válido.', 400), undefined);
     }
   });
+
+  // While a restore swaps the database, every request but /health waits outside (503, Retry-After).
+  registerRestoreGate(app, ctx);
 
   // 3. Health, open without a token.
   app.get('/health', async () => ({ status: 'ok', timestamp: new Date().toISOString() }));

@@ -4,12 +4,14 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
-import { createTokenIssuer } from './auth/tokens';
+import { createTokenIssuer, fileEpoch, type RestoreEpoch } from './auth/tokens';
 import { ensureFirstAdmin } from './auth/service';
 import { randomPassword } from './auth/passwords';
 import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
 import { getSettings } from './settings/service';
-import { getOrCreateJwtSecret, openSecretStore } from './secrets';
+import { getOrCreateJwtSecret, openSecretStore, secretStoreEpoch } from './secrets';
+import type { ServerContext } from './context';
+import { automaticBackup, newestAutomatic } from './backups/service';
 
 export const DEFAULT_PORT = 3344;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -19,7 +21,10 @@ export const INITIAL_PASSWORD_FILE = 'senha-inicial-admin.txt';
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  /** The current connection (a restore replaces it). */
+  readonly db: Db;
+  /** Whether phones on the network reach the service. */
+  listening: boolean;
   host: string;
   port: number;
   url: string;
@@ -31,7 +36,15 @@ export interface StartServerOptions {
   /** When absent, chosen by the phone-access setting: 0.0.0.0 when on, 127.0.0.1 when off. */
   host?: string;
   uiDir?: string | null;
+  /** The restore epoch; by default a file beside the database. */
+  epoch?: RestoreEpoch;
+  /** The address listened on when phone access is on. */
+  lanHost?: string;
 }
+
+/** Delay after start before the automatic copy is checked. */
+export const AUTO_BACKUP_DELAY_MS = 60_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The first administrator's initial password: ADMIN_INITIAL_PASSWORD when given at the first start,
@@ -65,21 +78,55 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       console.log('[server] usuário "admin" criado com a senha de ADMIN_INITIAL_PASSWORD');
     }
     const port = options.port ?? Number(process.env.PORT ?? DEFAULT_PORT);
-    const host = options.host ?? (getSettings(db).remoteAccessEnabled ? '0.0.0.0' : '127.0.0.1');
-    const app = createApp({ db, tokens: createTokenIssuer(secret) }, { uiDir: options.uiDir ?? DEFAULT_UI_DIR });
-    await app.listen({ port, host });
+    const ctx: ServerContext = {
+      db,
+      tokens: createTokenIssuer(secret, options.epoch ?? fileEpoch(join(dirname(dbPath), 'restore-epoch.json'))),
+    };
+    const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
+    let host = options.host ?? (getSettings(db).remoteAccessEnabled ? (options.lanHost ?? '0.0.0.0') : '127.0.0.1');
+    let app = createApp(ctx, { uiDir });
+    try {
+      await app.listen({ port, host });
+    } catch (error) {
+      // A setting must never stop the program from starting: without the network, this computer only.
+      if (options.host || host === '127.0.0.1') throw error;
+      console.error(`[server] não foi possível escutar na rede (${host}); acesso pelo celular desligado:`, error);
+      await app.close();
+      host = '127.0.0.1';
+      app = createApp(ctx, { uiDir });
+      await app.listen({ port, host });
+    }
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
+    const listening = host !== '127.0.0.1' && host !== 'localhost';
+    ctx.network = { listening, port: actualPort };
     console.log(`[server] escutando em http://${host}:${actualPort}`);
+
+    // One minute after start, the automatic copy when the newest is older than a day.
+    const autoTimer = setTimeout(() => {
+      try {
+        const newest = newestAutomatic(ctx);
+        if (!newest || Date.now() - newest.getTime() > DAY_MS) void automaticBackup(ctx);
+      } catch (error) {
+        console.error('[server] falha ao verificar o backup automático:', error);
+      }
+    }, AUTO_BACKUP_DELAY_MS);
+    autoTimer.unref();
+
+    const running = app;
     return {
-      app,
-      db,
+      app: running,
+      get db() {
+        return ctx.db;
+      },
+      listening,
       host,
       port: actualPort,
-      url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`,
+      url: `http://${host === '0.0.0.0' || listening ? '127.0.0.1' : host}:${actualPort}`,
       async close() {
-        await app.close();
-        db.close();
+        clearTimeout(autoTimer);
+        await running.close();
+        ctx.db.close();
       },
     };
   } catch (error) {
@@ -118,7 +165,8 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const dbFile = resolveDatabaseFile(options);
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   process.env.DATABASE_URL = 'file:' + dbFile.replace(/\\/g, '/');
-  process.env.JWT_SECRET = getOrCreateJwtSecret(openSecretStore(userDataDir));
+  const store = openSecretStore(userDataDir);
+  process.env.JWT_SECRET = getOrCreateJwtSecret(store);
   process.env.PORT = String(options.port ?? DEFAULT_PORT);
-  return startServer({ port: options.port ?? DEFAULT_PORT, uiDir: options.uiDir });
+  return startServer({ port: options.port ?? DEFAULT_PORT, uiDir: options.uiDir, epoch: secretStoreEpoch(store) });
 }

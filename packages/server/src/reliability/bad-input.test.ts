@@ -17,6 +17,7 @@ interface Fixture {
   customerId: string;
   sessionId: string;
   saleId: string;
+  userId: string;
 }
 
 interface BodyShape {
@@ -76,6 +77,29 @@ const BODIES: Record<string, BodyShape> = {
   'POST /api/cash-register/open': { valid: () => ({ openingAmount: 10 }) },
   'POST /api/cash-register/:id/movements': { valid: () => ({ type: 'SANGRIA', amount: 1, reason: 'Depósito' }) },
   'POST /api/cash-register/:id/close': { valid: () => ({ informedAmount: 10 }) },
+  'PATCH /api/settings': {
+    valid: () => ({
+      establishmentName: 'Bar de teste',
+      currency: 'BRL',
+      enabledPaymentMethods: ['DINHEIRO', 'PIX'],
+      fiadoEnabled: true,
+      allowNegativeStock: false,
+      minStockAlertEnabled: true,
+      scaleEnabled: true,
+      scaleCodeLength: 4,
+      scaleLabelMode: 'PRECO',
+      tableCount: 10,
+      backupFolderPath: null,
+      remoteAccessEnabled: false,
+    }),
+    nullable: ['backupFolderPath'],
+  },
+  'POST /api/users': {
+    valid: () => ({ name: 'Pessoa', username: 'u' + randomUUID().slice(0, 8), password: 'senha-123', role: 'ATENDENTE' }),
+  },
+  'PATCH /api/users/:id/active': { valid: () => ({ active: true }) },
+  'PATCH /api/users/:id/password': { valid: () => ({ password: 'outra-senha-1' }) },
+  'POST /api/backups/restore': { valid: () => ({ filename: 'backup-2020-01-01-000000.db', confirm: true }) },
 };
 
 /** Which fixture record a route's ":id" stands for. */
@@ -86,6 +110,7 @@ function paramValue(route: LiveRoute, name: string, f: Fixture): string {
   if (route.url.startsWith('/api/customers')) return f.customerId;
   if (route.url.startsWith('/api/cash-register')) return f.sessionId;
   if (route.url.startsWith('/api/sales')) return f.saleId;
+  if (route.url.startsWith('/api/users')) return f.userId;
   return randomUUID();
 }
 
@@ -245,7 +270,15 @@ describe('bad input on every route', () => {
     })();
     const customer = await post('/api/customers', customerBody());
     const session = await post('/api/cash-register/open', { openingAmount: 50 });
-    f = { categoryId: category.id, productId: product.id, customerId: customer.id, sessionId: session.id, saleId: '' };
+    const user = await server.createUser('ATENDENTE', 'atendente-entrada');
+    f = {
+      categoryId: category.id,
+      productId: product.id,
+      customerId: customer.id,
+      sessionId: session.id,
+      saleId: '',
+      userId: user.id,
+    };
     const sale = await post('/api/sales', BODIES['POST /api/sales'].valid(f));
     f.saleId = sale.id;
   });

@@ -52,6 +52,17 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+
+  'PATCH /api/settings': PermissionKey.SETTINGS_MANAGE,
+  'GET /api/system/network': PermissionKey.SETTINGS_MANAGE,
+  'POST /api/users': PermissionKey.USERS_MANAGE,
+  'PATCH /api/users/:id/active': PermissionKey.USERS_MANAGE,
+  'PATCH /api/users/:id/password': PermissionKey.USERS_MANAGE,
+  'GET /api/backups': PermissionKey.BACKUP_MANAGE,
+  'POST /api/backups/export': PermissionKey.BACKUP_MANAGE,
+  'POST /api/backups/restore': PermissionKey.BACKUP_MANAGE,
+  'GET /api/audit-logs': PermissionKey.AUDIT_VIEW,
+  'GET /api/audit-logs/entities': PermissionKey.AUDIT_VIEW,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';

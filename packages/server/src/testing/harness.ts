@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Role } from '@sc/shared';
 import { createApp } from '../app';
+import type { ServerContext } from '../context';
 import { createTokenIssuer } from '../auth/tokens';
 import { ensureFirstAdmin } from '../auth/service';
 import { hashPassword } from '../auth/passwords';
@@ -17,7 +18,9 @@ export const ADMIN_PASSWORD = 'admin-teste-123';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  /** The current connection (a restore replaces it). */
+  readonly db: Db;
+  ctx: ServerContext;
   dir: string;
   /** Token of the first administrator. */
   adminToken: string;
@@ -41,7 +44,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const dir = mkdtempSync(join(tmpdir(), 'sc-test-'));
   const db = openDatabase(join(dir, 'bar.db'));
   await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
-  const app = createApp({ db, tokens: createTokenIssuer(TEST_SECRET) }, { uiDir: null });
+  const ctx: ServerContext = { db, tokens: createTokenIssuer(TEST_SECRET) };
+  const app = createApp(ctx, { uiDir: null });
   options.extend?.(app, db);
   await app.ready();
 
@@ -68,7 +72,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     const id = newId();
     const name = username ?? `${role.toLowerCase()}${++seq}`;
     const now = nowIso();
-    db.prepare(
+    ctx.db.prepare(
       `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?)`,
     ).run(id, name, name, await hashPassword(password), role, now, now);
@@ -78,7 +82,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const adminToken = await tokenFor('admin', ADMIN_PASSWORD);
   return {
     app,
-    db,
+    get db() {
+      return ctx.db;
+    },
+    ctx,
     dir,
     adminToken,
     tokenFor,
@@ -86,7 +93,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     request,
     async close() {
       await app.close();
-      db.close();
+      ctx.db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
