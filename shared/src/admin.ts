@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { PAYMENT_METHODS, ROLES, type PaymentMethod } from './enums';
 import type { Role } from './enums';
 import type { UserRef } from './records';
-import { ARRAY_LIMITS, cappedArray, singleLine } from './fields';
+import { cappedArray, singleLine } from './fields';
 
 // Administration: the settings record as it is changed, user accounts, backups and the audit log.
 
@@ -28,7 +28,10 @@ export const settingsUpdateSchema = z
     establishmentName: singleLine({ required: 'Informe o nome do estabelecimento.' })
       .trim()
       .min(1, 'Informe o nome do estabelecimento.')
-      .max(ESTABLISHMENT_NAME_MAX, `O nome do estabelecimento pode ter no máximo ${ESTABLISHMENT_NAME_MAX} caracteres.`),
+      .max(
+        ESTABLISHMENT_NAME_MAX,
+        `O nome do estabelecimento pode ter no máximo ${ESTABLISHMENT_NAME_MAX} caracteres.`,
+      ),
     currency: singleLine({ required: 'Informe a moeda.' })
       .trim()
       .max(CURRENCY_MAX, `A moeda pode ter no máximo ${CURRENCY_MAX} caracteres.`),
@@ -39,7 +42,10 @@ export const settingsUpdateSchema = z
       SETTINGS_PAYMENT_METHODS.length,
       'Forma de pagamento repetida.',
     )
-      .refine((list) => !Array.isArray(list) || list.length > 0, 'Pelo menos uma forma de pagamento precisa estar habilitada.')
+      .refine(
+        (list) => !Array.isArray(list) || list.length > 0,
+        'Pelo menos uma forma de pagamento precisa estar habilitada.',
+      )
       .refine((list) => !Array.isArray(list) || new Set(list).size === list.length, 'Forma de pagamento repetida.')
       .transform((list) => list as Exclude<PaymentMethod, 'FIADO'>[]),
     fiadoEnabled: flag('o fiado'),
@@ -117,7 +123,9 @@ export const userCreateSchema = z
 export type UserCreateInput = z.infer<typeof userCreateSchema>;
 
 export const userActiveSchema = z
-  .object({ active: z.boolean({ required_error: 'Informe se o usuário fica ativo.', invalid_type_error: 'Valor inválido.' }) })
+  .object({
+    active: z.boolean({ required_error: 'Informe se o usuário fica ativo.', invalid_type_error: 'Valor inválido.' }),
+  })
   .strict();
 
 export const userPasswordSchema = z.object({ password: passwordField }).strict();

@@ -13,3 +13,4 @@ export {
 export { getOrCreateJwtSecret, openSecretStore, type SecretStore } from './secrets';
 export { AppError } from './errors';
 export { openDatabase, type Db } from './db/connection';
+export { runResetAdmin } from './resetAdmin';

@@ -11,13 +11,14 @@ import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
 import { getSettings } from './settings/service';
 import { getOrCreateJwtSecret, openSecretStore, secretStoreEpoch } from './secrets';
 import type { ServerContext } from './context';
+import { INITIAL_PASSWORD_FILE } from './users/resetAdmin';
 import { automaticBackup, newestAutomatic } from './backups/service';
 
 export const DEFAULT_PORT = 3344;
 const here = dirname(fileURLToPath(import.meta.url));
 export const SERVER_PACKAGE_DIR = resolve(here, '..');
 export const DEFAULT_UI_DIR = resolve(here, '../../../ui/dist');
-export const INITIAL_PASSWORD_FILE = 'senha-inicial-admin.txt';
+export { INITIAL_PASSWORD_FILE };
 
 export interface RunningServer {
   app: FastifyInstance;

@@ -46,8 +46,7 @@ export function listAuditLogs(db: Db, query: AuditQuery): AuditLogEntry[] {
   }
   if (query.before) {
     const cursor = db.prepare('SELECT created_at, rowid AS rid FROM audit_log WHERE id = ?').get(query.before) as
-      | { created_at: string; rid: number }
-      | undefined;
+      { created_at: string; rid: number } | undefined;
     if (!cursor) throw notFound('Registro de auditoria não encontrado.', 'AUDIT_ENTRY_NOT_FOUND');
     where.push('(a.created_at < ? OR (a.created_at = ? AND a.rowid < ?))');
     params.push(cursor.created_at, cursor.created_at, cursor.rid);

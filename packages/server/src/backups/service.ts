@@ -171,7 +171,13 @@ export async function createBackup(ctx: ServerContext, user: AuthUser): Promise<
     }
     const db = ctx.db;
     db.transaction(() => {
-      writeAudit(db, { action: 'BACKUP_EXPORTADO', entity: 'BACKUP', entityId: filename, userId: user.id, details: { filename } });
+      writeAudit(db, {
+        action: 'BACKUP_EXPORTADO',
+        entity: 'BACKUP',
+        entityId: filename,
+        userId: user.id,
+        details: { filename },
+      });
     }).immediate();
     return { filename };
   });
@@ -235,7 +241,12 @@ export function automaticBackupAfterClose(ctx: ServerContext): void {
 
 /** The copy the user named, only a name of the list: no separator, no "..", nothing outside the folder. */
 function chosenFile(folder: string, filename: string): string {
-  if (filename !== basename(filename) || /[\\/]/.test(filename) || filename.includes('..') || !parseBackupName(filename)) {
+  if (
+    filename !== basename(filename) ||
+    /[\\/]/.test(filename) ||
+    filename.includes('..') ||
+    !parseBackupName(filename)
+  ) {
     throw new AppError('INVALID_BACKUP_NAME', 'Nome de arquivo de backup inválido.', 400);
   }
   if (!listBackupFiles(folder).some((f) => f.filename === filename)) {

@@ -120,7 +120,11 @@ export function updateSettings(db: Db, input: SettingsUpdateInput, userId: strin
     .transaction(() => {
       const open = highestOpenTable(db);
       if (open > input.tableCount) {
-        throw new AppError('TABLE_OPEN', `A mesa ${open} está aberta; feche-a antes de reduzir o número de mesas.`, 409);
+        throw new AppError(
+          'TABLE_OPEN',
+          `A mesa ${open} está aberta; feche-a antes de reduzir o número de mesas.`,
+          409,
+        );
       }
       const before = getSettings(db);
       const changes: Record<string, { de: unknown; para: unknown }> = {};
@@ -133,7 +137,13 @@ export function updateSettings(db: Db, input: SettingsUpdateInput, userId: strin
       // Checked last, when everything else holds: the probe writes to the disk.
       if (changes.backupFolderPath && input.backupFolderPath !== null) probeFolder(input.backupFolderPath);
       writeSettingsFields(db, input);
-      writeAudit(db, { action: 'CONFIGURACOES_ALTERADAS', entity: 'CONFIGURACOES', entityId: '1', userId, details: changes });
+      writeAudit(db, {
+        action: 'CONFIGURACOES_ALTERADAS',
+        entity: 'CONFIGURACOES',
+        entityId: '1',
+        userId,
+        details: changes,
+      });
       return getSettings(db);
     })
     .immediate();

@@ -20,8 +20,7 @@ interface UserRow {
 
 function findUser(db: Db, id: string): UserRow {
   const row = db.prepare('SELECT id, name, username, role, active, token_version FROM users WHERE id = ?').get(id) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
   if (!row) throw notFound('Usuário não encontrado.', 'USER_NOT_FOUND');
   return row;
 }
@@ -75,9 +74,12 @@ export function setUserActive(db: Db, id: string, active: boolean, byUserId: str
     }
     if (!!row.active === active) return;
     // A deactivation ends the sessions issued before it.
-    db.prepare(
-      `UPDATE users SET active = ?, token_version = token_version + ?, updated_at = ? WHERE id = ?`,
-    ).run(active ? 1 : 0, active ? 0 : 1, nowIso(), id);
+    db.prepare(`UPDATE users SET active = ?, token_version = token_version + ?, updated_at = ? WHERE id = ?`).run(
+      active ? 1 : 0,
+      active ? 0 : 1,
+      nowIso(),
+      id,
+    );
     writeAudit(db, {
       action: active ? 'USUARIO_ATIVADO' : 'USUARIO_DESATIVADO',
       entity: ENTITY,
