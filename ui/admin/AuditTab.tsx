@@ -79,7 +79,12 @@ export function AuditTab() {
         </label>
         <label className="text-sm font-medium text-slate-800">
           De
-          <input type="date" className={selectClass} value={filters.from} onChange={(e) => set('from')(e.target.value)} />
+          <input
+            type="date"
+            className={selectClass}
+            value={filters.from}
+            onChange={(e) => set('from')(e.target.value)}
+          />
         </label>
         <label className="text-sm font-medium text-slate-800">
           Até
@@ -98,7 +103,12 @@ export function AuditTab() {
           </button>
         </div>
       )}
-      <div className="overflow-x-auto rounded-lg border border-slate-200">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Registros de auditoria"
+        className="overflow-x-auto rounded-lg border border-slate-200"
+      >
         <table className="w-full text-left text-sm">
           <thead className="bg-slate-50 text-slate-700">
             <tr>

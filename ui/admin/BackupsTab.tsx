@@ -124,7 +124,12 @@ export function BackupsTab() {
         </p>
       )}
 
-      <div className="overflow-x-auto rounded-lg border border-slate-200">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Backups"
+        className="overflow-x-auto rounded-lg border border-slate-200"
+      >
         <table className="w-full text-left text-sm">
           <thead className="bg-slate-50 text-slate-700">
             <tr>
@@ -176,9 +181,7 @@ export function BackupsTab() {
 
       {chosen && (
         <div className="space-y-3 rounded-lg border border-red-300 bg-red-50 p-4 text-sm text-red-900">
-          <p>
-            Restaurar "{chosen}" vai substituir todos os dados atuais.
-          </p>
+          <p>Restaurar "{chosen}" vai substituir todos os dados atuais.</p>
           <label className="block">
             Para confirmar, digite o nome exato do arquivo abaixo:
             <input
@@ -225,7 +228,11 @@ export function BackupsTab() {
       )}
 
       {done && (
-        <AdminDialog title="Backup restaurado" onClose={logout} actions={[{ label: 'OK', onClick: logout, initial: true }]}>
+        <AdminDialog
+          title="Backup restaurado"
+          onClose={logout}
+          actions={[{ label: 'OK', onClick: logout, initial: true }]}
+        >
           {restoreDoneLines(done.restored, done.safetyBackup).map((line, i) => (
             <p key={i} className={line === '' ? 'h-3' : undefined}>
               {line}

@@ -63,7 +63,10 @@ export function GeneralSettingsForm() {
   if (loading) return <p className="text-sm text-slate-600">Carregando...</p>;
   if (!record) {
     return (
-      <LoadError message={error ?? 'Não foi possível carregar as configurações.'} onRetry={() => setAttempt((n) => n + 1)} />
+      <LoadError
+        message={error ?? 'Não foi possível carregar as configurações.'}
+        onRetry={() => setAttempt((n) => n + 1)}
+      />
     );
   }
 
@@ -113,7 +116,12 @@ export function GeneralSettingsForm() {
         />
       </Field>
       <Field label="Moeda">
-        <input className={fieldClass} value={record.currency} maxLength={20} onChange={(e) => edit('currency', e.target.value)} />
+        <input
+          className={fieldClass}
+          value={record.currency}
+          maxLength={20}
+          onChange={(e) => edit('currency', e.target.value)}
+        />
       </Field>
 
       <fieldset className="space-y-2">

@@ -201,7 +201,12 @@ export function UsersTab() {
         </form>
       )}
 
-      <div className="overflow-x-auto rounded-lg border border-slate-200">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Usuários"
+        className="overflow-x-auto rounded-lg border border-slate-200"
+      >
         <table className="w-full text-left text-sm">
           <thead className="bg-slate-50 text-slate-700">
             <tr>

@@ -63,7 +63,10 @@ export function auditQuery(filters: AuditFilters, page: { limit?: number; before
   return text ? `?${text}` : '';
 }
 
-export function listAuditLogs(filters: AuditFilters, page: { limit?: number; before?: string } = {}): Promise<AuditLogEntry[]> {
+export function listAuditLogs(
+  filters: AuditFilters,
+  page: { limit?: number; before?: string } = {},
+): Promise<AuditLogEntry[]> {
   return apiRequest<AuditLogEntry[]>(`/api/audit-logs${auditQuery(filters, page)}`);
 }
 

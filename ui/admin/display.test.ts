@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { auditActionLabel, formatAuditDetails, formatFileSize, parseTableCount, phoneAccessNote, tableCountText } from './display';
+import {
+  auditActionLabel,
+  formatAuditDetails,
+  formatFileSize,
+  parseTableCount,
+  phoneAccessNote,
+  tableCountText,
+} from './display';
 import { auditQuery } from './api';
 
 describe('administration display rules', () => {
