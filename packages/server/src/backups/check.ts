@@ -86,3 +86,51 @@ export const CHECK_MESSAGES: Record<CheckFailure, string> = {
   NEWER_SCHEMA:
     'Este backup foi feito por uma versão mais nova do sistema e não pode ser restaurado nesta versão. Atualize o sistema primeiro.',
 };
+
+// Seals a fresh copy off the service's thread: the copy stands alone (no write-ahead log), passes
+// quick_check, and is flushed to the disk. A large copy takes seconds for this; the counter must not wait.
+const SEAL_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+let result;
+try {
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.path);
+  let check;
+  try {
+    db.pragma('journal_mode = DELETE');
+    check = db.pragma('quick_check', { simple: true });
+  } finally {
+    db.close();
+  }
+  if (check !== 'ok') {
+    result = { ok: false, detail: 'quick_check: ' + String(check) };
+  } else {
+    fs.chmodSync(workerData.path, 0o600);
+    const fd = fs.openSync(workerData.path, 'r+');
+    try { fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+    result = { ok: true };
+  }
+} catch (error) {
+  result = { ok: false, detail: String(error && error.message) };
+}
+parentPort.postMessage(result);
+`;
+
+export function sealCopy(path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(SEAL_SOURCE, { eval: true, workerData: { path, driver: driverPath() } });
+    let settled = false;
+    const settle = (error: Error | null) => {
+      if (settled) return;
+      settled = true;
+      if (error) reject(error);
+      else resolve();
+    };
+    worker.once('message', (result: { ok: boolean; detail?: string }) =>
+      settle(result.ok ? null : new Error(result.detail ?? 'cópia inválida')),
+    );
+    worker.once('error', (error) => settle(error));
+    worker.once('exit', () => settle(new Error('selagem da cópia interrompida')));
+  });
+}

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { close, fsync, open } from 'node:fs';
 import {
   closeSync,
   copyFileSync,
@@ -20,7 +20,7 @@ import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { getSettings, writeSettingsFields } from '../settings/service';
 import { backupFolder, freshName, listBackupFiles, parseBackupName } from './files';
-import { CHECK_MESSAGES, checkBackupFile } from './check';
+import { CHECK_MESSAGES, checkBackupFile, sealCopy } from './check';
 import { gateOf } from './gate';
 
 export const AUTO_KEEP = 30;
@@ -121,6 +121,42 @@ async function renameWithRetry(from: string, to: string): Promise<void> {
   }
 }
 
+/** Pages per step of the online copy: short steps, so a sale waits at most one of them. */
+const PAGES_PER_STEP = 256;
+/** The copy is flushed in the background every this many bytes written. */
+const FLUSH_EVERY = 32 * 1024 * 1024;
+
+/**
+ * The online copy through the service's own connection (its writes do not restart it). The pages
+ * written are flushed to the disk in the background as the copy goes, so the last step, which
+ * syncs the whole copy on this thread, finds little left to flush.
+ */
+async function backupFlushing(db: Db, tmp: string): Promise<void> {
+  let flushing = false;
+  let lastFlushed = 0;
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  const flush = () => {
+    flushing = true;
+    open(tmp, 'r+', (openError, fd) => {
+      if (openError) {
+        flushing = false;
+        return;
+      }
+      fsync(fd, () => close(fd, () => (flushing = false)));
+    });
+  };
+  await db.backup(tmp, {
+    progress({ totalPages, remainingPages }) {
+      const written = (totalPages - remainingPages) * pageSize;
+      if (!flushing && written - lastFlushed >= FLUSH_EVERY) {
+        lastFlushed = written;
+        flush();
+      }
+      return PAGES_PER_STEP;
+    },
+  });
+}
+
 /**
  * Online copy of the live database into the folder: written under a temporary name, checked, made
  * durable and only then given its final name. Answers that name.
@@ -130,18 +166,8 @@ async function writeCopy(db: Db, folder: string, kind: BackupKind): Promise<stri
   const name = freshName(folder, kind);
   const tmp = join(folder, `.${name}.tmp`);
   try {
-    await db.backup(tmp);
-    const copy = new Database(tmp);
-    try {
-      // A copy stands alone: no write-ahead log beside it.
-      copy.pragma('journal_mode = DELETE');
-      const check = copy.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(`quick_check: ${String(check)}`);
-    } finally {
-      copy.close();
-    }
-    chmodSync(tmp, 0o600);
-    fsyncFile(tmp);
+    await backupFlushing(db, tmp);
+    await sealCopy(tmp);
     renameSync(tmp, join(folder, name));
     fsyncFolder(folder);
     return name;
