@@ -155,24 +155,26 @@ export function UsersTab() {
               ['password', 'Senha', 'password', problems.password],
             ] as const
           ).map(([key, label, type, problem]) => (
-            <label key={key} className="block text-sm font-medium text-slate-800">
-              {label}
-              <input
-                type={type}
-                required
-                autoComplete={type === 'password' ? 'new-password' : 'off'}
-                aria-invalid={touched && !!problem}
-                aria-describedby={touched && problem ? `novo-${key}-erro` : undefined}
-                value={form[key]}
-                onChange={(e) => setForm((f) => ({ ...f, [key]: e.target.value }))}
-                className={inputClass}
-              />
+            <div key={key}>
+              <label className="block text-sm font-medium text-slate-800">
+                {label}
+                <input
+                  type={type}
+                  required
+                  autoComplete={type === 'password' ? 'new-password' : 'off'}
+                  aria-invalid={touched && !!problem}
+                  aria-describedby={touched && problem ? `novo-${key}-erro` : undefined}
+                  value={form[key]}
+                  onChange={(e) => setForm((f) => ({ ...f, [key]: e.target.value }))}
+                  className={inputClass}
+                />
+              </label>
               {touched && problem && (
                 <span id={`novo-${key}-erro`} className="mt-1 block text-xs text-red-700">
                   {problem}
                 </span>
               )}
-            </label>
+            </div>
           ))}
           <label className="block text-sm font-medium text-slate-800">
             Perfil

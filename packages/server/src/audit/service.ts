@@ -48,8 +48,9 @@ export function listAuditLogs(db: Db, query: AuditQuery): AuditLogEntry[] {
     const cursor = db.prepare('SELECT created_at, rowid AS rid FROM audit_log WHERE id = ?').get(query.before) as
       { created_at: string; rid: number } | undefined;
     if (!cursor) throw notFound('Registro de auditoria não encontrado.', 'AUDIT_ENTRY_NOT_FOUND');
-    where.push('(a.created_at < ? OR (a.created_at = ? AND a.rowid < ?))');
-    params.push(cursor.created_at, cursor.created_at, cursor.rid);
+    // A row-value comparison walks the index from the cursor on; an OR of the two would scan from the top.
+    where.push('(a.created_at, a.rowid) < (?, ?)');
+    params.push(cursor.created_at, cursor.rid);
   }
   const sql = `SELECT a.id, a.created_at, a.action, a.entity, a.entity_id, a.user_id, u.name AS user_name, a.details,
       a.rowid AS rid
