@@ -12,7 +12,7 @@ import { getSettings } from './settings/service';
 import { getOrCreateJwtSecret, openSecretStore, secretStoreEpoch } from './secrets';
 import type { ServerContext } from './context';
 import { INITIAL_PASSWORD_FILE } from './users/resetAdmin';
-import { automaticBackup, newestAutomatic } from './backups/service';
+import { automaticBackup, newestAutomatic, recoverInterruptedRestore } from './backups/service';
 
 export const DEFAULT_PORT = 3344;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -72,6 +72,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (!url) throw new Error('DATABASE_URL não definido.');
   if (!secret) throw new Error('JWT_SECRET não definido.');
   const dbPath = databasePathFromUrl(url);
+  recoverInterruptedRestore(dbPath);
   const db = openDatabase(dbPath);
   try {
     const bootstrap = await ensureFirstAdmin(db, initialPasswordSource(dirname(dbPath)));

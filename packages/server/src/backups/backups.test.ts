@@ -1,12 +1,23 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, readFileSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { createServerWithRoutes, fillParams, tableDigest } from '../reliability/routes';
-import { AUTO_KEEP, automaticBackup, restoreFaults } from './service';
+import { AUTO_KEEP, automaticBackup, recoverInterruptedRestore, restoreFaults } from './service';
 import { parseBackupName } from './files';
 
 const folderOf = (server: TestServer) => join(server.dir, 'backups');
@@ -208,6 +219,33 @@ describe('backups', () => {
     expect(files.filter((f) => f.startsWith('auto-'))).toHaveLength(AUTO_KEEP);
     expect(files).toContain(made);
     expect(files).toContain(manual);
+  });
+});
+
+describe('a restore cut short', () => {
+  it('puts the old database back at start when the swap did not finish, and keeps a finished one', async () => {
+    const server = await createTestServer();
+    insertProduct(server.db, { name: 'Guardado' });
+    const dir = mkdtempSync(join(tmpdir(), 'sc-recover-'));
+    const db = join(dir, 'bar.db');
+    await server.db.backup(db);
+    await server.close();
+    try {
+      renameSync(db, `${db}.antes-da-restauracao`);
+      writeFileSync(`${db}.restaurando`, 'meia cópia');
+      recoverInterruptedRestore(db);
+      const left = () => readdirSync(dir).filter((f) => !f.endsWith('-wal') && !f.endsWith('-shm'));
+      expect(left()).toEqual(['bar.db']);
+      const back = new Database(db, { readonly: true });
+      expect(back.prepare('SELECT name FROM products').pluck().all()).toEqual(['Guardado']);
+      back.close();
+
+      copyFileSync(db, `${db}.antes-da-restauracao`);
+      recoverInterruptedRestore(db);
+      expect(left()).toEqual(['bar.db']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { close, fsync, open } from 'node:fs';
 import {
+  existsSync,
   closeSync,
   copyFileSync,
   fsyncSync,
@@ -281,6 +282,28 @@ function chosenFile(folder: string, filename: string): string {
   return join(folder, filename);
 }
 
+const incomingName = (dbPath: string) => `${dbPath}.restaurando`;
+const asideName = (dbPath: string) => `${dbPath}.antes-da-restauracao`;
+
+/**
+ * At start, before the database opens: a restore cut short (power lost mid-swap) leaves the old
+ * file aside. Without a database file the old one goes back; with one, the swap had finished (the
+ * copy in place was checked and flushed before it, and the safety copy holds the old data).
+ */
+export function recoverInterruptedRestore(dbPath: string): void {
+  const aside = asideName(dbPath);
+  rmSync(incomingName(dbPath), { force: true });
+  if (!existsSync(aside)) return;
+  if (!existsSync(dbPath)) {
+    rmSync(`${dbPath}-wal`, { force: true });
+    rmSync(`${dbPath}-shm`, { force: true });
+    renameSync(aside, dbPath);
+    console.error('[server] uma restauração foi interrompida; o banco anterior foi recolocado.');
+  } else {
+    rmSync(aside, { force: true });
+  }
+}
+
 /**
  * Replaces the whole database with a copy. The copy is checked first, off the service's thread;
  * then the gate closes, the safety copy is written, the file is swapped and the database reopened.
@@ -300,8 +323,9 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
 
     const gate = gateOf(ctx);
     gate.close();
-    const incoming = `${dbPath}.restaurando`;
-    const aside = `${dbPath}.antes-da-restauracao`;
+    const incoming = incomingName(dbPath);
+    const aside = asideName(dbPath);
+    rmSync(aside, { force: true });
     let closed = false;
     let movedAside = false;
     let replaced = false;
