@@ -16,4 +16,6 @@ export interface ServerContext {
   tokens: TokenIssuer;
   /** Filled in by the start-up once the service listens. */
   network?: NetworkInfo;
+  /** false: no automatic copy after a cash close (test servers). */
+  autoBackup?: boolean;
 }

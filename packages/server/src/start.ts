@@ -41,6 +41,8 @@ export interface StartServerOptions {
   epoch?: RestoreEpoch;
   /** The address listened on when phone access is on. */
   lanHost?: string;
+  /** Delay before the start-up check of the automatic copy. */
+  autoBackupDelayMs?: number;
 }
 
 /** Delay after start before the automatic copy is checked. */
@@ -112,7 +114,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       } catch (error) {
         console.error('[server] falha ao verificar o backup automático:', error);
       }
-    }, AUTO_BACKUP_DELAY_MS);
+    }, options.autoBackupDelayMs ?? AUTO_BACKUP_DELAY_MS);
     autoTimer.unref();
 
     const running = app;

@@ -19,6 +19,8 @@ import { insertProduct, openCash } from '../sales/testFixtures';
 import { createServerWithRoutes, fillParams, tableDigest } from '../reliability/routes';
 import { AUTO_KEEP, automaticBackup, recoverInterruptedRestore, restoreFaults } from './service';
 import { parseBackupName } from './files';
+import { gateOf } from './gate';
+import { startServer } from '../start';
 
 const folderOf = (server: TestServer) => join(server.dir, 'backups');
 
@@ -187,6 +189,7 @@ describe('backups', () => {
   });
 
   it('makes the automatic copy after the first cash close of the day', async () => {
+    server.ctx.autoBackup = true;
     const session = await openCash(server);
     const close = await server.request('POST', `/api/cash-register/${session}/close`, {
       token: server.adminToken,
@@ -219,6 +222,50 @@ describe('backups', () => {
     expect(files.filter((f) => f.startsWith('auto-'))).toHaveLength(AUTO_KEEP);
     expect(files).toContain(made);
     expect(files).toContain(manual);
+  });
+});
+
+describe('the gate and the start-up copy', () => {
+  it('answers 503 with Retry-After to everything but /health while the gate is closed', async () => {
+    const server = await createTestServer();
+    try {
+      gateOf(server.ctx).close();
+      const me = await server.request('GET', '/api/auth/me', { token: server.adminToken });
+      expect(me.statusCode).toBe(503);
+      expect(me.headers['retry-after']).toBe('5');
+      expect(me.json()).toMatchObject({ error: { code: 'RESTORE_IN_PROGRESS' } });
+      expect(
+        (await server.request('POST', '/api/auth/login', { body: { username: 'admin', password: 'x' } })).statusCode,
+      ).toBe(503);
+      expect((await server.request('GET', '/health')).statusCode).toBe(200);
+      gateOf(server.ctx).open();
+      expect((await server.request('GET', '/api/auth/me', { token: server.adminToken })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('makes an automatic copy soon after start when none is younger than a day', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sc-auto-'));
+    vi.stubEnv('DATABASE_URL', 'file:' + join(dir, 'bar.db'));
+    vi.stubEnv('JWT_SECRET', 'b'.repeat(64));
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'senha-inicial-1');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const autos = () => readdirSync(join(dir, 'backups')).filter((f) => f.startsWith('auto-'));
+    try {
+      const first = await startServer({ port: 0, uiDir: null, autoBackupDelayMs: 10 });
+      await vi.waitFor(() => expect(autos()).toHaveLength(1));
+      await first.close();
+      // A copy of today is young enough: the next start makes none.
+      const second = await startServer({ port: 0, uiDir: null, autoBackupDelayMs: 10 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(autos()).toHaveLength(1);
+      await second.close();
+    } finally {
+      log.mockRestore();
+      vi.unstubAllEnvs();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

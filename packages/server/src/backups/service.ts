@@ -255,6 +255,7 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
 
 /** After a cash close: the first close of the local day makes the automatic copy. */
 export function automaticBackupAfterClose(ctx: ServerContext): void {
+  if (ctx.autoBackup === false) return;
   let newest: Date | null;
   try {
     newest = newestAutomatic(ctx);

@@ -38,13 +38,15 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Extra routes registered before the app is ready (e.g. routes that exercise a guard). */
   extend?: (app: FastifyInstance, db: Db) => void;
+  /** The automatic copy after a cash close; off unless a test asks, so no copy runs in the background. */
+  autoBackup?: boolean;
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sc-test-'));
   const db = openDatabase(join(dir, 'bar.db'));
   await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
-  const ctx: ServerContext = { db, tokens: createTokenIssuer(TEST_SECRET) };
+  const ctx: ServerContext = { db, tokens: createTokenIssuer(TEST_SECRET), autoBackup: options.autoBackup ?? false };
   const app = createApp(ctx, { uiDir: null });
   options.extend?.(app, db);
   await app.ready();
@@ -72,10 +74,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     const id = newId();
     const name = username ?? `${role.toLowerCase()}${++seq}`;
     const now = nowIso();
-    ctx.db.prepare(
-      `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
+    ctx.db
+      .prepare(
+        `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?)`,
-    ).run(id, name, name, await hashPassword(password), role, now, now);
+      )
+      .run(id, name, name, await hashPassword(password), role, now, now);
     return { id, token: await tokenFor(name, password) };
   };
 
