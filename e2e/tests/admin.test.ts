@@ -244,3 +244,24 @@ test('the reset command gives the administrator a new password that logs in', as
   await openSettings(page, 'Auditoria');
   await expect(page.getByRole('cell', { name: 'Acesso do administrador redefinido' })).toBeVisible();
 });
+
+test('the administrator changes the own password: the page goes on working and the warning ends', async ({
+  page,
+  service,
+}) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await expect(page.getByRole('alert').filter({ hasText: 'Atenção:' })).toBeVisible();
+  await openSettings(page, 'Usuários');
+  const field = page.getByLabel('Nova senha de Administrador');
+  await field.fill('12345');
+  const row = page.getByRole('row', { name: /Administrador/ });
+  await expect(row.getByRole('button', { name: 'Alterar' })).toBeDisabled();
+  await field.fill('uma senha nova');
+  await row.getByRole('button', { name: 'Alterar' }).click();
+  await expect(field).toHaveValue('');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Atenção:' })).toHaveCount(0);
+  await logout(page);
+  await loginAs(page, service, 'admin', 'uma senha nova');
+});
