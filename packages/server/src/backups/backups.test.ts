@@ -19,6 +19,8 @@ import { insertProduct, openCash } from '../sales/testFixtures';
 import { createServerWithRoutes, fillParams, tableDigest } from '../reliability/routes';
 import { AUTO_KEEP, automaticBackup, recoverInterruptedRestore, restoreFaults } from './service';
 import { parseBackupName } from './files';
+import { MIGRATIONS_DIR, openDatabase } from '../db/connection';
+import { ensureFirstAdmin } from '../auth/service';
 import { gateOf } from './gate';
 import { startServer } from '../start';
 
@@ -167,6 +169,27 @@ describe('backups', () => {
     };
     expect(list.files.map((f) => f.filename)).toContain(safetyBackup);
     expect(readdirSync(server.dir).filter((f) => f.includes('restaur'))).toEqual([]);
+  });
+
+  it('restores a copy of an older version and brings its schema up to date', async () => {
+    const oldDir = mkdtempSync(join(tmpdir(), 'sc-old-'));
+    try {
+      // A copy made before this version's migrations: only the first two were applied.
+      for (const f of ['0001_foundation.sql', '0002_core.sql']) copyFileSync(join(MIGRATIONS_DIR, f), join(oldDir, f));
+      const name = 'backup-2024-01-02-030405.db';
+      const old = openDatabase(join(folderOf(server), name), oldDir);
+      await ensureFirstAdmin(old, () => 'admin-teste-123');
+      old.pragma('journal_mode = DELETE');
+      old.close();
+      const res = await restore(server, name);
+      expect(res.statusCode).toBe(200);
+      const applied = server.db.prepare('SELECT name FROM schema_migrations').pluck().all();
+      expect(applied).toEqual(expect.arrayContaining(['0014_1_admin.sql']));
+      const token = await server.tokenFor('admin', 'admin-teste-123');
+      expect((await server.request('GET', '/api/auth/me', { token })).statusCode).toBe(200);
+    } finally {
+      rmSync(oldDir, { recursive: true, force: true });
+    }
   });
 
   it('puts the old file back when a step after the swap fails', async () => {
