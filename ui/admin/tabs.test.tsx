@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuditLogEntry, User } from '@sc/shared';
+import type { AuditLogEntry, Settings, User } from '@sc/shared';
 import { useAuthStore } from '../app/authStore';
 import { AuditTab } from './AuditTab';
+import { GeneralSettingsForm } from './GeneralSettingsForm';
 import { BackupsTab } from './BackupsTab';
 import { UsersTab } from './UsersTab';
 
@@ -184,5 +185,58 @@ describe('audit tab', () => {
     expect(row).toHaveTextContent('CODIGO_NOVO');
     expect(row).toHaveTextContent('VENDA · abcdef12');
     expect(row.querySelectorAll('td')[3]).toHaveTextContent('-');
+  });
+});
+
+describe('general settings', () => {
+  const settings: Settings = {
+    establishmentName: 'Bar',
+    currency: 'BRL',
+    enabledPaymentMethods: ['DINHEIRO', 'DEBITO'],
+    fiadoEnabled: true,
+    allowNegativeStock: false,
+    minStockAlertEnabled: true,
+    scaleEnabled: true,
+    scaleCodeLength: 4,
+    scaleLabelMode: 'PRECO',
+    tableCount: 0,
+    backupFolderPath: null,
+    remoteAccessEnabled: false,
+  };
+
+  it('shows a failed load with a retry, appends a checked method, and sends nothing without any method', async () => {
+    let fail = true;
+    const calls = fakeService({
+      'GET /api/settings': () =>
+        fail
+          ? json(500, { error: { code: 'INTERNAL_ERROR', message: 'Erro interno do servidor.' } })
+          : json(200, settings),
+      'GET /api/system/network': () => json(200, { listening: false, urls: [] }),
+      'PATCH /api/settings': (call) => json(200, call.body),
+    });
+    render(<GeneralSettingsForm />);
+    expect(await screen.findByText('Erro interno do servidor.')).toBeInTheDocument();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByLabelText('Nome do estabelecimento')).toHaveValue('Bar');
+    expect(screen.getByLabelText(/Quantidade de mesas/)).toHaveValue(null);
+
+    await userEvent.click(screen.getByLabelText('Pix'));
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar configurações' }));
+    expect(await screen.findByText('Configurações salvas com sucesso.')).toBeInTheDocument();
+    expect((calls.find((c) => c.method === 'PATCH')?.body as Settings).enabledPaymentMethods).toEqual([
+      'DINHEIRO',
+      'DEBITO',
+      'PIX',
+    ]);
+
+    for (const label of ['Dinheiro', 'Débito', 'Pix']) await userEvent.click(screen.getByLabelText(label));
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar configurações' }));
+    expect(screen.getByText('Pelo menos uma forma de pagamento precisa estar habilitada.')).toBeInTheDocument();
+    expect(calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);
+
+    // Phone access turned on while the service does not listen on the network: the restart note.
+    await userEvent.click(screen.getByLabelText(/Permitir abrir o painel administrativo/));
+    expect(screen.getByText('Salve e reinicie o sistema para liberar o acesso pelo celular.')).toBeInTheDocument();
   });
 });
