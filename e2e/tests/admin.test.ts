@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
+import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { REPO_ROOT, expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
@@ -264,4 +265,45 @@ test('the administrator changes the own password: the page goes on working and t
   await expect(page.getByRole('alert').filter({ hasText: 'Atenção:' })).toHaveCount(0);
   await logout(page);
   await loginAs(page, service, 'admin', 'uma senha nova');
+});
+
+test('with phone access running, each address is listed and drawn as a QR code that reads back the address', async ({
+  page,
+  service,
+}) => {
+  // The service of these tests listens on this computer only; its answer is replaced by one of a
+  // service listening on the network, so only the drawing is under test here.
+  const urls = ['http://192.168.0.10:3344/', 'http://10.1.2.3:3344/'];
+  await page.route('**/api/system/network', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ listening: true, urls }) }),
+  );
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await openSettings(page);
+  await expect(page.getByText('No celular, conectado ao mesmo Wi-Fi, abra:')).toBeVisible();
+  for (const url of urls) {
+    await expect(page.getByText(url, { exact: true })).toBeVisible();
+    const image = page.getByRole('img', { name: `Código QR do endereço ${url}` });
+    await expect(image).toBeVisible();
+    const pixels = await image.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        data: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data),
+      };
+    });
+    const read = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+    expect(read?.data).toBe(url);
+  }
+  // The stored setting is off while the running service listens: the note says to block; checking
+  // the box matches the running service and the note goes.
+  const box = page.getByLabel('Permitir abrir o painel administrativo no navegador do celular (mesma rede Wi-Fi)');
+  await expect(page.getByText('Salve e reinicie o sistema para bloquear o acesso pelo celular.')).toBeVisible();
+  await box.check();
+  await expect(page.getByText(/Salve e reinicie o sistema/)).toHaveCount(0);
+  await expectAccessible(page, 'acesso pelo celular com endereços');
 });
