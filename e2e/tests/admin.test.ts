@@ -163,6 +163,18 @@ test('a new attendant logs in and sells, and the owner sees it in the audit log'
   await page.getByLabel('Usuário').selectOption({ label: 'Todos' });
   await expect(table.getByRole('cell', { name: 'Usuário criado' })).toHaveCount(2);
   await expectAccessible(page, 'auditoria filtrada');
+
+  // Deactivated, Carla's row says so after the reload and she can no longer log in.
+  await page.getByRole('tab', { name: 'Usuários' }).click();
+  const carla = page.getByRole('row', { name: /Carla Souza/ });
+  await carla.getByRole('button', { name: 'Desativar' }).click();
+  await expect(carla).toContainText('Inativo');
+  await expect(carla.getByRole('button', { name: 'Ativar' })).toBeVisible();
+  await logout(page);
+  await page.getByLabel('Usuário').fill('carla');
+  await page.getByLabel('Senha').fill('senha da carla');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByText('Este usuário está desativado.')).toBeVisible();
 });
 
 test('a backup restored by typing its name brings its data back and asks everyone to log in again', async ({
