@@ -114,8 +114,12 @@ test('the default-password banner offers "alterar senha" to the administrator', 
   await expect(banner).not.toContainText(service.adminPassword);
   await banner.getByRole('link', { name: 'alterar senha' }).click();
   await expect(page).toHaveURL(/#\/configuracoes$/);
-  expect(await page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr)).toEqual({ tab: 'usuarios' });
   await expect(page.getByRole('heading', { name: 'Configurações', exact: true })).toBeVisible();
+  // The link hands the tab "Usuários"; from the navigation the page opens on "Geral".
+  await expect(page.getByRole('tab', { name: 'Usuários' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('link', { name: 'Vendas', exact: true }).click();
+  await page.getByRole('link', { name: 'Configurações', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Geral' })).toHaveAttribute('aria-selected', 'true');
 });
 
 const CONTENT_TYPES: Record<string, string> = {

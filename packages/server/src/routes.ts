@@ -8,6 +8,8 @@ import { registerCustomerRoutes } from './customers/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerCashRoutes } from './cash/routes';
 import { registerTablesRoutes } from './tables/routes';
+import { registerAuditRoutes } from './audit/routes';
+import { registerBackupRoutes } from './backups/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -22,4 +24,6 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerSalesRoutes,
   registerCashRoutes,
   registerTablesRoutes,
+  registerAuditRoutes,
+  registerBackupRoutes,
 ];
