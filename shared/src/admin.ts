@@ -102,9 +102,8 @@ export const usernameField = singleLine({ required: 'Informe o usuário.', inval
       .regex(/^[a-z0-9._-]+$/, 'O usuário aceita apenas letras de a a z, números, ponto, "_" e "-".'),
   );
 
-/** Passwords are taken exactly as typed: never trimmed. */
-export const passwordField = z
-  .string({ required_error: 'Informe a senha.', invalid_type_error: 'A senha deve ser um texto.' })
+/** Passwords are taken exactly as typed: never trimmed; like every text typed on one line, no control characters. */
+export const passwordField = singleLine({ required: 'Informe a senha.', invalid: 'A senha deve ser um texto.' })
   .min(PASSWORD_MIN, `A senha deve ter pelo menos ${PASSWORD_MIN} caracteres.`)
   .max(PASSWORD_MAX, `A senha pode ter no máximo ${PASSWORD_MAX} caracteres.`)
   .refine((p) => p.trim().length > 0, 'A senha não pode ser feita só de espaços.');
