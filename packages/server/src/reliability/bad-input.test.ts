@@ -76,6 +76,29 @@ const BODIES: Record<string, BodyShape> = {
   'POST /api/cash-register/open': { valid: () => ({ openingAmount: 10 }) },
   'POST /api/cash-register/:id/movements': { valid: () => ({ type: 'SANGRIA', amount: 1, reason: 'Depósito' }) },
   'POST /api/cash-register/:id/close': { valid: () => ({ informedAmount: 10 }) },
+  'POST /api/stock/entries': {
+    valid: (f) => ({
+      productId: f.productId,
+      supplierName: 'Distribuidora',
+      quantity: 2,
+      unitCost: 1.5,
+      note: 'Nota 123',
+      updateCostPrice: false,
+      idempotencyKey: randomUUID(),
+    }),
+    optional: ['supplierName', 'unitCost', 'note', 'updateCostPrice'],
+    nullable: ['supplierName', 'note'],
+  },
+  'POST /api/stock/adjustments': {
+    valid: (f) => ({
+      productId: f.productId,
+      type: 'AJUSTE',
+      direction: 'SAIDA',
+      quantity: 1,
+      reason: 'Conferência',
+      idempotencyKey: randomUUID(),
+    }),
+  },
 };
 
 /** Which fixture record a route's ":id" stands for. */

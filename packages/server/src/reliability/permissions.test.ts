@@ -52,6 +52,10 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+
+  'GET /api/stock/movements': PermissionKey.STOCK_VIEW,
+  'POST /api/stock/entries': PermissionKey.STOCK_ENTRY_CREATE,
+  'POST /api/stock/adjustments': PermissionKey.STOCK_ADJUST,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
