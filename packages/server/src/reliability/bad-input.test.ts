@@ -89,6 +89,8 @@ const BODIES: Record<string, BodyShape> = {
     optional: ['supplierName', 'unitCost', 'note', 'updateCostPrice'],
     nullable: ['supplierName', 'note'],
   },
+  'POST /api/inventory-counts': { valid: () => ({ note: 'Contagem de teste' }), optional: ['note'], nullable: ['note'] },
+  'PATCH /api/inventory-counts/:id/items/:itemId': { valid: () => ({ countedQuantity: 3 }) },
   'POST /api/stock/adjustments': {
     valid: (f) => ({
       productId: f.productId,

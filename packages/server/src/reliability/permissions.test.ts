@@ -56,6 +56,12 @@ const REQUIRED: Record<string, Requirement> = {
   'GET /api/stock/movements': PermissionKey.STOCK_VIEW,
   'POST /api/stock/entries': PermissionKey.STOCK_ENTRY_CREATE,
   'POST /api/stock/adjustments': PermissionKey.STOCK_ADJUST,
+
+  'GET /api/inventory-counts/active': PermissionKey.INVENTORY_MANAGE,
+  'GET /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
