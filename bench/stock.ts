@@ -249,7 +249,7 @@ try {
   writer
     .prepare(
       `UPDATE inventory_count_items SET counted_milli = MAX(0, expected_milli + 1000), stock_at_count_milli = expected_milli
-       WHERE id IN (SELECT id FROM inventory_count_items WHERE count_id = ? ORDER BY position LIMIT 3000)`,
+       WHERE id IN (SELECT id FROM inventory_count_items WHERE count_id = ? ORDER BY id LIMIT 3000)`,
     )
     .run(countId);
   writer.close();
@@ -257,6 +257,7 @@ try {
   // The count page in Chromium: from opening it to the rows drawn.
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
   const pageOpen: number[] = [];
+  const phases: Array<{ now: number; asked: number; answered: number }> = [];
   try {
     const page = await browser.newPage();
     await page.goto(service.url + '/');
@@ -269,15 +270,22 @@ try {
       const t = await page.waitForFunction(
         () => {
           const field = document.querySelector('tbody input[type="number"]');
-          return field && document.querySelector('h1')?.textContent === 'Contagem de inventário em andamento'
-            ? performance.now()
-            : null;
+          if (!field || document.querySelector('h1')?.textContent !== 'Contagem de inventário em andamento')
+            return null;
+          const active = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.endsWith('/api/inventory-counts/active')) as PerformanceResourceTiming | undefined;
+          return { now: performance.now(), asked: active?.startTime ?? 0, answered: active?.responseEnd ?? 0 };
         },
         undefined,
         { polling: 'raf', timeout: 60_000 },
       );
       const at = (await t.jsonValue())!;
-      if (round > 0) pageOpen.push(at); // the first round warms the caches
+      if (round > 0) {
+        // the first round warms the caches
+        pageOpen.push(at.now);
+        phases.push(at);
+      }
     }
   } finally {
     await browser.close();
@@ -300,6 +308,9 @@ try {
         [`GET /api/inventory-counts/active (${(open.bytes / 1048576).toFixed(1)} MiB)`, ms(open.ms)],
         ['finalizar com 3.000 itens contados', ms(finished.ms)],
         ['abrir a página da contagem no Chromium', `${ms(openMs)} (${pageOpen.map((s) => s.toFixed(0)).join(' / ')})`],
+        ['  … até pedir a contagem (o programa inicia, login guardado)', ms(median(phases.map((p) => p.asked)))],
+        ['  … o pedido da contagem (servir e receber)', ms(median(phases.map((p) => p.answered - p.asked)))],
+        ['  … da resposta às linhas na tela', ms(median(phases.map((p) => p.now - p.answered)))],
       ],
     ),
   );

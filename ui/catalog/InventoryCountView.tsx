@@ -20,6 +20,7 @@ import {
   readCounted,
   searchItems,
   unregisteredCode,
+  type ItemSearchIndex,
 } from './stockRules';
 import { useVirtualRows } from './virtualRows';
 
@@ -31,6 +32,20 @@ const TONE: Record<string, string> = {
   negative: 'text-red-600',
   positive: 'text-green-700',
 };
+
+type Catalog = { state: 'loading' } | { state: 'ready'; products: Product[] } | { state: 'failed' };
+
+/** A code among the count's own items: internal code or unit barcode. */
+function readItemCode(
+  items: readonly InventoryCountItem[],
+  code: string,
+): { product: { id: string; name: string }; units: number } | undefined {
+  const wanted = code.toUpperCase();
+  const item = items.find(
+    (i) => i.product.barcode?.toUpperCase() === wanted || i.product.internalCode.toUpperCase() === wanted,
+  );
+  return item ? { product: item.product, units: 1 } : undefined;
+}
 
 interface Question {
   title: string;
@@ -57,7 +72,9 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
   const [code, setCode] = useState('');
   const [finishing, setFinishing] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
-  const [products, setProducts] = useState<Product[]>([]);
+  const [catalog, setCatalog] = useState<Catalog>({ state: 'loading' });
+  // Readings made before the products arrive wait for them, in order.
+  const waitingReads = useRef<string[]>([]);
   const [scale, setScale] = useState<ScaleSettings>(DEFAULT_SCALE_SETTINGS);
   // What finishing reads after awaiting the saves: the rows as they are then, not as they were at the click.
   const latest = useRef({ items, typed });
@@ -81,9 +98,9 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       (list) => {
         if (!live) return;
         prepareProductIndex(list);
-        setProducts(list);
+        setCatalog({ state: 'ready', products: list });
       },
-      () => undefined,
+      () => live && setCatalog({ state: 'failed' }),
     );
     getSettings().then(
       (settings) => live && setScale(settings),
@@ -94,9 +111,17 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     };
   }, []);
 
-  const index = useMemo(() => buildItemIndex(items), [items]);
-  const positionOf = useMemo(() => new Map(items.map((item, i) => [item.product.id, i])), [items]);
-  const shown = useMemo(() => searchItems(items, index, search), [items, index, search]);
+  // Rows keep their places for the whole count (a save replaces a row where it is), so the search
+  // index and the product → row map are made once, the index only when a search is first typed.
+  const searchIndex = useRef<ItemSearchIndex | null>(null);
+  const initial = count.items;
+  const positionOf = useMemo(() => new Map((initial ?? []).map((item, i) => [item.product.id, i])), [initial]);
+  const everyRow = useMemo(() => Array.from({ length: initial?.length ?? 0 }, (_, i) => i), [initial]);
+  const shown = useMemo(() => {
+    if (search.trim() === '') return everyRow;
+    searchIndex.current ??= buildItemIndex(initial ?? []);
+    return searchItems(initial ?? [], searchIndex.current, search);
+  }, [initial, everyRow, search]);
   const rows = useVirtualRows(shown.length, ROW_HEIGHT);
   const counted = items.reduce((n, item) => n + (item.countedQuantity === null ? 0 : 1), 0);
 
@@ -123,7 +148,14 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     (text: string) => {
       const trimmed = text.trim();
       if (trimmed === '') return;
-      const found = readCode(products, trimmed, scale);
+      if (catalog.state === 'loading') {
+        waitingReads.current.push(trimmed);
+        setReading({ text: 'Carregando produtos...', ok: true });
+        return;
+      }
+      // Without the product list the count's own codes still read (pack codes do not).
+      const found =
+        catalog.state === 'ready' ? readCode(catalog.products, trimmed, scale) : readItemCode(items, trimmed);
       if (!found) {
         setReading({ text: unregisteredCode(trimmed), ok: false });
         return;
@@ -149,8 +181,15 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       }
       rows.scrollToRow(at);
     },
-    [products, scale, positionOf, items, typed, setText, saver, shown, rows],
+    [catalog, scale, positionOf, items, typed, setText, saver, shown, rows],
   );
+
+  // One waiting reading per render, so each adds to what the one before it left.
+  useEffect(() => {
+    if (catalog.state === 'loading') return;
+    const next = waitingReads.current.shift();
+    if (next !== undefined) read(next);
+  }, [catalog, read]);
 
   function onScanKey(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;

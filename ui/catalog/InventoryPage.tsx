@@ -6,6 +6,7 @@ import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
 import { InventoryCountView } from './InventoryCountView';
 import { INPUT } from './ProductForm';
+import { useReaderGuard } from './readerGuard';
 import { getActiveInventory, listInventories, startInventory } from './stockApi';
 
 type Loaded =
@@ -40,6 +41,7 @@ function Inventory() {
   const [note, setNote] = useState('');
   const [starting, setStarting] = useState(false);
   const latest = useRef(0);
+  const noteGuard = useReaderGuard({ restore: setNote });
 
   const load = useCallback(async () => {
     const request = ++latest.current;
@@ -106,6 +108,7 @@ function Inventory() {
             value={note}
             maxLength={500}
             onChange={(e) => setNote(e.target.value)}
+            onKeyDown={noteGuard.onKeyDown}
             className={`mt-1 ${INPUT}`}
           />
         </div>
