@@ -257,6 +257,7 @@ try {
   // The count page in Chromium: from opening it to the rows drawn.
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
   const pageOpen: number[] = [];
+  const navigate: number[] = [];
   const phases: Array<{ now: number; asked: number; answered: number }> = [];
   try {
     const page = await browser.newPage();
@@ -287,6 +288,31 @@ try {
         phases.push(at);
       }
     }
+    // Inside the running program: from a click on "Inventário" (on the categories page, which has
+    // loaded what it shows) to the rows.
+    for (let round = 0; round < 4; round++) {
+      await page.goto(`${service.url}/?n=${round}#/categorias`);
+      await page.getByRole('listitem').first().waitFor();
+      await page.waitForTimeout(300);
+      await page.evaluate(() => {
+        const link = Array.from(document.querySelectorAll('nav a')).find(
+          (a) => a.textContent === 'Inventário',
+        ) as HTMLElement;
+        (window as unknown as { __t0: number }).__t0 = performance.now();
+        link.click();
+      });
+      const t = await page.waitForFunction(
+        () =>
+          document.querySelector('tbody input[type="number"]') &&
+          document.querySelector('h1')?.textContent === 'Contagem de inventário em andamento'
+            ? performance.now() - (window as unknown as { __t0: number }).__t0
+            : null,
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      const elapsed = (await t.jsonValue())!;
+      if (round > 0) navigate.push(elapsed);
+    }
   } finally {
     await browser.close();
   }
@@ -311,6 +337,10 @@ try {
         ['  … até pedir a contagem (o programa inicia, login guardado)', ms(median(phases.map((p) => p.asked)))],
         ['  … o pedido da contagem (servir e receber)', ms(median(phases.map((p) => p.answered - p.asked)))],
         ['  … da resposta às linhas na tela', ms(median(phases.map((p) => p.now - p.answered)))],
+        [
+          'clique em "Inventário" (programa aberto, em Categorias) → linhas na tela',
+          `${ms(median(navigate))} (${navigate.map((s) => s.toFixed(0)).join(' / ')})`,
+        ],
       ],
     ),
   );
@@ -318,7 +348,8 @@ try {
   console.log(
     `\nlista de movimentos: pior mediana ${ms(listMax)} — meta < 50 ms ${verdict(listMax < 50)}; ` +
       `iniciar contagem ${ms(startMs)} — meta < 1 s ${verdict(startMs < 1000)}; ` +
-      `página da contagem ${ms(openMs)} — meta < 1 s ${verdict(openMs < 1000)}`,
+      `página da contagem ${ms(openMs)} ao abrir o documento, ${ms(median(navigate))} com o programa aberto — meta < 1 s ` +
+      `${verdict(openMs < 1000)} / ${verdict(median(navigate) < 1000)}`,
   );
 } finally {
   await service.stop();
