@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { InventoryCount, InventoryCountItem, Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatQuantity } from '../app/format';
@@ -7,13 +7,11 @@ import { getSettings, listProducts } from '../pdv/api';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
 import { CountSaver } from './countSaver';
 import { INPUT } from './ProductForm';
-import { useReaderGuard } from './readerGuard';
 import { SafeConfirmDialog } from './SafeConfirmDialog';
 import { finishInventory, saveInventoryItem } from './stockApi';
 import {
   buildItemIndex,
   countAfterReading,
-  differenceLook,
   fieldText,
   isUnsaved,
   readCode,
@@ -22,16 +20,8 @@ import {
   unregisteredCode,
   type ItemSearchIndex,
 } from './stockRules';
+import { CountRow, ROW_HEIGHT } from './InventoryCountRow';
 import { useVirtualRows } from './virtualRows';
-
-const ROW_HEIGHT = 44;
-
-const TONE: Record<string, string> = {
-  none: 'text-slate-300',
-  zero: 'text-slate-500',
-  negative: 'text-red-600',
-  positive: 'text-green-700',
-};
 
 type Catalog = { state: 'loading' } | { state: 'ready'; products: Product[] } | { state: 'failed' };
 
@@ -379,72 +369,3 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     </div>
   );
 }
-
-interface CountRowProps {
-  item: InventoryCountItem;
-  rowIndex: number;
-  text: string | undefined;
-  saving: boolean;
-  failed: boolean;
-  onText(itemId: string, text: string): void;
-  onLeave(item: InventoryCountItem, text: string | undefined): void;
-  onReading(code: string): void;
-}
-
-const CountRow = memo(function CountRow({
-  item,
-  rowIndex,
-  text,
-  saving,
-  failed,
-  onText,
-  onLeave,
-  onReading,
-}: CountRowProps) {
-  const inputId = useId();
-  const guard = useReaderGuard({
-    restore: (before) => onText(item.id, before),
-    onReading,
-    // Enter moves on to the next row's field (leaving this one saves it).
-    onEnter: (event) => {
-      event.preventDefault();
-      const fields = [...(event.currentTarget.closest('tbody')?.querySelectorAll('input') ?? [])];
-      const next = fields[fields.indexOf(event.currentTarget) + 1];
-      if (next) next.focus();
-      else event.currentTarget.blur();
-    },
-  });
-  const value = text ?? (item.countedQuantity === null ? '' : fieldText(item.countedQuantity));
-  const look = differenceLook(item.difference);
-  const unsaved = !saving && isUnsaved(text, item.countedQuantity, failed);
-  return (
-    <tr aria-rowindex={rowIndex} style={{ height: ROW_HEIGHT }} className="border-t border-slate-100">
-      <td className="truncate px-3" title={item.product.name}>
-        <label htmlFor={inputId}>{item.product.name}</label>
-      </td>
-      <td className="px-3 whitespace-nowrap">{`${formatQuantity(item.expectedQuantity)} ${item.product.unit}`}</td>
-      <td className="px-3">
-        <input
-          id={inputId}
-          type="number"
-          min={0}
-          step={0.01}
-          value={value}
-          disabled={saving}
-          onChange={(e) => onText(item.id, e.target.value)}
-          onBlur={() => onLeave(item, text)}
-          onKeyDown={guard.onKeyDown}
-          className="w-full rounded border border-slate-300 px-2 py-1 text-sm disabled:bg-slate-100"
-        />
-      </td>
-      <td className={`px-3 whitespace-nowrap ${TONE[look.tone]}`}>{look.text}</td>
-      <td className="px-3 text-xs whitespace-nowrap">
-        {saving ? (
-          <span className="text-slate-500">salvando...</span>
-        ) : unsaved ? (
-          <span className="font-medium text-amber-700">não salvo</span>
-        ) : null}
-      </td>
-    </tr>
-  );
-});
