@@ -54,11 +54,11 @@ export const CountRow = memo(function CountRow({
   const unsaved = !saving && isUnsaved(text, item.countedQuantity, failed);
   return (
     <tr aria-rowindex={rowIndex} style={{ height: ROW_HEIGHT }} className="border-t border-slate-100">
-      <td className="truncate px-3" title={item.product.name}>
+      <td className="truncate px-2 sm:px-3" title={item.product.name}>
         <label htmlFor={inputId}>{item.product.name}</label>
       </td>
-      <td className="px-3 whitespace-nowrap">{`${formatQuantity(item.expectedQuantity)} ${item.product.unit}`}</td>
-      <td className="px-3">
+      <td className="hidden px-3 whitespace-nowrap sm:table-cell">{`${formatQuantity(item.expectedQuantity)} ${item.product.unit}`}</td>
+      <td className="px-2 sm:px-3">
         <input
           id={inputId}
           type="number"
@@ -72,8 +72,8 @@ export const CountRow = memo(function CountRow({
           className="w-full rounded border border-slate-300 px-2 py-1 text-sm disabled:bg-slate-100"
         />
       </td>
-      <td className={`px-3 whitespace-nowrap ${TONE[look.tone]}`}>{look.text}</td>
-      <td className="px-3 text-xs whitespace-nowrap">
+      <td className={`px-2 whitespace-nowrap sm:px-3 ${TONE[look.tone]}`}>{look.text}</td>
+      <td className="px-2 text-xs whitespace-nowrap sm:px-3">
         {saving ? (
           <span className="text-slate-500">salvando...</span>
         ) : unsaved ? (

@@ -65,6 +65,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
   const [catalog, setCatalog] = useState<Catalog>({ state: 'loading' });
   // Readings made before the products arrive wait for them, in order.
   const waitingReads = useRef<string[]>([]);
+  const scanRef = useRef<HTMLInputElement>(null);
   const [scale, setScale] = useState<ScaleSettings>(DEFAULT_SCALE_SETTINGS);
   // What finishing reads after awaiting the saves: the rows as they are then, not as they were at the click.
   const latest = useRef({ items, typed });
@@ -164,6 +165,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       });
       setError('');
       saver.save(item.id, total);
+      if (document.activeElement !== scanRef.current) scanRef.current?.focus();
       let at = shown.indexOf(position);
       if (at < 0) {
         setSearch('');
@@ -276,6 +278,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
           </label>
           <input
             id={ids.scan}
+            ref={scanRef}
             autoFocus
             autoComplete="off"
             value={code}
@@ -305,7 +308,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       <div
         ref={rows.containerRef}
         onScroll={rows.onScroll}
-        className="max-h-[65vh] overflow-y-auto rounded-lg border border-slate-200 bg-white"
+        className="max-h-[65vh] overflow-auto rounded-lg border border-slate-200 bg-white"
         role="region"
         aria-labelledby={ids.heading}
         tabIndex={-1}
@@ -314,10 +317,10 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
           <thead className="sticky top-0 z-10 bg-slate-50 text-slate-600">
             <tr style={{ height: ROW_HEIGHT }}>
               <th className="px-3 font-medium">Produto</th>
-              <th className="w-32 px-3 font-medium">Sistema</th>
-              <th className="w-36 px-3 font-medium">Contado</th>
-              <th className="w-28 px-3 font-medium">Diferença</th>
-              <th className="w-24 px-3 font-medium">
+              <th className="hidden w-32 px-3 font-medium sm:table-cell">Sistema</th>
+              <th className="w-24 px-2 font-medium sm:w-36 sm:px-3">Contado</th>
+              <th className="w-20 px-2 font-medium sm:w-28 sm:px-3">Diferença</th>
+              <th className="w-20 px-2 font-medium sm:w-24 sm:px-3">
                 <span className="sr-only">Situação</span>
               </th>
             </tr>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { PermissionKey, type InventoryCount } from '@sc/shared';
-import { errorMessage } from '../app/api';
+import { ApiError, errorMessage } from '../app/api';
 import { formatDateTimeLong } from '../app/format';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
@@ -77,6 +77,11 @@ function Inventory() {
           history: current.state === 'ready' ? current.history : [],
         }));
       } catch (failure) {
+        // Started meanwhile (elsewhere, or by a request whose answer was lost): show that count.
+        if (failure instanceof ApiError && failure.code === 'INVENTORY_IN_PROGRESS') {
+          void load();
+          return;
+        }
         setError(errorMessage(failure, 'Erro ao iniciar contagem de inventário.'));
       } finally {
         setStarting(false);
