@@ -12,3 +12,4 @@ export * from './audit';
 export * from './fields';
 export * from './tables';
 export * from './admin';
+export * from './stock';

@@ -10,6 +10,8 @@ import { registerCashRoutes } from './cash/routes';
 import { registerTablesRoutes } from './tables/routes';
 import { registerAuditRoutes } from './audit/routes';
 import { registerBackupRoutes } from './backups/routes';
+import { registerStockRoutes } from './stock/routes';
+import { registerInventoryRoutes } from './inventory/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -26,4 +28,6 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerTablesRoutes,
   registerAuditRoutes,
   registerBackupRoutes,
+  registerStockRoutes,
+  registerInventoryRoutes,
 ];

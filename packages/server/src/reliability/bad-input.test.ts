@@ -137,6 +137,35 @@ const BODIES: Record<string, BodyShape> = {
   'PATCH /api/users/:id/active': { valid: () => ({ active: true }) },
   'PATCH /api/users/:id/password': { valid: () => ({ password: 'outra-senha-1' }) },
   'POST /api/backups/restore': { valid: () => ({ filename: 'backup-2020-01-01-000000.db', confirm: true }) },
+  'POST /api/stock/entries': {
+    valid: (f) => ({
+      productId: f.productId,
+      supplierName: 'Distribuidora',
+      quantity: 2,
+      unitCost: 1.5,
+      note: 'Nota 123',
+      updateCostPrice: false,
+      idempotencyKey: randomUUID(),
+    }),
+    optional: ['supplierName', 'unitCost', 'note', 'updateCostPrice'],
+    nullable: ['supplierName', 'note'],
+  },
+  'POST /api/inventory-counts': {
+    valid: () => ({ note: 'Contagem de teste' }),
+    optional: ['note'],
+    nullable: ['note'],
+  },
+  'PATCH /api/inventory-counts/:id/items/:itemId': { valid: () => ({ countedQuantity: 3 }) },
+  'POST /api/stock/adjustments': {
+    valid: (f) => ({
+      productId: f.productId,
+      type: 'AJUSTE',
+      direction: 'SAIDA',
+      quantity: 1,
+      reason: 'Conferência',
+      idempotencyKey: randomUUID(),
+    }),
+  },
 };
 
 /** Which fixture record a route's ":id" stands for. */

@@ -79,6 +79,15 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/backups/restore': PermissionKey.BACKUP_MANAGE,
   'GET /api/audit-logs': PermissionKey.AUDIT_VIEW,
   'GET /api/audit-logs/entities': PermissionKey.AUDIT_VIEW,
+  'GET /api/stock/movements': PermissionKey.STOCK_VIEW,
+  'POST /api/stock/entries': PermissionKey.STOCK_ENTRY_CREATE,
+  'POST /api/stock/adjustments': PermissionKey.STOCK_ADJUST,
+
+  'GET /api/inventory-counts/active': PermissionKey.INVENTORY_MANAGE,
+  'GET /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */
