@@ -11,4 +11,6 @@ export * from './cash';
 export * from './audit';
 export * from './fields';
 export * from './tables';
+export * from './admin';
+export * from './stock';
 export * from './counterCatalog';
