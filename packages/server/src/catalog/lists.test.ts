@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CounterCatalog, CounterCatalogChanges, CounterProductRow, Product } from '@sc/shared';
+import type { CounterCatalog, CounterCatalogChanges, CounterProductRow, InventoryCount, Product } from '@sc/shared';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertCategory, insertProduct, openCash } from '../sales/testFixtures';
 import { recordStockMovement } from '../stock/movements';
@@ -108,6 +108,20 @@ const moveStock = (productId: string, type: 'ENTRADA' | 'INVENTARIO', quantityMi
     )
     .immediate();
 
+/** A whole inventory count through its routes, with `productId` counted as `counted` and nothing else counted. */
+async function countStock(productId: string, counted: number) {
+  const started = await server.request('POST', '/api/inventory-counts', { token, body: {} });
+  expect(started.statusCode, started.body).toBe(201);
+  const count = started.json() as InventoryCount;
+  const item = count.items!.find((i) => i.product.id === productId)!;
+  const saved = await server.request('PATCH', `/api/inventory-counts/${count.id}/items/${item.id}`, {
+    token,
+    body: { countedQuantity: counted },
+  });
+  expect(saved.statusCode, saved.body).toBe(200);
+  return server.request('POST', `/api/inventory-counts/${count.id}/finish`, { token });
+}
+
 describe('the counter lookup list and its change feed', () => {
   it('lists the active products in the product list order, with their codes, price, stock and category', async () => {
     const id = insertProduct(server.db, { name: 'Água com gás', salePrice: 3.5, stock: 12 });
@@ -180,8 +194,16 @@ describe('the counter lookup list and its change feed', () => {
           }),
         [b],
       ],
-      ['stock entry', () => moveStock(a, 'ENTRADA', 24_000), [a]],
-      ['inventory count', () => moveStock(b, 'INVENTARIO', -3_000), [b]],
+      [
+        'stock entry',
+        () =>
+          server.request('POST', '/api/stock/entries', {
+            token,
+            body: { productId: a, quantity: 24, unitCost: 1.5, idempotencyKey: randomUUID() },
+          }),
+        [a],
+      ],
+      ['inventory count', () => countStock(b, 5), [b]],
     ];
     for (const [name, run, expected] of steps) {
       const answer = await run();
