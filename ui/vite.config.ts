@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type ProxyOptions } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
@@ -17,11 +20,43 @@ const toService: ProxyOptions = {
     }),
 };
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ttf)$/;
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, at the strongest settings: the
+ * service sends them as they are to a browser that accepts them (a phone over Wi-Fi).
+ */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options) {
+      if (!options.dir) return;
+      for (const file of walk(options.dir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        const br = brotliCompressSync(data, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        });
+        if (br.length < data.length * 0.9) writeFileSync(file + '.br', br);
+        const gz = gzipSync(data, { level: 9 });
+        if (gz.length < data.length * 0.9) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 // base './' so the built page also loads from a file inside the desktop window.
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), precompress()],
   // In development the page comes from the dev server and uses its own origin as the API base;
   // the dev server hands those requests to the local service.
   server: {

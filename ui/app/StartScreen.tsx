@@ -1,10 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Route, Routes } from 'react-router';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { apiBaseUrl } from './api';
 import { useAuthStore } from './authStore';
 import { LoginScreen } from './LoginScreen';
-import { MainLayout } from './MainLayout';
-import { APP_ROUTES } from './routes';
+
+// The login screen comes with the page; the layout and the counter come in their own file, asked
+// for while the login is shown, and every other page in a file of its own when it is opened.
+const loadLoggedInApp = () => import('./LoggedInApp');
+const LoggedInApp = lazy(loadLoggedInApp);
+
+export const LOADING_TEXT = 'Carregando...';
 
 type ProbeState = 'checking' | 'online' | 'offline';
 
@@ -18,6 +22,8 @@ export function StartScreen() {
     fetch(apiBaseUrl + '/health')
       .then((response) => {
         if (active) setProbe(response.ok ? 'online' : 'offline');
+        // The rest of the program, fetched while the user types the login.
+        if (response.ok) setTimeout(() => void loadLoggedInApp().catch(() => undefined), 0);
       })
       .catch(() => {
         if (active) setProbe('offline');
@@ -41,12 +47,8 @@ export function StartScreen() {
   }
   if (!loggedIn) return <LoginScreen />;
   return (
-    <Routes>
-      <Route element={<MainLayout />}>
-        {APP_ROUTES.map((route) => (
-          <Route key={route.path} path={route.path} element={route.element} />
-        ))}
-      </Route>
-    </Routes>
+    <Suspense fallback={<div className="flex h-full items-center justify-center text-slate-600">{LOADING_TEXT}</div>}>
+      <LoggedInApp />
+    </Suspense>
   );
 }

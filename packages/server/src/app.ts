@@ -95,7 +95,19 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
   );
 
   if (options.uiDir && existsSync(options.uiDir)) {
-    void app.register(fastifyStatic, { root: options.uiDir, prefix: '/', index: ['index.html'] });
+    void app.register(fastifyStatic, {
+      root: options.uiDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes a .br and a .gz beside each text file; a browser that accepts one gets it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Files under assets/ carry their content's hash in their names: they never change.
+        const immutable = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   // 5. Whatever no route took.
