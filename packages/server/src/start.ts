@@ -14,7 +14,7 @@ import type { ServerContext } from './context';
 import { INITIAL_PASSWORD_FILE } from './users/resetAdmin';
 import { automaticBackup, newestAutomatic, recoverInterruptedRestore } from './backups/service';
 import { isLoopback } from './auth/network';
-import { warmCounterCatalog } from './catalog/counterCache';
+import { warmCatalogLists } from './catalog/lists';
 
 const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host);
 
@@ -119,8 +119,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const listening = host !== '127.0.0.1' && host !== 'localhost';
     ctx.network = { listening, port: actualPort };
     console.log(`[server] escutando em http://${host}:${actualPort}`);
-    // The counter's lookup list is read in the background, before the first counter asks for it.
-    void warmCounterCatalog(db);
+    // The whole-catalogue lists are read in the background, before the first screen asks for them.
+    void warmCatalogLists(db);
 
     // One minute after start, the automatic copy when the newest is older than a day.
     const autoTimer = setTimeout(() => {

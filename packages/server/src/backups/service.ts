@@ -15,7 +15,6 @@ import { basename, dirname, join } from 'node:path';
 import type { BackupKind, BackupList, RestoreResult } from '@sc/shared';
 import type { ServerContext } from '../context';
 import { openDatabase, type Db } from '../db/connection';
-import { closeReaders } from '../db/readers';
 import { nowIso } from '../db/time';
 import { AppError, conflict, notFound } from '../errors';
 import { writeAudit } from '../audit/audit';
@@ -347,8 +346,6 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
       chmodSync(incoming, 0o600);
       fsyncFile(incoming);
 
-      // The big lists' own read connections let go of the file too (a read under way stops).
-      closeReaders(ctx.db);
       ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       ctx.db.close();
       closed = true;

@@ -5,7 +5,7 @@ import type { CounterCatalog, CounterCatalogChanges, CounterProductRow, Inventor
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertCategory, insertProduct, openCash } from '../sales/testFixtures';
 import { recordStockMovement } from '../stock/movements';
-import { CHANGES_LIMIT } from './lists';
+import { CHANGES_LIMIT, listProductsJson } from './lists';
 
 let server: TestServer;
 let token: string;
@@ -69,8 +69,11 @@ async function catchUp(replica: Replica): Promise<string[]> {
 
 async function expectReplicaCurrent(replica: Replica) {
   const now = await lookup();
-  // the kept list is in the product list's order, as read from the database now
+  // the lists kept in memory are the database's own, in the product list's order
   const full = (await server.request('GET', '/api/products', { token })).json() as Product[];
+  expect(full).toEqual(JSON.parse(listProductsJson(server.db, { includeInactive: false })));
+  const all = (await server.request('GET', '/api/products?includeInactive=true', { token })).json() as Product[];
+  expect(all).toEqual(JSON.parse(listProductsJson(server.db, { includeInactive: true })));
   expect(now.products.map((r) => r[0])).toEqual(full.map((p) => p.id));
   expect(replica.version).toBe(now.version);
   expect(
@@ -294,7 +297,7 @@ describe('whole-catalogue answers', () => {
     },
   );
 
-  it('reads the list from one state while sales go on: its version and rows agree', async () => {
+  it('answers the list at one version while sales go on: its version and rows agree', async () => {
     // Several chunks' worth of products, and a sale sent while the list streams.
     server.db.transaction(() => {
       for (let i = 0; i < 1_500; i++) insertProduct(server.db, { name: `Lote ${String(i).padStart(4, '0')}` });
@@ -326,6 +329,35 @@ describe('whole-catalogue answers', () => {
     else expect(row[6]).toBe(49);
     expect(replica.rows.get(sold)?.[6]).toBe(49);
     await expectReplicaCurrent(replica);
+  });
+
+  it('first read of a list, page by page: products renamed meanwhile are neither lost nor doubled', async () => {
+    const fresh = await createTestServer();
+    try {
+      const category = insertCategory(fresh.db, 'Mercearia');
+      const insert = fresh.db.prepare(
+        `INSERT INTO products (id, name, name_search, category_id, internal_code, sale_cents, unit, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, 100, 'UN', '2026-01-01', '2026-01-01')`,
+      );
+      fresh.db.transaction(() => {
+        for (let i = 0; i < 700; i++) {
+          const name = `m${String(i).padStart(4, '0')}`;
+          insert.run(`id-${i}`, name, name, category, `I${i}`);
+        }
+      })();
+      const rename = fresh.db.prepare('UPDATE products SET name = ?, name_search = ? WHERE id = ?');
+      const answer = fresh.request('GET', '/api/products', { token: fresh.adminToken });
+      // once the first pages are read: one product jumps ahead of the pages read, one behind them
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      rename.run('a primeiro', 'a primeiro', 'id-650');
+      rename.run('z último', 'z ultimo', 'id-10');
+      const list = (await answer).json() as Product[];
+      expect(list).toEqual(JSON.parse(listProductsJson(fresh.db, { includeInactive: false })));
+      expect(list).toHaveLength(700);
+      expect([list[0].name, list[699].name]).toEqual(['a primeiro', 'z último']);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('compresses JSON above a few kilobytes for clients that accept it, and only them', async () => {

@@ -2,8 +2,8 @@ import type { Statement } from 'better-sqlite3';
 import type { CounterCatalogChanges, CounterCategory } from '@sc/shared';
 import type { Db } from '../db/connection';
 import type { Readable } from 'node:stream';
-import { openSnapshot, streamTexts } from '../db/readers';
-import type { CounterCache } from './counterCache';
+import { streamTexts } from '../http/chunks';
+import { rowList, type RowSpec } from './rowCache';
 
 // The two whole-catalogue answers (the product list and the counter's lookup list) and the
 // counter's change feed. Every change to a product moves the catalogue's version (the triggers of
@@ -37,8 +37,7 @@ export function catalogVersion(db: Db): number {
 // The product list, each product's JSON written by SQLite itself. The SQL is the twin of toProduct
 // (service.ts): cents ÷ 100 and thousandths ÷ 1000 are the conversions of db/money.ts, and a test
 // keeps both answers equal.
-const PRODUCT_JSON = `
-  SELECT json_object(
+const PRODUCT_OBJECT = `json_object(
     'id', p.id, 'name', p.name, 'description', p.description, 'categoryId', p.category_id,
     'category', json_object('id', c.id, 'name', c.name, 'active', json(CASE c.active WHEN 1 THEN 'true' ELSE 'false' END)),
     'internalCode', p.internal_code, 'barcode', p.barcode,
@@ -47,28 +46,31 @@ const PRODUCT_JSON = `
                    FROM product_barcodes b WHERE b.product_id = p.id),
     'costPrice', p.cost_cents / 100.0, 'salePrice', p.sale_cents / 100.0, 'minStock', p.min_stock_milli / 1000.0,
     'unit', p.unit, 'stockQuantity', p.stock_milli / 1000.0,
-    'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))
-  FROM products p JOIN categories c ON c.id = p.category_id`;
+    'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))`;
+const PRODUCT_FROM = 'FROM products p JOIN categories c ON c.id = p.category_id';
 
 const LIST_ORDER = ' ORDER BY p.name_search, p.rowid';
 
 /** The product list as JSON text, read in one go (for the service's own use and its tests). */
 export function listProductsJson(db: Db, options: { includeInactive: boolean }): string {
   const where = options.includeInactive ? '' : ' WHERE p.active = 1';
-  const texts = prepared(db, `${PRODUCT_JSON}${where}${LIST_ORDER}`).pluck().all() as string[];
+  const texts = prepared(db, `SELECT ${PRODUCT_OBJECT} ${PRODUCT_FROM}${where}${LIST_ORDER}`).pluck().all() as string[];
   return `[${texts.join(',')}]`;
 }
 
 // The counter's row (CounterProductRow): the category as its position in the answer's categories,
 // listed by rowid (categories are never deleted, so a new one only adds a position at the end).
-export const CATEGORY_POSITIONS =
+const CATEGORY_POSITIONS =
   'WITH cat AS (SELECT id, row_number() OVER (ORDER BY rowid) - 1 AS position FROM categories)';
-export const COUNTER_ROW_JSON = `json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit,
+const COUNTER_ROW_JSON = `json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit,
     p.stock_milli / 1000.0, cat.position,
     (SELECT json_group_array(json_array(b.code, b.quantity_milli / 1000.0)) FROM product_barcodes b WHERE b.product_id = p.id),
     p.active)`;
-export const COUNTER_FROM = 'FROM products p JOIN cat ON cat.id = p.category_id';
+const COUNTER_FROM = 'FROM products p JOIN cat ON cat.id = p.category_id';
 const COUNTER_ROW = `${CATEGORY_POSITIONS} SELECT ${COUNTER_ROW_JSON} ${COUNTER_FROM}`;
+
+const PRODUCT_ROWS: RowSpec = { with: '', text: PRODUCT_OBJECT, from: PRODUCT_FROM };
+const COUNTER_ROWS: RowSpec = { with: CATEGORY_POSITIONS, text: COUNTER_ROW_JSON, from: COUNTER_FROM };
 
 interface CategoryRow {
   id: string;
@@ -84,31 +86,41 @@ export function counterCategories(db: Db): CounterCategory[] {
 export interface ListAnswer {
   /** The weak ETag of this state of the list. */
   etag: string;
-  /** The answer's body. */
+  /** The answer's body, a chunk per turn of the event loop. */
   body(): Readable;
-  /** Lets go of what the answer holds when no body is sent (a 304). */
-  release(): void;
 }
 
 /** GET /api/products: every product (or every active one) as `Product` records, by name. */
-export function productListAnswer(db: Db, options: { includeInactive: boolean }): ListAnswer {
-  const { snapshot, value: version } = openSnapshot(db, catalogVersion);
-  const where = options.includeInactive ? '' : ' WHERE p.active = 1';
+export async function productListAnswer(db: Db, options: { includeInactive: boolean }): Promise<ListAnswer> {
+  const list = await rowList(db, PRODUCT_ROWS);
+  const which = options.includeInactive ? 'all' : 'active';
   return {
-    etag: `W/"produtos-${options.includeInactive ? 'todos' : 'ativos'}-${version}"`,
-    body: () => snapshot.stream('[', prepared(snapshot.reader, `${PRODUCT_JSON}${where}${LIST_ORDER}`), [], ']'),
-    release: snapshot.end,
+    etag: `W/"produtos-${options.includeInactive ? 'todos' : 'ativos'}-${list.version}"`,
+    body: () => streamTexts('[', list.texts(which), ']'),
   };
 }
 
 /** GET /api/products/lookup: the counter's rows of every active product, by name. */
-export function counterCatalogAnswer(cache: CounterCache, categories: CounterCategory[]): ListAnswer {
-  const head = `{"version":${cache.version},"categories":${JSON.stringify(categories)},"products":[`;
+export async function counterCatalogAnswer(db: Db): Promise<ListAnswer> {
+  const list = await rowList(db, COUNTER_ROWS);
+  const categories = counterCategories(db);
+  const head = `{"version":${list.version},"categories":${JSON.stringify(categories)},"products":[`;
   return {
-    etag: `W/"balcao-${cache.version}-${categories.length}"`,
-    body: () => streamTexts(head, cache.texts, ']}'),
-    release: () => undefined,
+    etag: `W/"balcao-${list.version}-${categories.length}"`,
+    body: () => streamTexts(head, list.texts('active'), ']}'),
   };
+}
+
+/** Reads both lists ahead of the first screen that asks (at start, in the background). */
+export function warmCatalogLists(db: Db): Promise<void> {
+  return rowList(db, COUNTER_ROWS)
+    .then(() => rowList(db, PRODUCT_ROWS))
+    .then(
+      () => undefined,
+      (error: unknown) => {
+        if (db.open) console.error('[server] listas do catálogo não puderam ser preparadas:', error);
+      },
+    );
 }
 
 /**

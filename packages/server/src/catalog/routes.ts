@@ -24,12 +24,9 @@ import {
   setProductActive,
   updateProduct,
 } from './service';
-import { closeReaders } from '../db/readers';
-import { counterCatalog } from './counterCache';
 import {
   counterCatalogAnswer,
   counterCatalogChangesJson,
-  counterCategories,
   matchesEtag,
   productListAnswer,
   type ListAnswer,
@@ -37,12 +34,11 @@ import {
 
 /**
  * A whole-catalogue answer: 304 when the client holds this very state already, otherwise the list
- * streamed from its snapshot in chunks that leave room for the requests that come meanwhile.
+ * streamed in chunks that leave room for the requests that come meanwhile.
  */
 function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
   reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
   if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
-    answer.release();
     return reply.status(304).send();
   }
   return reply.type('application/json; charset=utf-8').send(answer.body());
@@ -71,17 +67,18 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   // Products: reading for any logged-in user, changes for the managing role.
-  app.addHook('onClose', async () => closeReaders(ctx.db));
-
   app.get('/products', async (request, reply) => {
     const query = parseWith(productListQuerySchema, request.query);
-    return sendList(request, reply, productListAnswer(ctx.db, { includeInactive: query.includeInactive === 'true' }));
+    return sendList(
+      request,
+      reply,
+      await productListAnswer(ctx.db, { includeInactive: query.includeInactive === 'true' }),
+    );
   });
 
   // The counter's lookup list and what changed in it since a version it holds.
   app.get('/products/lookup', async (request, reply) => {
-    const cache = await counterCatalog(ctx.db);
-    return sendList(request, reply, counterCatalogAnswer(cache, counterCategories(ctx.db)));
+    return sendList(request, reply, await counterCatalogAnswer(ctx.db));
   });
 
   app.get('/products/changes', async (request, reply) => {

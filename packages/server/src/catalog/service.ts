@@ -108,22 +108,30 @@ function findCategory(db: Db, id: string): CategoryRow | undefined {
 }
 
 export function createCategory(db: Db, input: CategoryCreateInput, userId: string): Category {
-  return db.transaction(() => {
-    const wanted = input.name.toLocaleLowerCase('pt-BR');
-    const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
-    const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
-    if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
-    const id = newId();
-    const now = nowIso();
-    db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
-      id,
-      input.name,
-      now,
-      now,
-    );
-    writeAudit(db, { action: 'CATEGORIA_CRIADA', entity: 'CATEGORIA', entityId: id, userId, details: { name: input.name } });
-    return { id, name: input.name, active: true };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const wanted = input.name.toLocaleLowerCase('pt-BR');
+      const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
+      const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
+      if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
+      const id = newId();
+      const now = nowIso();
+      db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
+        id,
+        input.name,
+        now,
+        now,
+      );
+      writeAudit(db, {
+        action: 'CATEGORIA_CRIADA',
+        entity: 'CATEGORIA',
+        entityId: id,
+        userId,
+        details: { name: input.name },
+      });
+      return { id, name: input.name, active: true };
+    })
+    .immediate();
 }
 
 export function setCategoryActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -285,7 +293,8 @@ function assertPackagingCodeFree(db: Db, code: string): void {
 // ---------------------------------------------------------------------------------------------
 // Changing products
 
-const WHOLE_PACKAGING_MESSAGE = 'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
+const WHOLE_PACKAGING_MESSAGE =
+  'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
 
 function productColumns(input: ProductInput) {
   return {
@@ -312,28 +321,30 @@ function assertCategoryUsable(db: Db, categoryId: string, currentCategoryId: str
 }
 
 export function createProduct(db: Db, input: ProductInput, userId: string): Product {
-  return db.transaction(() => {
-    assertCategoryUsable(db, input.categoryId, null);
-    assertProductCodesFree(db, input, null);
-    const id = newId();
-    const now = nowIso();
-    const c = productColumns(input);
-    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
-    db.prepare(
-      `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
+  return db
+    .transaction(() => {
+      assertCategoryUsable(db, input.categoryId, null);
+      assertProductCodesFree(db, input, null);
+      const id = newId();
+      const now = nowIso();
+      const c = productColumns(input);
+      if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+      db.prepare(
+        `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
                              sale_cents, min_stock_milli, unit, stock_milli, active, created_at, updated_at)
        VALUES (@id, @name, @name_search, @description, @category_id, @internal_code, @barcode, @cost_cents,
                @sale_cents, @min_stock_milli, @unit, 0, 1, @now, @now)`,
-    ).run({ ...c, id, now });
-    writeAudit(db, {
-      action: 'PRODUTO_CRIADO',
-      entity: 'PRODUTO',
-      entityId: id,
-      userId,
-      details: { name: input.name, internalCode: input.internalCode },
-    });
-    return getProduct(db, id);
-  }).immediate();
+      ).run({ ...c, id, now });
+      writeAudit(db, {
+        action: 'PRODUTO_CRIADO',
+        entity: 'PRODUTO',
+        entityId: id,
+        userId,
+        details: { name: input.name, internalCode: input.internalCode },
+      });
+      return getProduct(db, id);
+    })
+    .immediate();
 }
 
 function productRow(db: Db, id: string): ProductRow {
@@ -343,42 +354,44 @@ function productRow(db: Db, id: string): ProductRow {
 }
 
 export function updateProduct(db: Db, id: string, input: ProductInput, userId: string): Product {
-  return db.transaction(() => {
-    const before = productRow(db, id);
-    assertCategoryUsable(db, input.categoryId, before.category_id);
-    assertProductCodesFree(db, input, id);
-    const c = productColumns(input);
-    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
-    if (isWholeUnit(input.unit)) {
-      const fractional = db
-        .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
-        .get(id) as { code: string } | undefined;
-      if (fractional) {
-        throw new AppError(
-          'FRACTIONAL_PACKAGING',
-          `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
-          400,
-        );
+  return db
+    .transaction(() => {
+      const before = productRow(db, id);
+      assertCategoryUsable(db, input.categoryId, before.category_id);
+      assertProductCodesFree(db, input, id);
+      const c = productColumns(input);
+      if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+      if (isWholeUnit(input.unit)) {
+        const fractional = db
+          .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
+          .get(id) as { code: string } | undefined;
+        if (fractional) {
+          throw new AppError(
+            'FRACTIONAL_PACKAGING',
+            `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
+            400,
+          );
+        }
       }
-    }
-    const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
-      (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
-    );
-    db.prepare(
-      `UPDATE products SET name = @name, name_search = @name_search, description = @description,
+      const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
+        (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
+      );
+      db.prepare(
+        `UPDATE products SET name = @name, name_search = @name_search, description = @description,
               category_id = @category_id, internal_code = @internal_code, barcode = @barcode, cost_cents = @cost_cents,
               sale_cents = @sale_cents, min_stock_milli = @min_stock_milli, unit = @unit, updated_at = @now
         WHERE id = @id`,
-    ).run({ ...c, id, now: nowIso() });
-    writeAudit(db, {
-      action: 'PRODUTO_EDITADO',
-      entity: 'PRODUTO',
-      entityId: id,
-      userId,
-      details: { name: input.name, changed },
-    });
-    return getProduct(db, id);
-  }).immediate();
+      ).run({ ...c, id, now: nowIso() });
+      writeAudit(db, {
+        action: 'PRODUTO_EDITADO',
+        entity: 'PRODUTO',
+        entityId: id,
+        userId,
+        details: { name: input.name, changed },
+      });
+      return getProduct(db, id);
+    })
+    .immediate();
 }
 
 export function setProductActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -397,37 +410,37 @@ export function setProductActive(db: Db, id: string, active: boolean, userId: st
 }
 
 export function addPackagingCode(db: Db, productId: string, input: PackagingCodeInput, userId: string): ProductBarcode {
-  return db.transaction(() => {
-    const product = productRow(db, productId);
-    const quantityMilli = toMilli(input.quantity);
-    if (quantityMilli <= 0) {
-      throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
-    }
-    if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
-      throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
-    }
-    assertPackagingCodeFree(db, input.code);
-    const id = newId();
-    db.prepare(
-      'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, productId, input.code, quantityMilli, nowIso());
-    writeAudit(db, {
-      action: 'PRODUTO_EDITADO',
-      entity: 'PRODUTO',
-      entityId: productId,
-      userId,
-      details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
-    });
-    return { id, code: input.code, quantity: fromMilli(quantityMilli) };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const product = productRow(db, productId);
+      const quantityMilli = toMilli(input.quantity);
+      if (quantityMilli <= 0) {
+        throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
+      }
+      if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+        throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
+      }
+      assertPackagingCodeFree(db, input.code);
+      const id = newId();
+      db.prepare(
+        'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, productId, input.code, quantityMilli, nowIso());
+      writeAudit(db, {
+        action: 'PRODUTO_EDITADO',
+        entity: 'PRODUTO',
+        entityId: productId,
+        userId,
+        details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
+      });
+      return { id, code: input.code, quantity: fromMilli(quantityMilli) };
+    })
+    .immediate();
 }
 
 /** Removes a packaging code; with a product id, only when the code belongs to that product. */
 export function removePackagingCode(db: Db, barcodeId: string, productId: string | null, userId: string): void {
   db.transaction(() => {
-    const row = db
-      .prepare(`${BARCODE_SELECT} WHERE b.id = ?`)
-      .get(barcodeId) as BarcodeRow | undefined;
+    const row = db.prepare(`${BARCODE_SELECT} WHERE b.id = ?`).get(barcodeId) as BarcodeRow | undefined;
     if (!row || (productId !== null && row.product_id !== productId)) {
       throw notFound('Código de embalagem não encontrado.', 'PACKAGING_CODE_NOT_FOUND');
     }
@@ -438,7 +451,10 @@ export function removePackagingCode(db: Db, barcodeId: string, productId: string
       entity: 'PRODUTO',
       entityId: row.product_id,
       userId,
-      details: { name: product.name, packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) } },
+      details: {
+        name: product.name,
+        packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) },
+      },
     });
   }).immediate();
 }

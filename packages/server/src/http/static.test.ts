@@ -29,12 +29,16 @@ describe('built pages', () => {
     ['gzip', 'gzip'],
     ['identity', undefined],
   ])('answers Accept-Encoding %j with %s, the same script', async (accept, encoding) => {
-    const res = await server.request('GET', '/assets/index-Cxq7BSPX.js', { token: null, headers: { 'accept-encoding': accept } });
+    const res = await server.request('GET', '/assets/index-Cxq7BSPX.js', {
+      token: null,
+      headers: { 'accept-encoding': accept },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const body = encoding === 'br' ? brotliDecompress(res.rawPayload) : encoding === 'gzip' ? gunzip(res.rawPayload) : res.body;
+    const body =
+      encoding === 'br' ? brotliDecompress(res.rawPayload) : encoding === 'gzip' ? gunzip(res.rawPayload) : res.body;
     expect(body).toBe(script);
   });
 
