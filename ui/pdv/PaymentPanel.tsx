@@ -2,6 +2,7 @@ import { Fragment, useEffect, useMemo, useRef, useState, type KeyboardEvent } fr
 import { labelOf, PAYMENT_METHOD_LABELS, type Customer, type PaymentMethod } from '@sc/shared';
 import { formatDecimalComma, formatMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
+import { newUuid } from '../app/uuid';
 import { FiadoCustomerPicker } from './FiadoCustomerPicker';
 import type { PaymentResult } from './finalizeSale';
 import { buildPaymentResult, initialPaymentLines, paymentPanelValues, type PaymentLine } from './paymentValues';
@@ -53,7 +54,8 @@ export function PaymentPanel({
     if (key === null) return;
     pendingFocus.current = null;
     if (key === ROOT_FOCUS) {
-      rootRef.current?.focus();
+      // With no line yet, the first method button: a visible control, never the panel itself.
+      rootRef.current?.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
       return;
     }
     // The first fiado line brings up the customer picker, whose search field takes the focus instead.
@@ -63,7 +65,7 @@ export function PaymentPanel({
   });
 
   function addLine(method: PaymentMethod) {
-    const key = crypto.randomUUID();
+    const key = newUuid();
     setLines((current) => [...current, { key, method, text: '' }]);
     pendingFocus.current = key;
   }

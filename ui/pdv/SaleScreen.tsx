@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -14,6 +15,7 @@ import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
 import { printReceipt, type PrintResult } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
+import { Modal } from '../app/Modal';
 import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
 import type { NavigationState } from '../app/nav';
@@ -136,11 +138,20 @@ export function SaleScreen({
   }, [lines.length]);
 
   const focusCode = () => codeRef.current?.focus();
+  const paymentTitleId = useId();
 
+  // After a dialog closes the focus goes to the code field, once the dialog has left the page (while
+  // it is shown it keeps the focus to itself).
+  const focusCodeAfterClose = useRef(false);
   function closeDialog() {
     setDialog(null);
-    focusCode();
+    focusCodeAfterClose.current = true;
   }
+  useEffect(() => {
+    if (dialog !== null || !focusCodeAfterClose.current) return;
+    focusCodeAfterClose.current = false;
+    focusCode();
+  }, [dialog]);
 
   // Picking and adding lines
 
@@ -250,7 +261,7 @@ export function SaleScreen({
   }
 
   async function printOnPrompt(receipt: string) {
-    setDialog(null);
+    closeDialog();
     const answer: Partial<PrintResult> | undefined = await printReceipt(receipt);
     // A bridge that answers nothing usable has not printed either.
     if (answer?.success !== true)
@@ -569,21 +580,18 @@ export function SaleScreen({
 
       {dialog?.kind === 'payment' && (
         // Anchored at the top: the method buttons stay put while lines are added below them.
-        <div
-          className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
-          onMouseDown={(event) => {
-            if (event.target === event.currentTarget) closeDialog();
-          }}
+        <Modal
+          labelledBy={paymentTitleId}
+          onClose={closeDialog}
+          closeOnBackdrop
+          backdropClassName="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
+          className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
         >
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-label="Pagamento"
-            className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
-          >
             <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
               <div className="min-w-0">
-                <h2 className="text-xl font-semibold text-slate-900">Pagamento</h2>
+                <h2 id={paymentTitleId} className="text-xl font-semibold text-slate-900">
+                  Pagamento
+                </h2>
                 <p className="text-sm text-slate-600">{itemCount(n)} · use F5–F8 para escolher a forma</p>
               </div>
               <button
@@ -602,8 +610,7 @@ export function SaleScreen({
               fiadoEnabled={fiadoEnabled}
               onConfirm={onPaymentConfirm}
             />
-          </div>
-        </div>
+        </Modal>
       )}
       {dialog?.kind === 'lookup' && <PriceLookupDialog products={products} scale={scale} onClose={closeDialog} />}
       {dialog?.kind === 'quantity' && (

@@ -2,6 +2,7 @@
 // lost when the program ends; logout empties it.
 import type { Product } from '@sc/shared';
 import { create } from 'zustand';
+import { newUuid } from '../app/uuid';
 
 export interface CartLine {
   /** Fresh random UUID of the line, unique within the cart. */
@@ -23,7 +24,7 @@ export interface CartState {
 export const useCartStore = create<CartState>()((set) => ({
   lines: [],
   addLine: (product, quantity, discount = 0) => {
-    const line: CartLine = { key: crypto.randomUUID(), product, quantity, discount };
+    const line: CartLine = { key: newUuid(), product, quantity, discount };
     set((state) => ({ lines: [...state.lines, line] }));
     return line;
   },

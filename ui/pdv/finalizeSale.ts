@@ -6,6 +6,7 @@ import { formatMoney } from '../app/format';
 import { buildSaleItems, cartTotal, round2 } from './cart';
 import type { CartLine } from './cartStore';
 import { buildReceiptText } from './receipt';
+import { newUuid } from '../app/uuid';
 
 /** What the payment panel hands over when the cashier finishes. */
 export interface PaymentResult {
@@ -46,7 +47,7 @@ export interface SaleKeyMemory {
   forget(): void;
 }
 
-export function createSaleKeyMemory(newKey: () => string = () => crypto.randomUUID()): SaleKeyMemory {
+export function createSaleKeyMemory(newKey: () => string = () => newUuid()): SaleKeyMemory {
   let remembered: { signature: string; key: string } | null = null;
   return {
     keyFor(body) {

@@ -3,6 +3,7 @@ import type { Customer, PaymentMethod } from '@sc/shared';
 import { formatDecimalComma, parseMoney } from '../app/format';
 import { round2 } from './cart';
 import type { PaymentResult } from './finalizeSale';
+import { newUuid } from '../app/uuid';
 
 export interface PaymentLine {
   key: string;
@@ -111,7 +112,7 @@ export function paymentPanelValues({ subtotal, lines, discountText, customer, bu
 export function initialPaymentLines(
   initialMethod: PaymentMethod | null,
   initialCash: number | null,
-  newKey: () => string = () => crypto.randomUUID(),
+  newKey: () => string = () => newUuid(),
 ): PaymentLine[] {
   const cashText = initialCash !== null && initialCash > 0 ? formatDecimalComma(initialCash) : '';
   if (initialMethod) return [{ key: newKey(), method: initialMethod, text: initialMethod === 'DINHEIRO' ? cashText : '' }];
