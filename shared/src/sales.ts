@@ -53,6 +53,8 @@ export const saleInputSchema = z
       .max(50, 'Formas de pagamento demais numa venda.'),
     customerId: z.string().min(1, 'Informe o cliente.').optional(),
     cashRegisterSessionId: z.string({ required_error: 'Informe o caixa.' }).min(1, 'Informe o caixa.'),
+    /** The net total the screen showed; when given and different from the service's, nothing is recorded. */
+    expectedTotal: money('o total').min(0, 'Total inválido.').optional(),
     idempotencyKey: z
       .string({ required_error: 'Informe a chave da venda.' })
       .min(8, 'Chave da venda inválida.')
@@ -116,4 +118,7 @@ export interface CreateSaleResult {
   paymentMethod: SalePaymentMethod | null;
   /** True when the key had already recorded this sale and nothing new was recorded. */
   replayed: boolean;
+  /** The sale's discount and its payments as recorded (a replay answers those of the first request). */
+  discount?: number;
+  payments?: RecordedSalePayment[];
 }
