@@ -1,4 +1,5 @@
 // The one request function of the interface, its error object and the texts of its failures.
+import { buildValidationMessage, FIELD_LABELS } from '@sc/shared';
 import { useAuthStore } from './authStore';
 
 const DESKTOP_API_BASE = 'http://127.0.0.1:3344';
@@ -32,48 +33,12 @@ export function errorMessage(error: unknown, fallback: string): string {
   return error instanceof ApiError ? error.message : fallback;
 }
 
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: 'nome',
-  username: 'usuário',
-  password: 'senha',
-  quantity: 'quantidade',
-  reason: 'motivo',
-  discount: 'desconto',
-  salePrice: 'preço de venda',
-  costPrice: 'preço de custo',
-  internalCode: 'código interno',
-  categoryId: 'categoria',
-  productId: 'produto',
-  amount: 'valor',
-  unitCost: 'custo unitário',
-  openingAmount: 'valor de abertura',
-  informedAmount: 'valor contado',
-  backupFolderPath: 'pasta de backup',
-};
+// The field labels and the validation text are shared with the service's tests, which check the
+// texts a real refusal turns into.
+export { buildValidationMessage, FIELD_LABELS };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// A plain space or an accented Latin letter marks a message written for people.
-const READABLE = /[ \u00C0-\u00FF]/;
-const VALIDATOR_DEFAULT = /^(required|invalid|expected|number|string)/i;
-
-/** "Verifique os campos: ..." from the validator's field messages, or undefined when there are none. */
-export function buildValidationMessage(details: unknown): string | undefined {
-  if (!isRecord(details) || !isRecord(details.fieldErrors)) return undefined;
-  const items: string[] = [];
-  for (const [field, messages] of Object.entries(details.fieldErrors)) {
-    const label = FIELD_LABELS[field] ?? field;
-    const list = Array.isArray(messages) ? messages : [];
-    const readable = list.find(
-      (message): message is string =>
-        typeof message === 'string' && READABLE.test(message) && !VALIDATOR_DEFAULT.test(message),
-    );
-    items.push(readable ? `${label}: ${readable}` : label);
-  }
-  if (items.length === 0) return undefined;
-  return `Verifique os campos: ${items.join('; ')}.`;
 }
 
 export interface ApiRequestOptions {

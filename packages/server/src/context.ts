@@ -5,4 +5,6 @@ import type { TokenIssuer } from './auth/tokens';
 export interface ServerContext {
   db: Db;
   tokens: TokenIssuer;
+  /** Where the first administrator's initial password was written, when the service knows it. */
+  initialPasswordFile?: string;
 }
