@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { AppError, envelope, errorHandler } from './errors';
 import { authenticate } from './auth/guard';
 import { registerLoginRoute } from './auth/routes';
+import { renewSession } from './auth/renewal';
 import { DOMAIN_ROUTES } from './routes';
 
 export interface AppOptions {
@@ -50,6 +51,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
       registerLoginRoute(api, ctx);
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate(ctx));
+        secured.addHook('onRequest', renewSession(ctx));
         for (const register of DOMAIN_ROUTES) register(secured, ctx);
       });
     },
