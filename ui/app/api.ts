@@ -46,6 +46,9 @@ export interface ApiRequestOptions {
   body?: unknown;
 }
 
+/** The response header in which the service hands a renewed token. */
+export const SESSION_TOKEN_HEADER = 'X-Session-Token';
+
 export async function apiRequest<T>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const token = useAuthStore.getState().token;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -59,6 +62,10 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
   } catch {
     throw new ApiError(NETWORK_ERROR_MESSAGE, 'NETWORK_ERROR', 0);
   }
+
+  // A renewed token replaces the one it renews, and only that one (another login since keeps its own).
+  const renewed = response.headers?.get?.(SESSION_TOKEN_HEADER);
+  if (renewed && token) useAuthStore.getState().renewToken(token, renewed);
 
   if (response.status === 204) return undefined as T;
 
@@ -77,8 +84,11 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
     if (code === 'VALIDATION_ERROR') {
       message = buildValidationMessage(envelope?.details) ?? message;
     }
-    if (response.status === 401 && useAuthStore.getState().token) {
-      useAuthStore.getState().logout();
+    // Only a refusal of the token held now ends the session: an answer to a request sent with an
+    // older token (before a new login) leaves the new session alone. The cart survives, so the
+    // same user finds the sale again after logging in.
+    if (response.status === 401 && token && useAuthStore.getState().token === token) {
+      useAuthStore.getState().expire();
     }
     throw new ApiError(message, code, response.status);
   }

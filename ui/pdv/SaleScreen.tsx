@@ -13,18 +13,19 @@ import { useNavigate } from 'react-router';
 import { PermissionKey, WHOLE_UNITS, type CashRegisterSession, type PaymentMethod, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
-import { printReceipt, type PrintResult } from '../app/bridge';
+import { getPrinterAPI, printReceipt, type PrintResult } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { Modal } from '../app/Modal';
 import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
+import { keyClock, useBurstDetector } from '../app/readerBurst';
 import type { NavigationState } from '../app/nav';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
 import { listProducts } from './api';
-import { addToCart, lineTotal } from './cart';
+import { addToCart, cartTotal, lineTotal } from './cart';
 import { useCartStore } from './cartStore';
-import { createSaleKeyMemory, finalizeSale, type PaymentResult } from './finalizeSale';
+import { finalizeSale, type PaymentResult } from './finalizeSale';
 import { displayCode, findByCode, prepareProductIndex, resolveUnlistedCode, type ScaleSettings } from './lookup';
 import { PaymentPanel } from './PaymentPanel';
 import { PriceLookupDialog } from './PriceLookupDialog';
@@ -36,7 +37,6 @@ import {
   paymentPanelKeys,
   withSwallowedFunctionKeys,
   itemCount,
-  readerBurst,
   readFullscreen,
   saleScreenValues,
   storeFullscreen,
@@ -55,6 +55,8 @@ interface StatusMessage {
   text: string;
   kind: 'error' | 'ok';
   code?: string;
+  /** A failed load: the bar offers "Tentar novamente". */
+  retry?: boolean;
 }
 
 type OpenDialog =
@@ -66,6 +68,10 @@ type OpenDialog =
   | null;
 
 const CLOCK_MS = 30_000;
+
+// Said once per program run: in a plain browser there is no printer bridge.
+let printNoteSaid = false;
+export const PRINT_NEEDS_DESKTOP = 'A impressão do cupom precisa do programa instalado neste computador.';
 
 function storage(): Storage | undefined {
   try {
@@ -104,21 +110,32 @@ export function SaleScreen({
   const receivedRef = useRef<HTMLInputElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
-  const keyTimes = useRef<number[]>([]);
-  const keyMemory = useRef(createSaleKeyMemory());
+  const receivedBurst = useBurstDetector();
+  const quantityBurst = useBurstDetector();
+  // Every lookup and every dialog opened counts; a service answer that comes back after either
+  // started since is late and never replaces what the cashier has now.
+  const actionSeq = useRef(0);
+  const [announcement, setAnnouncement] = useState('');
+  const [printNote, setPrintNote] = useState(false);
 
   const values = useMemo(
     () => saleScreenValues(lines, quantityText, receivedText),
     [lines, quantityText, receivedText],
   );
 
-  const loadProducts = useCallback(async () => {
+  const productsSeq = useRef(0);
+  const loadProducts = useCallback(async (): Promise<Product[] | null> => {
+    const seq = ++productsSeq.current;
     try {
       const list = await listProducts();
+      if (seq !== productsSeq.current) return null;
       prepareProductIndex(list);
       setProducts(list);
+      return list;
     } catch (failure) {
-      setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error' });
+      if (seq === productsSeq.current)
+        setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error', retry: true });
+      return null;
     }
   }, []);
 
@@ -155,9 +172,14 @@ export function SaleScreen({
 
   // Picking and adding lines
 
+  function openDialog(next: Exclude<OpenDialog, null>) {
+    actionSeq.current += 1;
+    setDialog(next);
+  }
+
   function openQuantity(product: Product, quantity: number) {
     const defaultQuantity = Math.round(quantity * values.multiplier * 1000) / 1000;
-    setDialog({ kind: 'quantity', product, defaultQuantity });
+    openDialog({ kind: 'quantity', product, defaultQuantity });
   }
 
   function addLine(product: Product, quantity: number, discount: number) {
@@ -166,6 +188,12 @@ export function SaleScreen({
       setMarked(null);
       setQuantityText('1');
       setStatus(null);
+      const cart = useCartStore.getState().lines;
+      const line = cart[cart.length - 1];
+      setAnnouncement(
+        `${product.name}: ${formatQuantity(quantity)} ${product.unit} × ${formatMoney(product.salePrice)}` +
+          `${line && line.discount > 0 ? `, ${formatMoney(lineTotal(line))} pela etiqueta` : ''}. Total ${formatMoney(cartTotal(cart))}.`,
+      );
     } else {
       setStatus({ text: result.message, kind: 'error' });
     }
@@ -177,7 +205,18 @@ export function SaleScreen({
   }
 
   async function handleUnlistedCode(code: string) {
+    const seq = ++actionSeq.current;
     const result = await resolveUnlistedCode(code, products, scale);
+    if (seq !== actionSeq.current) {
+      // Another code or a dialog came since: the late answer is only reported, never opened over them.
+      if (result.kind === 'found') {
+        const found = result.match.product;
+        setProducts((current) => [...current.filter((item) => item.id !== found.id), found]);
+      }
+      if (result.kind !== 'unregistered')
+        setStatus({ text: `Leitura de ${code} descartada: passe o produto de novo.`, kind: 'error' });
+      return;
+    }
     if (result.kind === 'label') {
       addLine(result.label.product, result.label.quantity, result.label.discount);
     } else if (result.kind === 'found') {
@@ -200,7 +239,7 @@ export function SaleScreen({
   }
 
   function cancelSale() {
-    if (lines.length > 0) setDialog({ kind: 'cancel' });
+    if (lines.length > 0) openDialog({ kind: 'cancel' });
     else focusCode();
   }
 
@@ -214,7 +253,7 @@ export function SaleScreen({
 
   function openPayment(method: PaymentMethod | null) {
     if (lines.length === 0) return;
-    setDialog({ kind: 'payment', method });
+    openDialog({ kind: 'payment', method });
   }
 
   function toggleFullscreen() {
@@ -232,18 +271,24 @@ export function SaleScreen({
 
   async function onPaymentConfirm(payment: PaymentResult) {
     await flight.run(async () => {
-      const cartLines = useCartStore.getState().lines;
+      const { lines: cartLines, saleKey } = useCartStore.getState();
+      if (cartLines.length === 0 || saleKey === null) return;
       const outcome = await finalizeSale({
         lines: cartLines,
         payment,
         cashRegisterSessionId: session.id,
         establishmentName,
         operator: user?.name ?? '',
-        memory: keyMemory.current,
+        idempotencyKey: saleKey,
       });
       if (!outcome.ok) {
         setStatus({ text: outcome.message, kind: 'error' });
         closeDialog();
+        if (outcome.priceChanged) {
+          // The cart takes the new prices and shows the new total; the cashier confirms again.
+          const fresh = await loadProducts();
+          if (fresh) useCartStore.getState().refreshProducts(fresh);
+        }
         return;
       }
       // The payment dialog can be closed while the sale is being recorded, and lines rung up in the
@@ -256,7 +301,16 @@ export function SaleScreen({
       setReceivedText('');
       setStatus({ text: outcome.message, kind: 'ok' });
       void loadProducts();
-      setDialog({ kind: 'print', receipt: outcome.receiptText });
+      if (getPrinterAPI()) {
+        openDialog({ kind: 'print', receipt: outcome.receiptText });
+      } else {
+        // No printer bridge (a plain browser): no prompt that can only fail; said once, quietly.
+        closeDialog();
+        if (!printNoteSaid) {
+          printNoteSaid = true;
+          setPrintNote(true);
+        }
+      }
     });
   }
 
@@ -272,7 +326,7 @@ export function SaleScreen({
   let hotkeys: HotkeyMap;
   if (dialog === null) {
     const base: Record<string, () => void> = {
-      F1: () => setDialog({ kind: 'lookup' }),
+      F1: () => openDialog({ kind: 'lookup' }),
       F2: focusCode,
       F3: focusQuantity,
       F4: removeLine,
@@ -309,22 +363,32 @@ export function SaleScreen({
 
   // The received-amount field and the barcode reader that may type into it
 
+  /** A reader's burst typed into a field of the screen is a scan: looked up like one from the code field. */
+  function lookUpScan(code: string) {
+    const match = findByCode(products, code);
+    if (match) openQuantity(match.product, match.quantity);
+    else void handleUnlistedCode(code);
+  }
+
   function onReceivedKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key.length === 1) {
-      keyTimes.current.push(performance.now());
-      return;
-    }
+    const burst = receivedBurst.keyDown(event, keyClock(), event.currentTarget.value);
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    const burst = readerBurst(keyTimes.current, performance.now());
-    keyTimes.current = [];
-    if (burst > 0) {
-      const text = event.currentTarget.value;
-      const code = text.slice(Math.max(0, text.length - burst));
-      setReceivedText(text.slice(0, Math.max(0, text.length - burst)));
-      const match = findByCode(products, code);
-      if (match) openQuantity(match.product, match.quantity);
-      else void handleUnlistedCode(code);
+    if (burst) {
+      // The field keeps what was typed before the burst; the burst itself never becomes an amount.
+      setReceivedText(burst.valueBefore ?? '');
+      lookUpScan(burst.code);
+    }
+    focusCode();
+  }
+
+  function onQuantityKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    const burst = quantityBurst.keyDown(event, keyClock(), event.currentTarget.value);
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (burst) {
+      setQuantityText(burst.valueBefore || '1');
+      lookUpScan(burst.code);
     }
     focusCode();
   }
@@ -411,14 +475,12 @@ export function SaleScreen({
                 aria-label="Quantidade"
                 value={quantityText}
                 onChange={(event) => setQuantityText(filterNumericInput(event.target.value, 8))}
-                onFocus={(event) => event.target.select()}
-                onBlur={() => setQuantityText(formatQuantity(values.multiplier))}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    focusCode();
-                  }
+                onFocus={(event) => {
+                  event.target.select();
+                  quantityBurst.reset();
                 }}
+                onBlur={() => setQuantityText(formatQuantity(values.multiplier))}
+                onKeyDown={onQuantityKeyDown}
                 style={fitFigure(quantityText)}
                 className={`mt-0.5 w-full bg-transparent font-semibold tabular-nums focus:outline-none ${BOX_FIGURE}`}
               />
@@ -452,7 +514,7 @@ export function SaleScreen({
         </div>
 
         <div role="group" aria-label="Atalhos do caixa" className="mt-auto grid grid-cols-4 gap-2">
-          <Shortcut cap="F1" label="Consultar preço" onClick={() => setDialog({ kind: 'lookup' })} />
+          <Shortcut cap="F1" label="Consultar preço" onClick={() => openDialog({ kind: 'lookup' })} />
           <Shortcut cap="F2" label="Buscar produto" onClick={focusCode} />
           <Shortcut cap="F3" label="Quantidade" onClick={focusQuantity} />
           <Shortcut cap="F4" label={markedLine ? 'Tirar marcado' : 'Tirar último'} onClick={removeLine} />
@@ -551,7 +613,7 @@ export function SaleScreen({
               onChange={(event) => setReceivedText(filterNumericInput(event.target.value, 24))}
               onFocus={(event) => {
                 event.target.select();
-                keyTimes.current = [];
+                receivedBurst.reset();
               }}
               onBlur={onReceivedBlur}
               onKeyDown={onReceivedKeyDown}
