@@ -1,5 +1,5 @@
 // The login state shared by every screen, kept in the page's storage across restarts.
-import type { LoginResult, MeResult, User } from '@sc/shared';
+import type { InitialPasswordHint, LoginResult, MeResult, User } from '@sc/shared';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { useCartStore } from '../pdv/cartStore';
@@ -63,4 +63,9 @@ export function login(username: string, password: string): Promise<LoginResult> 
 
 export function getMe(): Promise<MeResult> {
   return apiRequest<MeResult>('/api/auth/me');
+}
+
+/** Open like the login: where the initial password file is, for this computer only. */
+export function getInitialPasswordHint(): Promise<InitialPasswordHint> {
+  return apiRequest<InitialPasswordHint>('/api/auth/initial-password');
 }
