@@ -1,6 +1,6 @@
 // Display rules of the cash page: how typed amounts are read and how figures are labelled.
 import { labelOf, PAYMENT_METHOD_LABELS, type Sale, type SaleStatus } from '@sc/shared';
-import { formatMoney, parseMoney } from '../app/format';
+import { formatMoney, hasExtraMoneyDecimals, INVALID_MONEY_MESSAGE, parseMoney } from '../app/format';
 
 export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
 
@@ -8,13 +8,14 @@ export type AmountReading = { amount: number; error: null } | { amount: null; er
 export function readOpeningAmount(text: string): AmountReading {
   if (text.trim() === '') return { amount: 0, error: null };
   const amount = parseMoney(text);
-  if (amount === undefined) return { amount: null, error: 'Valor inválido.' };
+  if (amount === undefined) return { amount: null, error: INVALID_MONEY_MESSAGE };
   if (amount < 0) return { amount: null, error: 'O valor não pode ser negativo.' };
   return { amount, error: null };
 }
 
 /** Movement amount: must be a number above zero. */
 export function readMovementAmount(text: string): AmountReading {
+  if (hasExtraMoneyDecimals(text)) return { amount: null, error: INVALID_MONEY_MESSAGE };
   const amount = text.trim() === '' ? undefined : parseMoney(text);
   if (amount === undefined || amount <= 0) return { amount: null, error: 'Informe um valor maior que zero.' };
   return { amount, error: null };
@@ -23,6 +24,7 @@ export function readMovementAmount(text: string): AmountReading {
 /** Counted amount at closing: blank is 0; unreadable or negative is refused. */
 export function readCountedAmount(text: string): AmountReading {
   const amount = text.trim() === '' ? 0 : parseMoney(text);
+  if (hasExtraMoneyDecimals(text)) return { amount: null, error: INVALID_MONEY_MESSAGE };
   if (amount === undefined || amount < 0) return { amount: null, error: 'Valor contado inválido.' };
   return { amount, error: null };
 }

@@ -1,6 +1,6 @@
 import type { HotkeyMap } from '../app/hotkeys';
 // Display rules of the direct sale screen, kept apart from the component so they are tested plainly.
-import { parseMoney } from '../app/format';
+import { parseMoney, parseQuantity } from '../app/format';
 import { cartTotal, round2 } from './cart';
 import type { CartLine } from './cartStore';
 
@@ -17,7 +17,7 @@ export interface SaleScreenValues {
 
 export function saleScreenValues(lines: readonly CartLine[], quantityText: string, receivedText: string): SaleScreenValues {
   const total = cartTotal(lines);
-  const typedQuantity = parseMoney(quantityText);
+  const typedQuantity = parseQuantity(quantityText);
   const multiplier = typedQuantity !== undefined && typedQuantity > 0 ? typedQuantity : 1;
   const blank = receivedText.trim() === '';
   const received = blank ? undefined : parseMoney(receivedText);
