@@ -66,7 +66,8 @@ describe('labels and colours of the summary', () => {
     ['CANCELADA', 'Cancelada'],
     ['ABERTA', 'Mesa em aberto'],
     ['CONCLUIDA', 'Concluída'],
-    ['OUTRA', 'Concluída'],
+    // A status the table does not know shows as itself, never as another status.
+    ['DEVOLVIDA', 'DEVOLVIDA'],
   ])('status %s reads %s', (status, label) => expect(saleStatusLabel(status)).toBe(label));
 
   it.each([

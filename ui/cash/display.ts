@@ -1,5 +1,5 @@
 // Display rules of the cash page: how typed amounts are read and how figures are labelled.
-import { labelOf, PAYMENT_METHOD_LABELS, type Sale, type SaleStatus } from '@sc/shared';
+import { labelOf, PAYMENT_METHOD_LABELS, SALE_STATUS_LABELS, type Sale, type SaleStatus } from '@sc/shared';
 import { formatMoney, hasExtraMoneyDecimals, INVALID_MONEY_MESSAGE, parseMoney } from '../app/format';
 
 export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
@@ -44,20 +44,18 @@ export function differenceTone(difference: number | null | undefined): Tone {
 
 export const TONE_CLASS: Readonly<Record<Tone, string>> = {
   green: 'text-emerald-700',
-  red: 'text-red-600',
-  amber: 'text-amber-600',
+  red: 'text-red-700',
+  amber: 'text-amber-700',
 };
 
-/** Every status other than cancelled and open table reads "Concluída". */
+/** The status's own label, or its raw value for a status this table does not know: never another status's. */
 export function saleStatusLabel(status: SaleStatus | string): string {
-  if (status === 'CANCELADA') return 'Cancelada';
-  if (status === 'ABERTA') return 'Mesa em aberto';
-  return 'Concluída';
+  return labelOf(SALE_STATUS_LABELS, status);
 }
 
 export function saleStatusTone(status: SaleStatus | string): Tone {
   if (status === 'CANCELADA') return 'red';
-  if (status === 'ABERTA') return 'amber';
+  if (status !== 'CONCLUIDA') return 'amber';
   return 'green';
 }
 
