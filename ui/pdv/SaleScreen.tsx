@@ -16,7 +16,14 @@ import { useAuthStore } from '../app/authStore';
 import { getPrinterAPI, printReceipt, type PrintResult } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { Modal } from '../app/Modal';
-import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
+import {
+  formatDateTime,
+  formatDecimalComma,
+  formatMoney,
+  formatQuantity,
+  INVALID_MONEY_MESSAGE,
+  parseMoney,
+} from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
 import { keyClock, useBurstDetector } from '../app/readerBurst';
 import type { NavigationState } from '../app/nav';
@@ -156,6 +163,9 @@ export function SaleScreen({
 
   const focusCode = () => codeRef.current?.focus();
   const paymentTitleId = useId();
+  const totalLabelId = useId();
+  const receivedErrorId = useId();
+  const lineId = (key: string) => `${totalLabelId}-linha-${key}`;
 
   // After a dialog closes the focus goes to the code field, once the dialog has left the page (while
   // it is shown it keeps the focus to itself).
@@ -402,11 +412,27 @@ export function SaleScreen({
   }
 
   const markedLine = marked !== null && lines.some((line) => line.key === marked);
+
+  function onLinesKeyDown(event: KeyboardEvent<HTMLOListElement>) {
+    const moves: Record<string, (index: number) => number> = {
+      ArrowDown: (i) => Math.min(lines.length - 1, i + 1),
+      ArrowUp: (i) => (i < 0 ? lines.length - 1 : Math.max(0, i - 1)),
+      Home: () => 0,
+      End: () => lines.length - 1,
+    };
+    const move = moves[event.key];
+    if (!move || lines.length === 0) return;
+    event.preventDefault();
+    const at = lines.findIndex((line) => line.key === marked);
+    const next = lines[move(at)];
+    setMarked(next.key);
+    document.getElementById(lineId(next.key))?.scrollIntoView?.({ block: 'nearest' });
+  }
   const n = lines.length;
 
   let statusClass = 'border-slate-200 bg-white text-slate-500';
-  if (status?.kind === 'error') statusClass = 'border-red-600 bg-red-600 text-white';
-  else if (status?.kind === 'ok') statusClass = 'border-green-600 bg-green-600 text-white';
+  if (status?.kind === 'error') statusClass = 'border-red-700 bg-red-700 text-white';
+  else if (status?.kind === 'ok') statusClass = 'border-green-700 bg-green-700 text-white';
   else if (n > 0) statusClass = 'border-slate-800 bg-slate-800 text-white';
 
   const hasChange = values.change !== undefined;
@@ -434,12 +460,12 @@ export function SaleScreen({
       <section className="flex min-w-0 flex-1 flex-col gap-3">
         <header className="flex items-center justify-between gap-3 rounded-xl bg-white px-4 py-3 shadow-sm">
           <div className="min-w-0">
-            <div
+            <h1
               className="truncate text-lg leading-tight font-bold tracking-wide text-slate-900"
               title={establishmentName || undefined}
             >
               {(establishmentName || 'Caixa').toUpperCase()}
-            </div>
+            </h1>
             <div className="line-clamp-2 text-sm leading-snug text-slate-600" title={operatorLine}>
               {operatorLine}
             </div>
@@ -461,10 +487,10 @@ export function SaleScreen({
             onUnknownCode={(code) => void handleUnlistedCode(code)}
           />
           <div className="mt-3 grid grid-cols-[minmax(6rem,0.75fr)_1fr_1fr] gap-2">
-            <label className="relative @container min-w-0 rounded-lg border border-slate-200 px-2.5 py-2 focus-within:border-slate-700 focus-within:ring-2 focus-within:ring-slate-300">
-              {/* The key cap sits on the box's top edge, so a narrow box keeps the whole label. */}
-              <span className="block truncate text-xs font-medium text-slate-600">Quantidade </span>
-              <span className="absolute -top-2.5 right-1.5 bg-white text-slate-600">
+            <label className="@container min-w-0 rounded-lg border border-slate-200 px-2.5 py-2 focus-within:border-slate-700 focus-within:ring-2 focus-within:ring-slate-300">
+              {/* The label and its key cap share one row; on a narrow box the cap wraps under the label rather than over it. */}
+              <span className="flex flex-wrap items-center justify-between gap-x-1 gap-y-0.5 text-xs font-medium text-slate-600">
+                <span>Quantidade</span>
                 <KeyCap>F3</KeyCap>
               </span>
               <input
@@ -502,6 +528,18 @@ export function SaleScreen({
           >
             {statusText}
           </div>
+          {status?.retry && (
+            <button
+              type="button"
+              onClick={() => {
+                setStatus(null);
+                void loadProducts();
+              }}
+              className={`shrink-0 rounded-md bg-white px-3 py-1.5 text-sm font-semibold whitespace-nowrap text-red-700 hover:bg-red-50 ${FOCUS_RING}`}
+            >
+              Tentar novamente
+            </button>
+          )}
           {status?.code && canManageProducts && (
             <button
               type="button"
@@ -512,6 +550,12 @@ export function SaleScreen({
             </button>
           )}
         </div>
+
+        {/* What was just rung up, read to a screen reader after each scan. */}
+        <p aria-live="polite" className="sr-only">
+          {announcement}
+        </p>
+        {printNote && <p className="px-1 text-sm text-slate-600">{PRINT_NEEDS_DESKTOP}</p>}
 
         <div role="group" aria-label="Atalhos do caixa" className="mt-auto grid grid-cols-4 gap-2">
           <Shortcut cap="F1" label="Consultar preço" onClick={() => openDialog({ kind: 'lookup' })} />
@@ -546,19 +590,26 @@ export function SaleScreen({
               <span>Passe o leitor ou digite o código do produto.</span>
             </div>
           ) : (
+            // The lines are a list box: arrow keys move the mark, F4 takes the marked line out.
             <ol
               ref={listRef}
+              role="listbox"
               aria-label="Itens do cupom"
-              className="max-h-[50vh] min-h-0 flex-1 overflow-y-auto px-1.5 pb-1.5 min-[60rem]:max-h-none"
+              tabIndex={0}
+              aria-activedescendant={markedLine && marked ? lineId(marked) : undefined}
+              onKeyDown={onLinesKeyDown}
+              className={`max-h-[50vh] min-h-0 flex-1 overflow-y-auto rounded-md px-1.5 pb-1.5 min-[60rem]:max-h-none ${FOCUS_RING}`}
             >
               {lines.map((line, index) => (
                 <li
                   key={line.key}
-                  aria-current={line.key === marked ? 'true' : undefined}
+                  id={lineId(line.key)}
+                  role="option"
+                  aria-selected={line.key === marked}
                   onClick={() => setMarked((current) => (current === line.key ? null : line.key))}
                   className={
                     `${RECEIPT_COLUMNS} cursor-pointer rounded-md px-2.5 py-1.5 ` +
-                    (line.key === marked ? 'bg-amber-100 ring-1 ring-amber-400' : 'hover:bg-slate-50')
+                    (line.key === marked ? 'bg-amber-100 ring-1 ring-amber-500' : 'hover:bg-slate-50')
                   }
                 >
                   <span className="text-sm text-slate-500 tabular-nums">{String(index + 1).padStart(3, '0')}</span>
@@ -581,13 +632,17 @@ export function SaleScreen({
           )}
         </div>
 
-        <div className="@container shrink-0 rounded-xl bg-slate-900 px-4 py-3 text-white shadow-sm">
+        <div
+          role="group"
+          aria-labelledby={totalLabelId}
+          className="@container shrink-0 rounded-xl bg-slate-900 px-4 py-3 text-white shadow-sm"
+        >
           <div className="flex items-center justify-between text-sm text-slate-300">
-            <span>Total a pagar</span>
+            <span id={totalLabelId}>Total a pagar</span>
             <span>{itemCount(n)}</span>
           </div>
           <div
-            aria-label="Total a pagar"
+            data-testid="cart-total"
             style={fitFigure(formatMoney(values.total))}
             className={`text-right font-bold whitespace-nowrap tabular-nums ${TOTAL_FIGURE}`}
           >
@@ -608,6 +663,7 @@ export function SaleScreen({
               autoComplete="off"
               aria-label="Valor recebido em dinheiro"
               aria-invalid={values.receivedInvalid}
+              aria-describedby={values.receivedInvalid ? receivedErrorId : undefined}
               placeholder="0,00"
               value={receivedText}
               onChange={(event) => setReceivedText(filterNumericInput(event.target.value, 24))}
@@ -620,9 +676,14 @@ export function SaleScreen({
               style={fitFigure(receivedText || '0,00')}
               className={
                 `mt-0.5 w-full bg-transparent text-right font-semibold tabular-nums placeholder:text-slate-400 focus:outline-none ${BOX_FIGURE} ` +
-                (values.receivedInvalid ? 'text-red-600' : 'text-slate-900')
+                (values.receivedInvalid ? 'text-red-700' : 'text-slate-900')
               }
             />
+            {values.receivedInvalid && (
+              <p id={receivedErrorId} className="text-right text-xs font-medium text-red-700">
+                {INVALID_MONEY_MESSAGE}
+              </p>
+            )}
           </div>
           <div
             aria-live="polite"
@@ -732,7 +793,7 @@ const RECEIPT_COLUMNS = 'grid grid-cols-[2rem_minmax(0,1fr)_auto] items-start ga
 
 function KeyCap({ children }: { children: ReactNode }) {
   return (
-    <kbd className="rounded border border-current/30 px-1.5 py-0.5 font-sans text-[0.7rem] leading-none font-semibold whitespace-nowrap opacity-80">
+    <kbd className="rounded border border-current/40 px-1.5 py-0.5 font-sans text-[0.7rem] leading-none font-semibold whitespace-nowrap">
       {children}
     </kbd>
   );
@@ -765,9 +826,9 @@ function Shortcut({
 }) {
   const look =
     tone === 'main'
-      ? 'border-green-600 bg-green-600 text-white hover:bg-green-700'
+      ? 'border-green-700 bg-green-700 text-white hover:bg-green-800'
       : tone === 'danger'
-        ? 'border-slate-200 bg-white text-red-600 hover:bg-red-50'
+        ? 'border-slate-200 bg-white text-red-700 hover:bg-red-50'
         : 'border-slate-200 bg-white text-slate-800 hover:bg-slate-50';
   return (
     <button

@@ -62,7 +62,8 @@ export function storeFullscreen(storage: Pick<Storage, 'setItem'> | undefined, o
 export function isTypeToFocusTarget(element: Element | null, root: Element | null): boolean {
   if (element === null || element === root || element.tagName === 'BODY' || element.tagName === 'HTML') return true;
   if (element.tagName === 'BUTTON' || element.tagName === 'LI') return true;
-  return false;
+  // The cart's lines (a list box): typing there means typing a code.
+  return element.getAttribute('role') === 'listbox';
 }
 
 /**
