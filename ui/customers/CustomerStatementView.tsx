@@ -123,7 +123,7 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
                   {entry.kind === 'PAGAMENTO' && entry.method && ` · ${labelOf(PAYMENT_METHOD_LABELS, entry.method)}`}
                 </td>
                 <td
-                  className={`px-4 py-2 text-right tabular-nums ${entry.kind === 'COMPRA' ? 'text-amber-600' : 'text-green-700'}`}
+                  className={`px-4 py-2 text-right tabular-nums ${entry.kind === 'COMPRA' ? 'text-amber-800' : 'text-green-800'}`}
                 >
                   {entry.kind === 'COMPRA' ? '+ ' : '− '}
                   {formatMoney(entry.amount)}
