@@ -15,6 +15,10 @@ export function LoginScreen() {
   const [hint, setHint] = useState<InitialPasswordHint | null>(null);
   const canSubmit = !busy && username.length > 0 && password.length > 0;
 
+  useEffect(() => {
+    document.title = 'Entrar · Sistema de Controle';
+  }, []);
+
   // The first run: while the administrator still has the initial password, where to find it.
   useEffect(() => {
     let active = true;
