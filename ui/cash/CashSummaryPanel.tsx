@@ -62,7 +62,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
               <th className={th}>Pagamento</th>
               <th className={th}>Status</th>
               <th className={th}>Operador</th>
-              <th className={th}>
+              <th className={`relative ${th}`}>
                 <span className="sr-only">Ações</span>
               </th>
             </tr>

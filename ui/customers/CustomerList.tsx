@@ -149,7 +149,8 @@ export function CustomerList({ onOpen }: CustomerListProps) {
               <th className="px-2.5 py-2 text-right">Limite</th>
               <th className="px-2.5 py-2">Última compra</th>
               <th className="px-2.5 py-2">Último pagamento</th>
-              <th className="py-2 pr-4 pl-2.5">
+              {/* relative: the hidden name stays inside the table, which scrolls inside its card */}
+              <th className="relative py-2 pr-4 pl-2.5">
                 <span className="sr-only">Ações</span>
               </th>
             </tr>
