@@ -299,3 +299,27 @@ test('every counter dialog keeps Tab and Shift+Tab inside, closes on Escape and 
   await page.keyboard.press('F10');
   await walk('a pergunta de imprimir', page.getByRole('alertdialog', { name: 'Imprimir cupom?' }));
 });
+
+test('on a narrow window the counter keeps its labels apart and passes the accessibility check', async ({ page, service }) => {
+  await shop(service);
+  await page.setViewportSize({ width: 390, height: 844 });
+  // On a phone-wide window the navigation (and "Sair") sits behind the menu button.
+  await page.goto(service.url + '/');
+  await page.getByLabel('Usuário').fill('admin');
+  await page.getByLabel('Senha').fill(service.adminPassword);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(codeField(page)).toBeVisible();
+  await ringUpBeer(page);
+  const box = page.locator('label').filter({ has: page.getByRole('textbox', { name: 'Quantidade' }) });
+  const label = await box.getByText('Quantidade', { exact: true }).boundingBox();
+  const cap = await box.locator('kbd').boundingBox();
+  expect(label && cap).toBeTruthy();
+  const overlap =
+    label!.x < cap!.x + cap!.width && cap!.x < label!.x + label!.width && label!.y < cap!.y + cap!.height && cap!.y < label!.y + label!.height;
+  expect(overlap, 'a tecla F3 sobre o rótulo Quantidade').toBe(false);
+  await expectAccessible(page, 'a tela de vendas estreita');
+  await page.keyboard.press('F10');
+  await expect(page.getByRole('dialog', { name: 'Pagamento' })).toBeVisible();
+  await expectAccessible(page, 'o pagamento numa tela estreita');
+});

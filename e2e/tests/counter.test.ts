@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { recordStockMovement } from '../../packages/server/src/stock/movements';
-import { expect, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
 
 interface Created {
   id: string;
@@ -94,6 +94,7 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
 
   await loginAs(page, service, 'ana', 'senha-ana');
   await expect(page.getByText('Nenhum caixa aberto.')).toBeVisible();
+  await expectAccessible(page, 'o aviso de caixa fechado');
   await expect(page.getByRole('link', { name: 'Abrir caixa' })).toHaveAttribute('href', '#/caixa');
   await openCash(service, token);
   await page.reload();
@@ -137,10 +138,12 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await expect(payment.getByLabel('Valor em Dinheiro')).toBeFocused();
   await page.keyboard.type('100');
   await expect(payment.getByLabel('Resumo do pagamento')).toContainText('TrocoR$ 49,60');
+  await expectAccessible(page, 'o pagamento com troco');
   await page.keyboard.press('Enter');
 
   const prompt = page.getByRole('alertdialog', { name: 'Imprimir cupom?' });
   await expect(prompt.getByRole('button', { name: 'Imprimir', exact: true })).toBeFocused();
+  await expectAccessible(page, 'a pergunta de imprimir');
   await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 200,40 · Troco R$ 49,60');
   await page.keyboard.press('Enter');
   await expect(prompt).toHaveCount(0);
@@ -174,6 +177,7 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await expect(lookup.getByRole('combobox')).toBeFocused();
   await scan(page, '10');
   await expect(lookup.getByLabel('Produto consultado')).toContainText('estoque 64 UN');
+  await expectAccessible(page, 'a consulta de preço');
   await page.keyboard.press('F1');
   await expect(lookup).toHaveCount(0);
 
@@ -306,6 +310,7 @@ test('a code the loaded list does not know: found by the service, or offered for
   await expect(codeField(page)).not.toBeFocused();
   await scan(page, '7896000000017');
   await expect(page.getByRole('dialog', { name: 'Água Mineral' })).toBeVisible();
+  await expectAccessible(page, 'o diálogo de quantidade');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(codeField(page)).toBeFocused();

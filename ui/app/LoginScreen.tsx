@@ -16,7 +16,7 @@ export function LoginScreen() {
   const canSubmit = !busy && username.length > 0 && password.length > 0;
 
   useEffect(() => {
-    document.title = 'Entrar · Sistema de Controle';
+    document.title = 'Sistema de Controle';
   }, []);
 
   // The first run: while the administrator still has the initial password, where to find it.
