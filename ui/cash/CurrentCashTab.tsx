@@ -8,6 +8,7 @@ import {
 } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { ConfirmDialog } from '../app/ConfirmDialog';
+import { LoadError } from '../app/LoadError';
 import { formatDateTimeLong, formatMoney } from '../app/format';
 import { useHasPermission } from '../app/permissions';
 import { ReasonDialog } from '../app/ReasonDialog';
@@ -28,7 +29,8 @@ type TabState =
   | { kind: 'loading' }
   | { kind: 'none'; error: string | null }
   | { kind: 'open'; session: CashRegisterSession; summary: CashSummary | null }
-  | { kind: 'closed'; session: CashRegisterSession };
+  | { kind: 'closed'; session: CashRegisterSession }
+  | { kind: 'failed'; error: string };
 
 const inputBase = 'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2';
 const input = `${inputBase} border-slate-300 focus:border-sky-600 focus:ring-sky-600/30`;
@@ -61,7 +63,8 @@ export function CurrentCashTab() {
       setState({ kind: 'open', session, summary });
     } catch (error) {
       if (ticket !== latest.current) return;
-      setState({ kind: 'none', error: errorMessage(error, 'Erro ao carregar o caixa.') });
+      // Not knowing whether a cash is open is no reason to offer opening one.
+      setState({ kind: 'failed', error: errorMessage(error, 'Erro ao carregar o caixa.') });
     }
   }, []);
 
@@ -69,7 +72,8 @@ export function CurrentCashTab() {
     void load();
   }, [load]);
 
-  if (state.kind === 'loading') return <p className="text-slate-500">Carregando...</p>;
+  if (state.kind === 'loading') return <p className="text-slate-600">Carregando...</p>;
+  if (state.kind === 'failed') return <LoadError message={state.error} onRetry={() => void load()} />;
   if (state.kind === 'none') return <OpenCashForm loadError={state.error} onOpened={load} />;
   if (state.kind === 'closed') return <ClosingResult session={state.session} onNew={load} />;
   return (

@@ -145,6 +145,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
         categories={categories}
         loading={loading}
         error={error}
+        onRetry={() => void load()}
         managing={managing}
         filters={filters}
         onFiltersChange={setFilters}
