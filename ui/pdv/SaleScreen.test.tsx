@@ -151,6 +151,29 @@ describe('sale screen', () => {
     await userEvent.keyboard('{F4}');
     expect(useCartStore.getState().lines.map((line) => line.product.name)).toEqual(['Água']);
   });
-});
 
+  it('a price changed since the cart was filled: nothing sold, the cart takes the new price and shows the new total', async () => {
+    let price = 5;
+    const sent: unknown[] = [];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      const path = url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+      if (path === '/api/products') return json([{ ...beer, salePrice: price }]);
+      if (path === '/api/sales') {
+        sent.push(JSON.parse(String(init?.body)));
+        return json({ error: { code: 'SALE_TOTAL_CHANGED', message: 'O preço de Cerveja Lata mudou.' } }, 409);
+      }
+      return json({ error: { code: 'X', message: path } }, 404);
+    });
+    useCartStore.getState().addLine(beer, 2);
+    const code = show();
+    await waitFor(() => expect(code).toHaveFocus());
+    price = 6;
+    await userEvent.keyboard('{F10}{F6}{F10}');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('O preço de Cerveja Lata mudou.'));
+    expect(sent).toEqual([expect.objectContaining({ expectedTotal: 10 })]);
+    await waitFor(() => expect(screen.getByTestId('cart-total')).toHaveTextContent('R$ 12,00'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(useCartStore.getState().lines[0].product.salePrice).toBe(6);
+  });
+});
 
