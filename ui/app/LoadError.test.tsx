@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
@@ -56,3 +56,30 @@ describe('a failed load is never shown as an empty state', () => {
     expect(screen.queryByText('Banco de dados ocupado.')).toBeNull();
   });
 });
+
+describe('amount fields outside the counter', () => {
+  it('a reader burst into the opening amount submits nothing and the field keeps its earlier text', async () => {
+    const sent: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (init?.method === 'POST') sent.push(url);
+      return json(null);
+    });
+    render(<CurrentCashTab />);
+    const field = await screen.findByLabelText('Valor de abertura (dinheiro)');
+    await userEvent.setup({ delay: 45 }).type(field, '50');
+    let now = 20_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    for (const key of '7891000100103') {
+      fireEvent.keyDown(field, { key });
+      fireEvent.change(field, { target: { value: (field as HTMLInputElement).value + key } });
+      now += 4;
+    }
+    // Enter as the browser would press it: left alone, it would submit the opening form.
+    await userEvent.keyboard('{Enter}');
+    vi.restoreAllMocks();
+    expect(field).toHaveValue('50');
+    expect(screen.getByText(/Leitura do leitor de código ignorada/)).toBeInTheDocument();
+    expect(sent).toEqual([]);
+  });
+});
+

@@ -1,6 +1,6 @@
 // A barcode reader types like a keyboard, only much faster, and ends with Enter. Whatever field has
 // the focus, such a burst is a scan: it must never become a quantity, an amount or a confirmation.
-import { useRef } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 
 export const BURST_GAP_MS = 40;
 export const BURST_MIN_KEYS = 6;
@@ -99,4 +99,29 @@ export function isTextField(target: EventTarget | null): target is HTMLInputElem
   if (target instanceof HTMLTextAreaElement) return true;
   if (!(target instanceof HTMLInputElement)) return false;
   return !['button', 'checkbox', 'radio', 'submit', 'reset', 'file', 'image', 'range', 'color'].includes(target.type);
+}
+
+export const READER_BURST_FIELD_NOTE = 'Leitura do leitor de código ignorada: este campo é um valor.';
+
+/**
+ * For a field of a form outside the counter (an amount): a reader's burst ending in Enter submits
+ * nothing, the field gets its earlier text back, and `note` turns on until the next key by hand.
+ */
+export function useReaderBurstGuard(): { onKeyDown(event: KeyboardEvent<HTMLInputElement>): void; note: boolean } {
+  const detector = useBurstDetector();
+  const [note, setNote] = useState(false);
+  return {
+    note,
+    onKeyDown(event) {
+      const field = event.currentTarget;
+      const burst = detector.keyDown(event, keyClock(), field.value);
+      if (!burst) {
+        if (note && event.key.length === 1) setNote(false);
+        return;
+      }
+      event.preventDefault();
+      setFieldText(field, burst.valueBefore ?? '');
+      setNote(true);
+    },
+  };
 }
