@@ -6,6 +6,7 @@ import { LoadError } from '../app/LoadError';
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
 import { SaleScreen } from './SaleScreen';
+import { TablesScreen } from './tables/TablesScreen';
 
 type Tab = 'direta' | 'mesa';
 
@@ -154,7 +155,7 @@ export function PointOfSalePage() {
       {tab === 'direta' ? (
         screen
       ) : (
-        <div className="p-6 text-slate-600">O atendimento de mesas ainda não está disponível nesta versão.</div>
+        <TablesScreen session={session} methods={config.methods} establishmentName={config.establishmentName} />
       )}
     </div>
   );

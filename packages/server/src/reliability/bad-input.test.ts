@@ -7,8 +7,8 @@ import { checkInvariants, invariantProblems } from './invariants';
 import { createServerWithRoutes, fillParams, hasBody, tableDigest, type LiveRoute } from './routes';
 
 // Every /api route of the live application gets unreadable JSON, bodies of the wrong shape, wrong
-// types, missing and unknown fields, huge texts, negative, non-finite and absurd numbers, odd ids
-// and odd query strings. The answer must be a 4xx error envelope (never a 500), and a refused
+// types, missing and unknown fields, huge texts, control characters in every text, over-long lists,
+// negative, non-finite and absurd numbers, odd ids and odd query strings. The answer must be a 4xx error envelope (never a 500), and a refused
 // request must leave every table exactly as it was.
 
 interface Fixture {
@@ -17,6 +17,9 @@ interface Fixture {
   customerId: string;
   sessionId: string;
   saleId: string;
+  /** Table 2's open tab, with one item. */
+  tabId: string;
+  itemId: string;
 }
 
 interface BodyShape {
@@ -28,6 +31,8 @@ interface BodyShape {
   signed?: string[];
   /** Paths that may be null. */
   nullable?: string[];
+  /** Texts of several lines: a line feed is accepted there (and only there). */
+  multiline?: string[];
 }
 
 const productBody = (f: Fixture) => ({
@@ -55,13 +60,25 @@ const BODIES: Record<string, BodyShape> = {
   'PATCH /api/products/:id': { valid: productBody, optional: productOptional },
   'PATCH /api/products/:id/active': { valid: () => ({ active: true }) },
   'POST /api/products/:id/barcodes': { valid: () => ({ code: 'PK' + randomUUID().slice(0, 8), quantity: 6 }) },
-  'POST /api/customers': { valid: customerBody, optional: ['note', 'creditLimit'], nullable: ['creditLimit'] },
+  'POST /api/customers': {
+    valid: customerBody,
+    optional: ['note', 'creditLimit'],
+    nullable: ['creditLimit'],
+    multiline: ['note'],
+  },
   'PATCH /api/customers/:id': {
     valid: customerBody,
     optional: ['note', 'creditLimit'],
     nullable: ['creditLimit'],
+    multiline: ['note'],
   },
   'PATCH /api/customers/:id/active': { valid: () => ({ active: true }) },
+  'POST /api/customers/:id/payments': {
+    valid: () => ({ amount: 1, method: 'PIX', note: 'Pix', idempotencyKey: randomUUID() }),
+    optional: ['note'],
+    nullable: ['note'],
+  },
+  'POST /api/customers/payments/:id/cancel': { valid: () => ({ reason: 'Lançado por engano' }) },
   'POST /api/sales': {
     valid: (f) => ({
       items: [{ productId: f.productId, quantity: 1, discount: 0 }],
@@ -77,11 +94,28 @@ const BODIES: Record<string, BodyShape> = {
   'POST /api/cash-register/open': { valid: () => ({ openingAmount: 10 }) },
   'POST /api/cash-register/:id/movements': { valid: () => ({ type: 'SANGRIA', amount: 1, reason: 'Depósito' }) },
   'POST /api/cash-register/:id/close': { valid: () => ({ informedAmount: 10 }) },
+  'POST /api/tables/:n/open': { valid: (f) => ({ cashRegisterSessionId: f.sessionId, idempotencyKey: randomUUID() }) },
+  'POST /api/tables/:n/items': {
+    valid: (f) => ({ productId: f.productId, quantity: 1, idempotencyKey: randomUUID(), tabId: f.tabId }),
+    optional: ['tabId'],
+  },
+  'POST /api/tables/:n/items/:itemId/cancel': {
+    valid: (f) => ({ reason: 'Lançado errado', tabId: f.tabId }),
+    optional: ['tabId'],
+  },
+  'POST /api/tables/:n/pay': {
+    valid: (f) => ({ paymentMethod: 'PIX', discount: 0, tabId: f.tabId, expectedTotal: 10 }),
+    optional: ['discount', 'tabId', 'expectedTotal'],
+  },
+  'POST /api/tables/:n/void': { valid: (f) => ({ reason: 'Mesa aberta errado', tabId: f.tabId }), optional: ['tabId'] },
+  'POST /api/tables/:n/transfer': { valid: (f) => ({ to: 3, tabId: f.tabId }) },
 };
 
 /** Which fixture record a route's ":id" stands for. */
 function paramValue(route: LiveRoute, name: string, f: Fixture): string {
   if (name === 'barcodeId') return randomUUID();
+  if (name === 'n') return '2';
+  if (name === 'itemId') return f.itemId;
   if (route.url.startsWith('/api/categories')) return f.categoryId;
   if (route.url.startsWith('/api/products')) return f.productId;
   if (route.url.startsWith('/api/customers')) return f.customerId;
@@ -134,7 +168,12 @@ interface Case {
   payload: string | undefined;
   /** A success is acceptable (an optional field left out). */
   mayPass?: boolean;
+  /** The refusal must be short: a list over its cap is refused as a whole, not element by element. */
+  maxAnswer?: number;
 }
+
+/** Longer than any list a request may carry, and still well under the body limit. */
+const OVERSIZED_LIST = 100_001;
 
 function wrongTypes(value: unknown, nullable: boolean): unknown[] {
   if (typeof value === 'string') return [12345, true, ['x'], { a: 1 }];
@@ -161,6 +200,18 @@ function fieldCases(shape: BodyShape, f: Fixture): Case[] {
     }
     if (typeof value === 'string') {
       cases.push({ name: `${name} enorme`, payload: raw(withValue(fresh(), path, 'x'.repeat(200_000))) });
+      // ESC p is the drawer-kick command of a receipt printer.
+      for (const control of ['\u001bp\u0000\u0019', '\u0007', '\u007f', '\t']) {
+        cases.push({
+          name: `${name} com caractere de controle ${JSON.stringify(control)}`,
+          payload: raw(withValue(fresh(), path, `${value}${control}x`)),
+        });
+      }
+      cases.push({
+        name: `${name} com quebra de linha`,
+        payload: raw(withValue(fresh(), path, `${value}\nx`)),
+        mayPass: shape.multiline?.includes(name),
+      });
     }
     if (typeof value === 'number') {
       if (!shape.signed?.includes(name))
@@ -169,7 +220,14 @@ function fieldCases(shape: BodyShape, f: Fixture): Case[] {
       cases.push({ name: `${name} = -1e309`, payload: raw(withValue(fresh(), path, NEG_INFINITE)) });
       cases.push({ name: `${name} = 1e300`, payload: raw(withValue(fresh(), path, 1e300)) });
     }
-    if (Array.isArray(value)) cases.push({ name: `${name} vazio`, payload: raw(withValue(fresh(), path, [])) });
+    if (Array.isArray(value)) {
+      cases.push({ name: `${name} vazio`, payload: raw(withValue(fresh(), path, [])) });
+      cases.push({
+        name: `${name} com ${OVERSIZED_LIST} elementos`,
+        payload: raw(withValue(fresh(), path, new Array(OVERSIZED_LIST).fill(0))),
+        maxAnswer: 4096,
+      });
+    }
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       cases.push({
         name: `${name} com campo desconhecido`,
@@ -246,9 +304,26 @@ describe('bad input on every route', () => {
     })();
     const customer = await post('/api/customers', customerBody());
     const session = await post('/api/cash-register/open', { openingAmount: 50 });
-    f = { categoryId: category.id, productId: product.id, customerId: customer.id, sessionId: session.id, saleId: '' };
+    f = {
+      categoryId: category.id,
+      productId: product.id,
+      customerId: customer.id,
+      sessionId: session.id,
+      saleId: '',
+      tabId: '',
+      itemId: '',
+    };
     const sale = await post('/api/sales', BODIES['POST /api/sales'].valid(f));
     f.saleId = sale.id;
+    f.tabId = (
+      await post('/api/tables/2/open', { cashRegisterSessionId: session.id, idempotencyKey: randomUUID() })
+    ).id;
+    const tab = (await post('/api/tables/2/items', {
+      productId: product.id,
+      quantity: 1,
+      idempotencyKey: randomUUID(),
+    })) as unknown as { items: Array<{ id: string }> };
+    f.itemId = tab.items[0].id;
   });
   afterAll(() => server.close());
 
@@ -261,6 +336,8 @@ describe('bad input on every route', () => {
       if (res.statusCode >= 500) failures.push(`${label} (erro interno)`);
       else if (!refused && !c.mayPass) failures.push(`${label} (aceito)`);
       else if (refused && !isEnvelope(res)) failures.push(`${label} (sem envelope de erro)`);
+      else if (c.maxAnswer !== undefined && res.body.length > c.maxAnswer)
+        failures.push(`${label} (resposta de ${res.body.length} caracteres: a lista não foi recusada pelo limite)`);
       if (refused) {
         const after = tableDigest(server);
         const changed = Object.keys(after).filter((t) => after[t] !== before[t]);

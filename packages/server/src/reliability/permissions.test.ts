@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { PermissionKey, roleHasPermission } from '@sc/shared';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
 import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './routes';
+import { insertProduct, stockOf } from '../sales/testFixtures';
 
 // Who may call what. Every /api route of the live application must have a line here; the
 // expected answer of each role follows from it:
@@ -10,6 +12,7 @@ import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './r
 //   attendant on this computer → passes when the attendant's role holds the key, else 403
 //   administrator           → passes
 //   attendant from another device → 403; administrator from another device → passes
+//   administrator from an address outside the local network → 403, the login included
 // "Passes" means the guard let the request through: whatever the route then answers to a made-up
 // id or an empty body, it is neither 401 nor a 403 of the guard, and never a 500.
 
@@ -21,7 +24,8 @@ const REQUIRED: Record<string, Requirement> = {
   'GET /api/auth/initial-password': 'PUBLIC',
   'GET /api/auth/me': 'LOGGED_IN',
   'GET /api/settings': 'LOGGED_IN',
-  'GET /api/users': 'LOGGED_IN',
+  // finance:view gets ids and names, users:manage the full list (users/users.test.ts)
+  'GET /api/users': PermissionKey.FINANCE_VIEW,
 
   'GET /api/categories': 'LOGGED_IN',
   'POST /api/categories': PermissionKey.CATEGORIES_MANAGE,
@@ -43,6 +47,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/customers': PermissionKey.CUSTOMERS_MANAGE,
   'PATCH /api/customers/:id': PermissionKey.CUSTOMERS_MANAGE,
   'PATCH /api/customers/:id/active': PermissionKey.CUSTOMERS_MANAGE,
+  'POST /api/customers/:id/payments': PermissionKey.CUSTOMERS_RECEIVE,
+  'POST /api/customers/payments/:id/cancel': PermissionKey.CUSTOMERS_MANAGE,
 
   'POST /api/sales': PermissionKey.SALES_CREATE,
   'GET /api/sales': PermissionKey.SALES_CREATE,
@@ -54,15 +60,40 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+
+  // Tables: the grid and the tabs are seen by anyone logged in; changing them is selling. Voiding a
+  // tab that still has active items also needs sales:cancel (checked by the service, see below).
+  'GET /api/tables': 'LOGGED_IN',
+  'GET /api/tables/:n': 'LOGGED_IN',
+  'POST /api/tables/:n/open': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/items': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/items/:itemId/cancel': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/pay': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/void': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/transfer': PermissionKey.SALES_CREATE,
 };
 
-type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
+/** Routes whose rule depends on the record, beyond the key above. */
+const RECORD_RULES = {
+  // an empty tab: sales:create; a tab with active items: sales:cancel as well
+  'POST /api/tables/:n/void': PermissionKey.SALES_CANCEL,
+} as const;
+
+type Caller =
+  | 'sem token'
+  | 'atendente'
+  | 'administrador'
+  | 'atendente remoto'
+  | 'administrador remoto'
+  | 'administrador de fora da rede';
 type Expectation = 401 | 403 | 'passa';
 
 const REMOTE = '192.168.0.23';
-const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED']);
+const PUBLIC = '203.0.113.7';
+const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED', 'ADDRESS_NOT_ALLOWED']);
 
 function expected(requirement: Requirement, caller: Caller): Expectation {
+  if (caller === 'administrador de fora da rede') return 403;
   if (requirement === 'PUBLIC') return 'passa';
   if (requirement === 'OPEN') return caller === 'atendente remoto' ? 403 : 'passa';
   if (caller === 'sem token') return 401;
@@ -105,7 +136,14 @@ describe('permissions of every route', () => {
     ).toEqual([]);
   });
 
-  const callers: Caller[] = ['sem token', 'atendente', 'administrador', 'atendente remoto', 'administrador remoto'];
+  const callers: Caller[] = [
+    'sem token',
+    'atendente',
+    'administrador',
+    'atendente remoto',
+    'administrador remoto',
+    'administrador de fora da rede',
+  ];
 
   it.each(callers)('answers %s as the table says on every route', async (caller) => {
     const failures: string[] = [];
@@ -114,7 +152,8 @@ describe('permissions of every route', () => {
       if (requirement === undefined) continue;
       const token =
         caller === 'sem token' ? null : caller.startsWith('atendente') ? attendant.token : server.adminToken;
-      const remoteAddress = caller.endsWith('remoto') ? REMOTE : '127.0.0.1';
+      const remoteAddress =
+        caller === 'administrador de fora da rede' ? PUBLIC : caller.endsWith('remoto') ? REMOTE : '127.0.0.1';
       // The login is tried with real credentials: the remote rule applies to it as well.
       const body =
         route.key === 'POST /api/auth/login'
@@ -132,5 +171,40 @@ describe('permissions of every route', () => {
         failures.push(`${route.key}: esperado ${want}, veio ${res.statusCode} ${res.body.slice(0, 120)}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('rules that depend on the record', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createServerWithRoutes();
+  });
+  afterAll(() => server.close());
+
+  it('lets a role void a tab with items only when it holds sales:cancel, and any seller void an empty one', async () => {
+    const attendant = await server.createUser('ATENDENTE');
+    const key = RECORD_RULES['POST /api/tables/:n/void'];
+    expect(roleHasPermission('ATENDENTE', key)).toBe(false);
+    const session = await server.request('POST', '/api/cash-register/open', {
+      token: server.adminToken,
+      body: { openingAmount: 0 },
+    });
+    const sessionId = (session.json() as { id: string }).id;
+    const productId = insertProduct(server.db, { stock: 5 });
+    const post = (url: string, body: unknown, token: string) => server.request('POST', url, { token, body });
+    for (const n of [1, 2]) {
+      await post(
+        `/api/tables/${n}/open`,
+        { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() },
+        attendant.token,
+      );
+    }
+    await post('/api/tables/1/items', { productId, quantity: 1, idempotencyKey: randomUUID() }, attendant.token);
+    const withItems = await post('/api/tables/1/void', { reason: 'Foram embora' }, attendant.token);
+    expect(withItems.statusCode).toBe(403);
+    expect(stockOf(server.db, productId)).toBe(4);
+    expect((await post('/api/tables/2/void', { reason: 'Abri errado' }, attendant.token)).statusCode).toBe(200);
+    expect((await post('/api/tables/1/void', { reason: 'Foram embora' }, server.adminToken)).statusCode).toBe(200);
+    expect(stockOf(server.db, productId)).toBe(5);
   });
 });
