@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { initialPasswordHint } from './auth/service';
 import { openDatabase } from './db/connection';
 import { startLocalServer, startServer, type RunningServer } from './start';
 
@@ -122,8 +123,15 @@ describe('the first run tells where the initial password is', () => {
     const local = await server.app.inject({ method: 'GET', url: '/api/auth/initial-password', remoteAddress: '127.0.0.1' });
     expect(local.json()).toEqual({ inUse: true, fileName: 'senha-inicial-admin.txt', folder: dataDir });
     expect(local.body).not.toContain(password);
+    // Another device learns nothing: the rule itself, and whatever the pipeline answers it.
+    expect(initialPasswordHint(server.db, join(dataDir, 'senha-inicial-admin.txt'), false)).toEqual({
+      inUse: false,
+      fileName: null,
+      folder: null,
+    });
     const phone = await server.app.inject({ method: 'GET', url: '/api/auth/initial-password', remoteAddress: '192.168.0.50' });
-    expect(phone.json()).toEqual({ inUse: false, fileName: null, folder: null });
+    expect(phone.body).not.toContain('senha-inicial-admin.txt');
+    expect(phone.body).not.toContain(dataDir);
 
     // A later start prints the same hint on the console, still without the password.
     await running.pop()!.close();
