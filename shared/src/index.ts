@@ -13,3 +13,4 @@ export * from './fields';
 export * from './tables';
 export * from './admin';
 export * from './stock';
+export * from './validationMessage';
