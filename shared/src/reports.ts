@@ -27,12 +27,12 @@ export const salesReportQuerySchema = z
     from: isoDay('inicial'),
     to: isoDay('final'),
     groupBy: z.enum(REPORT_GROUPINGS, { errorMap: () => ({ message: 'Agrupamento inválido.' }) }).optional(),
-    paymentMethod: z.enum(PAYMENT_METHODS, { errorMap: () => ({ message: 'Forma de pagamento inválida.' }) }).optional(),
+    paymentMethod: z
+      .enum(PAYMENT_METHODS, { errorMap: () => ({ message: 'Forma de pagamento inválida.' }) })
+      .optional(),
     userId: id('Operador').optional(),
     customerId: id('Cliente').optional(),
-    status: z
-      .enum(SALES_REPORT_STATUSES, { errorMap: () => ({ message: 'Situação inválida.' }) })
-      .default('TODAS'),
+    status: z.enum(SALES_REPORT_STATUSES, { errorMap: () => ({ message: 'Situação inválida.' }) }).default('TODAS'),
   })
   .strict();
 export type SalesReportQuery = z.input<typeof salesReportQuerySchema>;
@@ -125,7 +125,8 @@ export interface SalesReport {
   to: string;
   groupBy: ReportGrouping;
   totals: SalesReportTotals;
-  previous: SalesReportTotals & { from: string; to: string };
+  /** The same number of days just before `from`. */
+  previous: { from: string; to: string; faturamento: number; vendas: number; ticketMedio: number };
   series: SalesReportBucket[];
   porFormaPagamento: Partial<Record<PaymentMethod, { vendas: number; total: number }>>;
   porOperador: SalesReportOperator[];

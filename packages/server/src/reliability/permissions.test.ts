@@ -52,6 +52,9 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+
+  'GET /api/reports/sales-daily': PermissionKey.FINANCE_VIEW,
+  'GET /api/finance/sales': PermissionKey.FINANCE_VIEW,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';

@@ -30,11 +30,12 @@ export function spreadDiscount(lineTotals: readonly number[], discountCents: num
  */
 export function writeSaleItemNetAmounts(db: Db, saleId: string): void {
   const sale = db.prepare('SELECT discount_cents FROM sales WHERE id = ?').get(saleId) as
-    | { discount_cents: number }
-    | undefined;
+    { discount_cents: number } | undefined;
   if (!sale) return;
   const items = db
-    .prepare('SELECT rowid AS rid, total_cents FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL ORDER BY rowid')
+    .prepare(
+      'SELECT rowid AS rid, total_cents FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL ORDER BY rowid',
+    )
     .all(saleId) as { rid: number; total_cents: number }[];
   const nets = spreadDiscount(
     items.map((i) => i.total_cents),
