@@ -55,6 +55,7 @@ const REQUIRED: Record<string, Requirement> = {
 
   'GET /api/reports/sales-daily': PermissionKey.FINANCE_VIEW,
   'GET /api/finance/sales': PermissionKey.FINANCE_VIEW,
+  'GET /api/reports/stock': PermissionKey.FINANCE_VIEW,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
