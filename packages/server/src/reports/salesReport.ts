@@ -270,9 +270,9 @@ async function aggregateFromSummaries(
      FROM report_sales_hourly WHERE method = ? AND day >= ? AND day <= ?${user}`,
   );
   const salesRows: SummarySalesRow[] = [];
-  // a quarter at a time, giving the thread back in between
-  for (let start = from; start <= to; start = addDays(start, 91)) {
-    const end = addDays(start, 90) < to ? addDays(start, 90) : to;
+  // a month at a time, giving the thread back in between
+  for (let start = from; start <= to; start = addDays(start, 31)) {
+    const end = addDays(start, 30) < to ? addDays(start, 30) : to;
     if (start !== from) await yieldThread();
     salesRows.push(...(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]));
   }
@@ -361,10 +361,10 @@ async function aggregateFromSummaries(
 }
 
 /** Product ids are UUIDs: slices by their leading hex digits (any other text still falls in one). */
-const ID_SLICES = Array.from({ length: 32 }, (_, i) => (i === 0 ? '' : (i * 8).toString(16).padStart(2, '0')));
+const ID_SLICES = Array.from({ length: 64 }, (_, i) => (i === 0 ? '' : (i * 4).toString(16).padStart(2, '0')));
 
 /** The longest run of days read in one query. */
-const DAYS_PER_READ = 5;
+const DAYS_PER_READ = 3;
 
 function dayRuns(a: string, b: string, sign: 1 | -1): [string, string, 1 | -1][] {
   const runs: [string, string, 1 | -1][] = [];
@@ -585,7 +585,8 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
       categoryId: cost?.category_id ?? '',
     });
   }
-  sold.sort((a, b) => b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1));
+  const byRevenue = (a: (typeof sold)[number], b: (typeof sold)[number]) =>
+    b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
   const categoryNames = new Map(
     (db.prepare('SELECT id, name FROM categories').all() as { id: string; name: string }[]).map((c) => [c.id, c.name]),
   );
@@ -611,7 +612,11 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     costCents += p.costCents;
     itemsMilli += p.milli;
   }
-  const listed = sliced(sold, SALES_REPORT_PRODUCT_LIMIT);
+  // only the listed products need ordering: those at or above the revenue of the last one listed
+  const revenues = Float64Array.from(sold, (p) => p.cents).sort();
+  const threshold =
+    revenues.length > SALES_REPORT_PRODUCT_LIMIT ? revenues[revenues.length - SALES_REPORT_PRODUCT_LIMIT] : -Infinity;
+  const listed = sliced(sold.filter((p) => p.cents >= threshold).sort(byRevenue), SALES_REPORT_PRODUCT_LIMIT);
   const info = await readProducts(
     db,
     listed.map((p) => p.productId),
