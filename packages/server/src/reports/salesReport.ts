@@ -297,7 +297,7 @@ async function aggregateFromSummaries(
   const methodRows = db
     .prepare(
       `SELECT method, SUM(sales) AS n, SUM(net_cents) AS amount FROM report_sales_hourly
-       WHERE method ${filter.paymentMethod ? '= ?' : "<> ''"} AND status = 'CONCLUIDA' AND day >= ? AND day <= ?${user}
+       WHERE method ${filter.paymentMethod ? '= ?' : `IN (${PAYMENT_METHODS.map((m) => `'${m}'`).join(', ')})`} AND status = 'CONCLUIDA' AND day >= ? AND day <= ?${user}
        GROUP BY method`,
     )
     .all(...(filter.paymentMethod ? [filter.paymentMethod] : []), from, to, ...userArg) as PaymentAggRow[];

@@ -10,7 +10,7 @@ export interface ProductInfo {
 }
 
 /** Past this many products the whole catalogue's costs are read, a slice at a time. */
-const WHOLE_CATALOGUE_FROM = 3000;
+const WHOLE_CATALOGUE_FROM = 300;
 const CATALOGUE_SLICE = 5000;
 
 export interface ProductCost {
