@@ -587,6 +587,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   }
   const byRevenue = (a: (typeof sold)[number], b: (typeof sold)[number]) =>
     b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
+  await yieldThread();
   const categoryNames = new Map(
     (db.prepare('SELECT id, name FROM categories').all() as { id: string; name: string }[]).map((c) => [c.id, c.name]),
   );
@@ -616,6 +617,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   const revenues = Float64Array.from(sold, (p) => p.cents).sort();
   const threshold =
     revenues.length > SALES_REPORT_PRODUCT_LIMIT ? revenues[revenues.length - SALES_REPORT_PRODUCT_LIMIT] : -Infinity;
+  await yieldThread();
   const listed = sliced(sold.filter((p) => p.cents >= threshold).sort(byRevenue), SALES_REPORT_PRODUCT_LIMIT);
   const info = await readProducts(
     db,
@@ -646,6 +648,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
       profit: reais(c.cents - c.costCents),
     }));
 
+  await yieldThread();
   const names = new Map(
     (db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]).map((u) => [u.id, u.name]),
   );
@@ -678,6 +681,9 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     };
   });
 
+  await yieldThread();
+  const sales = listSales(db, from, to, filter, query.status);
+  await yieldThread();
   const t = agg.total;
   const receipts = accountReceipts(db, from, to, filter);
   const salesCount =
@@ -717,7 +723,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     porCategoria,
     produtos: products,
     totalProdutos: sold.length,
-    sales: listSales(db, from, to, filter, query.status),
+    sales,
     salesCount,
   };
 }
