@@ -14,3 +14,4 @@ export * from './tables';
 export * from './admin';
 export * from './stock';
 export * from './validationMessage';
+export * from './reports';
