@@ -13,4 +13,6 @@ export * from './fields';
 export * from './tables';
 export * from './admin';
 export * from './stock';
+export * from './validationMessage';
+export * from './reports';
 export * from './counterCatalog';

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate } from 'react-router';
 import { PointOfSalePage } from '../pdv/PointOfSalePage';
+import { NotFoundPage } from './NotFoundPage';
 
 /** A page in a file of its own, fetched the first time it is opened. */
 function page(load: () => Promise<ComponentType>): ReactNode {
@@ -36,4 +37,6 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/financeiro', element: FinancePage },
   { path: '/relatorios', element: <Navigate to="/financeiro" replace /> },
   { path: '/configuracoes', element: SettingsPage },
+  // Whatever address no page answers.
+  { path: '*', element: <NotFoundPage /> },
 ];

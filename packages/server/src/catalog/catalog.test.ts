@@ -96,10 +96,7 @@ describe('categories', () => {
   it('keeps an inactive category out of new products', async () => {
     const old = await createCategory('Antigos');
     await server.request('PATCH', `/api/categories/${old.id}/active`, { token: admin, body: { active: false } });
-    const res = await server.request('POST', '/api/products', {
-      token: admin,
-      body: productBody({ categoryId: old.id }),
-    });
+    const res = await server.request('POST', '/api/products', { token: admin, body: productBody({ categoryId: old.id }) });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.message).toBe('A categoria "Antigos" está inativa.');
   });
@@ -167,9 +164,7 @@ describe('products', () => {
     expect(off.statusCode).toBe(204);
 
     const active = (await server.request('GET', '/api/products', { token: attendant })).json() as Product[];
-    const all = (
-      await server.request('GET', '/api/products?includeInactive=true', { token: attendant })
-    ).json() as Product[];
+    const all = (await server.request('GET', '/api/products?includeInactive=true', { token: attendant })).json() as Product[];
     expect(active.some((p) => p.id === product.id)).toBe(false);
     expect(all.find((p) => p.id === product.id)?.active).toBe(false);
     expect(await search('guarana antigo')).toEqual([]);
@@ -191,21 +186,20 @@ describe('code uniqueness', () => {
   });
 
   it.each([
-    [
-      'internal code, other case',
-      { internalCode: 'cerv-001' },
-      'O código interno "cerv-001" já é usado pelo produto "Dono".',
-    ],
-    [
-      'unit barcode, other case',
-      { barcode: 'abc-111' },
-      'O código de barras "abc-111" já é usado pelo produto "Dono".',
-    ],
+    ['internal code, other case', { internalCode: 'cerv-001' }, 'O código interno "cerv-001" já é o código interno do produto "Dono".'],
+    ['unit barcode, other case', { barcode: 'abc-111' }, 'O código de barras "abc-111" já é o código de barras do produto "Dono".'],
     [
       'unit barcode equal to a packaging code',
       { barcode: 'FARDO-222' },
       'O código de barras "FARDO-222" já é um código de embalagem do produto "Dono".',
     ],
+    ['internal code equal to a barcode', { internalCode: 'abc-111' }, 'O código interno "abc-111" já é o código de barras do produto "Dono".'],
+    [
+      'internal code equal to a packaging code',
+      { internalCode: 'Fardo-222' },
+      'O código interno "Fardo-222" já é um código de embalagem do produto "Dono".',
+    ],
+    ['unit barcode equal to an internal code', { barcode: 'CERV-001' }, 'O código de barras "CERV-001" já é o código interno do produto "Dono".'],
   ])('a new product refuses a clashing %s', async (_label, overrides, message) => {
     const res = await server.request('POST', '/api/products', { token: admin, body: productBody(overrides) });
     expect(res.statusCode).toBe(409);
@@ -214,11 +208,8 @@ describe('code uniqueness', () => {
 
   it.each([
     ['a unit barcode of another product', 'abc-111', 'O código "abc-111" já é o código de barras do produto "Dono".'],
-    [
-      'a packaging code of another product',
-      'fardo-222',
-      'O código "fardo-222" já é um código de embalagem do produto "Dono".',
-    ],
+    ['a packaging code of another product', 'fardo-222', 'O código "fardo-222" já é um código de embalagem do produto "Dono".'],
+    ['the internal code of another product', 'cerv-001', 'O código "cerv-001" já é o código interno do produto "Dono".'],
   ])('a packaging code may not equal %s', async (_label, code, message) => {
     const other = await createProduct();
     const res = await addPackaging(other.id, code, 6);
@@ -231,12 +222,19 @@ describe('code uniqueness', () => {
     expect(res.statusCode).toBe(409);
   });
 
-  it('an internal code may equal a barcode: the two spaces are apart', async () => {
+  it('a product never clashes with its own codes: its internal code may be its barcode or one of its packs', async () => {
     const res = await server.request('POST', '/api/products', {
       token: admin,
-      body: productBody({ internalCode: 'ABC-111' }),
+      body: productBody({ name: 'Própria', internalCode: '7899990001112', barcode: '7899990001112' }),
     });
     expect(res.statusCode).toBe(201);
+    const own = res.json() as { id: string };
+    expect((await addPackaging(own.id, 'P7899', 6)).statusCode).toBe(201);
+    const edited = await server.request('PATCH', `/api/products/${own.id}`, {
+      token: admin,
+      body: productBody({ name: 'Própria', internalCode: 'p7899', barcode: '7899990001112' }),
+    });
+    expect(edited.statusCode).toBe(200);
   });
 
   it('an edited product keeps its own codes', async () => {
@@ -270,9 +268,7 @@ describe('packaging codes', () => {
     const wrong = await server.request('DELETE', `/api/products/${other.id}/barcodes/${a.id}`, { token: admin });
     expect(wrong.statusCode).toBe(404);
 
-    expect(
-      (await server.request('DELETE', `/api/products/${product.id}/barcodes/${a.id}`, { token: admin })).statusCode,
-    ).toBe(204);
+    expect((await server.request('DELETE', `/api/products/${product.id}/barcodes/${a.id}`, { token: admin })).statusCode).toBe(204);
     expect((await server.request('DELETE', `/api/products/barcodes/${b.id}`, { token: admin })).statusCode).toBe(204);
     const after = (await server.request('GET', `/api/products/${product.id}`, { token: admin })).json() as Product;
     expect(after.barcodes).toEqual([]);
@@ -361,29 +357,16 @@ describe('the product list', () => {
     await addPackaging(dear.id, `LOTE-A-${dear.id}`, 0.25);
     await addPackaging(dear.id, `LOTE-B-${dear.id}`, 6);
     server.db.transaction(() =>
-      recordStockMovement(server.db, {
-        productId: cheap.id,
-        type: 'AJUSTE',
-        quantityMilli: -1500,
-        referenceType: 'MANUAL',
-      }),
+      recordStockMovement(server.db, { productId: cheap.id, type: 'AJUSTE', quantityMilli: -1500, referenceType: 'MANUAL' }),
     )();
 
-    const list = (
-      await server.request('GET', '/api/products?includeInactive=true', { token: attendant })
-    ).json() as Product[];
+    const list = (await server.request('GET', '/api/products?includeInactive=true', { token: attendant })).json() as Product[];
     expect(list.length).toBeGreaterThan(10);
     for (const product of list) {
-      const single = (
-        await server.request('GET', `/api/products/${product.id}`, { token: attendant })
-      ).json() as Product;
+      const single = (await server.request('GET', `/api/products/${product.id}`, { token: attendant })).json() as Product;
       expect(product).toEqual(single);
     }
-    expect(list.find((p) => p.id === cheap.id)).toMatchObject({
-      salePrice: 0.01,
-      minStock: 0.001,
-      stockQuantity: -1.5,
-    });
+    expect(list.find((p) => p.id === cheap.id)).toMatchObject({ salePrice: 0.01, minStock: 0.001, stockQuantity: -1.5 });
     expect(list.find((p) => p.id === dear.id)?.barcodes?.map((b) => b.quantity)).toEqual([0.25, 6]);
   });
 });

@@ -8,9 +8,9 @@ import { fromMilli, toCents, toMilli, toReais } from '../db/money';
 import { nowIso } from '../db/time';
 import { listProductsJson } from './lists';
 
-// Categories, products and packaging codes. Unit barcodes and packaging codes share one space of
-// codes (a scan must lead to one product and one quantity); internal codes are unique among
-// themselves. Codes are compared without regard to letter case.
+// Categories, products and packaging codes. Internal codes, unit barcodes and packaging codes share
+// one space across all products (a code typed or scanned at the counter leads to one product), and
+// are compared without regard to letter case.
 
 /** Most name matches a search answers; codes always come first. */
 export const SEARCH_NAME_LIMIT = 50;
@@ -108,30 +108,22 @@ function findCategory(db: Db, id: string): CategoryRow | undefined {
 }
 
 export function createCategory(db: Db, input: CategoryCreateInput, userId: string): Category {
-  return db
-    .transaction(() => {
-      const wanted = input.name.toLocaleLowerCase('pt-BR');
-      const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
-      const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
-      if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
-      const id = newId();
-      const now = nowIso();
-      db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
-        id,
-        input.name,
-        now,
-        now,
-      );
-      writeAudit(db, {
-        action: 'CATEGORIA_CRIADA',
-        entity: 'CATEGORIA',
-        entityId: id,
-        userId,
-        details: { name: input.name },
-      });
-      return { id, name: input.name, active: true };
-    })
-    .immediate();
+  return db.transaction(() => {
+    const wanted = input.name.toLocaleLowerCase('pt-BR');
+    const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
+    const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
+    if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
+    const id = newId();
+    const now = nowIso();
+    db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
+      id,
+      input.name,
+      now,
+      now,
+    );
+    writeAudit(db, { action: 'CATEGORIA_CRIADA', entity: 'CATEGORIA', entityId: id, userId, details: { name: input.name } });
+    return { id, name: input.name, active: true };
+  }).immediate();
 }
 
 export function setCategoryActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -224,77 +216,73 @@ export function searchProducts(db: Db, query: string): Product[] {
 // ---------------------------------------------------------------------------------------------
 // Code uniqueness
 
+type CodeKind = 'internal' | 'barcode' | 'packaging';
+
 interface CodeOwner {
   product_id: string;
   product_name: string;
+  kind: CodeKind;
 }
 
-function internalCodeOwner(db: Db, code: string): CodeOwner | undefined {
-  return db
-    .prepare('SELECT id AS product_id, name AS product_name FROM products WHERE internal_code = ? COLLATE NOCASE')
-    .get(code) as CodeOwner | undefined;
-}
-
-function unitBarcodeOwner(db: Db, code: string): CodeOwner | undefined {
-  return db
-    .prepare('SELECT id AS product_id, name AS product_name FROM products WHERE barcode = ? COLLATE NOCASE')
-    .get(code) as CodeOwner | undefined;
-}
-
-function packagingCodeOwner(db: Db, code: string): CodeOwner | undefined {
+/** Every product that holds the code, as any kind, letter case aside. */
+function codeOwners(db: Db, code: string): CodeOwner[] {
   return db
     .prepare(
-      `SELECT p.id AS product_id, p.name AS product_name FROM product_barcodes b JOIN products p ON p.id = b.product_id
-        WHERE b.code = ? COLLATE NOCASE`,
+      // one arm per code column, each looked up in its own unique index
+      `SELECT id AS product_id, name AS product_name, 'internal' AS kind FROM products WHERE internal_code = @code COLLATE NOCASE
+       UNION ALL
+       SELECT id, name, 'barcode' FROM products WHERE barcode = @code COLLATE NOCASE
+       UNION ALL
+       SELECT p.id, p.name, 'packaging' FROM product_barcodes b JOIN products p ON p.id = b.product_id
+        WHERE b.code = @code COLLATE NOCASE`,
     )
-    .get(code) as CodeOwner | undefined;
+    .all({ code }) as CodeOwner[];
 }
 
-/** Refuses an internal code or a unit barcode already used by another product (or as a packaging code). */
-function assertProductCodesFree(db: Db, input: ProductInput, productId: string | null): void {
-  const internal = internalCodeOwner(db, input.internalCode);
-  if (internal && internal.product_id !== productId) {
-    throw conflict(
-      'INTERNAL_CODE_TAKEN',
-      `O código interno "${input.internalCode}" já é usado pelo produto "${internal.product_name}".`,
-    );
-  }
-  if (input.barcode === null) return;
-  const unit = unitBarcodeOwner(db, input.barcode);
-  if (unit && unit.product_id !== productId) {
-    throw conflict(
-      'BARCODE_TAKEN',
-      `O código de barras "${input.barcode}" já é usado pelo produto "${unit.product_name}".`,
-    );
-  }
-  const packaging = packagingCodeOwner(db, input.barcode);
-  if (packaging) {
-    throw conflict(
-      'BARCODE_TAKEN',
-      `O código de barras "${input.barcode}" já é um código de embalagem do produto "${packaging.product_name}".`,
-    );
-  }
+const KIND_TEXT: Record<CodeKind, string> = {
+  internal: 'o código interno',
+  barcode: 'o código de barras',
+  packaging: 'um código de embalagem',
+};
+
+function codeTaken(field: CodeKind, code: string, owner: CodeOwner) {
+  const subject =
+    field === 'internal' ? `O código interno "${code}"` : field === 'barcode' ? `O código de barras "${code}"` : `O código "${code}"`;
+  return conflict(
+    field === 'internal' ? 'INTERNAL_CODE_TAKEN' : 'BARCODE_TAKEN',
+    `${subject} já é ${KIND_TEXT[owner.kind]} do produto "${owner.product_name}".`,
+  );
 }
 
-function assertPackagingCodeFree(db: Db, code: string): void {
-  const unit = unitBarcodeOwner(db, code);
-  if (unit) {
-    throw conflict('BARCODE_TAKEN', `O código "${code}" já é o código de barras do produto "${unit.product_name}".`);
-  }
-  const packaging = packagingCodeOwner(db, code);
-  if (packaging) {
-    throw conflict(
-      'BARCODE_TAKEN',
-      `O código "${code}" já é um código de embalagem do produto "${packaging.product_name}".`,
-    );
-  }
+/**
+ * Refuses an internal code or a unit barcode that another product holds as any kind of code. A
+ * product never clashes with its own codes, except that its unit barcode may not also be one of its
+ * packaging codes (one code, one quantity).
+ */
+export function assertProductCodesFree(
+  db: Db,
+  input: Pick<ProductInput, 'internalCode' | 'barcode'>,
+  productId: string | null,
+): void {
+  const internal = codeOwners(db, input.internalCode).find((owner) => owner.product_id !== productId);
+  if (internal) throw codeTaken('internal', input.internalCode, internal);
+  if (input.barcode === null || input.barcode === undefined) return;
+  const barcode = codeOwners(db, input.barcode).find(
+    (owner) => owner.product_id !== productId || owner.kind === 'packaging',
+  );
+  if (barcode) throw codeTaken('barcode', input.barcode, barcode);
+}
+
+/** Refuses a packaging code that any product holds, except as the internal code of the product itself. */
+function assertPackagingCodeFree(db: Db, code: string, productId: string): void {
+  const owner = codeOwners(db, code).find((o) => o.product_id !== productId || o.kind !== 'internal');
+  if (owner) throw codeTaken('packaging', code, owner);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Changing products
 
-const WHOLE_PACKAGING_MESSAGE =
-  'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
+const WHOLE_PACKAGING_MESSAGE = 'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
 
 function productColumns(input: ProductInput) {
   return {
@@ -321,30 +309,28 @@ function assertCategoryUsable(db: Db, categoryId: string, currentCategoryId: str
 }
 
 export function createProduct(db: Db, input: ProductInput, userId: string): Product {
-  return db
-    .transaction(() => {
-      assertCategoryUsable(db, input.categoryId, null);
-      assertProductCodesFree(db, input, null);
-      const id = newId();
-      const now = nowIso();
-      const c = productColumns(input);
-      if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
-      db.prepare(
-        `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
+  return db.transaction(() => {
+    assertCategoryUsable(db, input.categoryId, null);
+    assertProductCodesFree(db, input, null);
+    const id = newId();
+    const now = nowIso();
+    const c = productColumns(input);
+    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+    db.prepare(
+      `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
                              sale_cents, min_stock_milli, unit, stock_milli, active, created_at, updated_at)
        VALUES (@id, @name, @name_search, @description, @category_id, @internal_code, @barcode, @cost_cents,
                @sale_cents, @min_stock_milli, @unit, 0, 1, @now, @now)`,
-      ).run({ ...c, id, now });
-      writeAudit(db, {
-        action: 'PRODUTO_CRIADO',
-        entity: 'PRODUTO',
-        entityId: id,
-        userId,
-        details: { name: input.name, internalCode: input.internalCode },
-      });
-      return getProduct(db, id);
-    })
-    .immediate();
+    ).run({ ...c, id, now });
+    writeAudit(db, {
+      action: 'PRODUTO_CRIADO',
+      entity: 'PRODUTO',
+      entityId: id,
+      userId,
+      details: { name: input.name, internalCode: input.internalCode },
+    });
+    return getProduct(db, id);
+  }).immediate();
 }
 
 function productRow(db: Db, id: string): ProductRow {
@@ -354,44 +340,42 @@ function productRow(db: Db, id: string): ProductRow {
 }
 
 export function updateProduct(db: Db, id: string, input: ProductInput, userId: string): Product {
-  return db
-    .transaction(() => {
-      const before = productRow(db, id);
-      assertCategoryUsable(db, input.categoryId, before.category_id);
-      assertProductCodesFree(db, input, id);
-      const c = productColumns(input);
-      if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
-      if (isWholeUnit(input.unit)) {
-        const fractional = db
-          .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
-          .get(id) as { code: string } | undefined;
-        if (fractional) {
-          throw new AppError(
-            'FRACTIONAL_PACKAGING',
-            `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
-            400,
-          );
-        }
+  return db.transaction(() => {
+    const before = productRow(db, id);
+    assertCategoryUsable(db, input.categoryId, before.category_id);
+    assertProductCodesFree(db, input, id);
+    const c = productColumns(input);
+    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+    if (isWholeUnit(input.unit)) {
+      const fractional = db
+        .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
+        .get(id) as { code: string } | undefined;
+      if (fractional) {
+        throw new AppError(
+          'FRACTIONAL_PACKAGING',
+          `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
+          400,
+        );
       }
-      const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
-        (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
-      );
-      db.prepare(
-        `UPDATE products SET name = @name, name_search = @name_search, description = @description,
+    }
+    const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
+      (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
+    );
+    db.prepare(
+      `UPDATE products SET name = @name, name_search = @name_search, description = @description,
               category_id = @category_id, internal_code = @internal_code, barcode = @barcode, cost_cents = @cost_cents,
               sale_cents = @sale_cents, min_stock_milli = @min_stock_milli, unit = @unit, updated_at = @now
         WHERE id = @id`,
-      ).run({ ...c, id, now: nowIso() });
-      writeAudit(db, {
-        action: 'PRODUTO_EDITADO',
-        entity: 'PRODUTO',
-        entityId: id,
-        userId,
-        details: { name: input.name, changed },
-      });
-      return getProduct(db, id);
-    })
-    .immediate();
+    ).run({ ...c, id, now: nowIso() });
+    writeAudit(db, {
+      action: 'PRODUTO_EDITADO',
+      entity: 'PRODUTO',
+      entityId: id,
+      userId,
+      details: { name: input.name, changed },
+    });
+    return getProduct(db, id);
+  }).immediate();
 }
 
 export function setProductActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -410,37 +394,37 @@ export function setProductActive(db: Db, id: string, active: boolean, userId: st
 }
 
 export function addPackagingCode(db: Db, productId: string, input: PackagingCodeInput, userId: string): ProductBarcode {
-  return db
-    .transaction(() => {
-      const product = productRow(db, productId);
-      const quantityMilli = toMilli(input.quantity);
-      if (quantityMilli <= 0) {
-        throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
-      }
-      if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
-        throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
-      }
-      assertPackagingCodeFree(db, input.code);
-      const id = newId();
-      db.prepare(
-        'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, productId, input.code, quantityMilli, nowIso());
-      writeAudit(db, {
-        action: 'PRODUTO_EDITADO',
-        entity: 'PRODUTO',
-        entityId: productId,
-        userId,
-        details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
-      });
-      return { id, code: input.code, quantity: fromMilli(quantityMilli) };
-    })
-    .immediate();
+  return db.transaction(() => {
+    const product = productRow(db, productId);
+    const quantityMilli = toMilli(input.quantity);
+    if (quantityMilli <= 0) {
+      throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
+    }
+    if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+      throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
+    }
+    assertPackagingCodeFree(db, input.code, productId);
+    const id = newId();
+    db.prepare(
+      'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, productId, input.code, quantityMilli, nowIso());
+    writeAudit(db, {
+      action: 'PRODUTO_EDITADO',
+      entity: 'PRODUTO',
+      entityId: productId,
+      userId,
+      details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
+    });
+    return { id, code: input.code, quantity: fromMilli(quantityMilli) };
+  }).immediate();
 }
 
 /** Removes a packaging code; with a product id, only when the code belongs to that product. */
 export function removePackagingCode(db: Db, barcodeId: string, productId: string | null, userId: string): void {
   db.transaction(() => {
-    const row = db.prepare(`${BARCODE_SELECT} WHERE b.id = ?`).get(barcodeId) as BarcodeRow | undefined;
+    const row = db
+      .prepare(`${BARCODE_SELECT} WHERE b.id = ?`)
+      .get(barcodeId) as BarcodeRow | undefined;
     if (!row || (productId !== null && row.product_id !== productId)) {
       throw notFound('Código de embalagem não encontrado.', 'PACKAGING_CODE_NOT_FOUND');
     }
@@ -451,10 +435,7 @@ export function removePackagingCode(db: Db, barcodeId: string, productId: string
       entity: 'PRODUTO',
       entityId: row.product_id,
       userId,
-      details: {
-        name: product.name,
-        packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) },
-      },
+      details: { name: product.name, packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) } },
     });
   }).immediate();
 }

@@ -86,9 +86,10 @@ const BODIES: Record<string, BodyShape> = {
       discount: 0,
       payments: [{ method: 'DINHEIRO', amount: 10 }],
       cashRegisterSessionId: f.sessionId,
+      expectedTotal: 10,
       idempotencyKey: randomUUID(),
     }),
-    optional: ['discount', 'items.0.discount'],
+    optional: ['discount', 'items.0.discount', 'expectedTotal'],
   },
   'POST /api/sales/:id/cancel': { valid: () => ({ reason: 'Cliente desistiu' }) },
   'POST /api/cash-register/open': { valid: () => ({ openingAmount: 10 }) },
@@ -322,6 +323,13 @@ const ODD_QUERIES = [
   'onlyDebtors=1',
   'from=2024-13-45&to=ontem',
   'campoEstranho=1',
+  // report periods and filters
+  'from=2025-02-30&to=2025-03-01',
+  'from=2025-03-10&to=2025-03-01',
+  'from=1900-01-01&to=2025-01-01',
+  'from=2025-01-01&to=2025-01-31&groupBy=hora&status=ABERTA',
+  'from=2025-01-01&to=2025-01-31&userId=%00&customerId=' + 'x'.repeat(300) + '&paymentMethod=CHEQUE',
+  'from[]=2025-01-01&to=2025-01-31',
 ];
 
 function isEnvelope(res: LightMyRequestResponse): boolean {

@@ -17,6 +17,8 @@ import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
+import { spreadDiscount, writeSaleItemNetAmounts } from '../reports/discountSpread';
+import { applySaleToReportSummaries } from '../reports/summaries';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from '../stock/movements';
@@ -60,8 +62,15 @@ interface ExistingSaleRow {
   id: string;
   created_at: string;
   total_net_cents: number;
+  discount_cents: number;
   change_cents: number;
   payment_method: SalePaymentMethod | null;
+}
+
+interface RecordedPaymentRow {
+  method: PaymentMethod;
+  amount_cents: number;
+  received_cents: number | null;
 }
 
 interface CancelRow {
@@ -73,6 +82,8 @@ interface CancelRow {
 
 interface Statements {
   byKey: Statement<[string], ExistingSaleRow>;
+  paymentsOfSale: Statement<[string], RecordedPaymentRow>;
+  latestChanged: Statement<[string], { name: string }>;
   session: Statement<[string], SessionRow>;
   settings: Statement<[], SettingsRow>;
   product: Statement<[string], ProductRow>;
@@ -94,7 +105,14 @@ function statements(db: Db): Statements {
   if (!st) {
     st = {
       byKey: db.prepare(
-        'SELECT id, created_at, total_net_cents, change_cents, payment_method FROM sales WHERE idempotency_key = ?',
+        'SELECT id, created_at, total_net_cents, discount_cents, change_cents, payment_method FROM sales WHERE idempotency_key = ?',
+      ),
+      paymentsOfSale: db.prepare(
+        'SELECT method, amount_cents, received_cents FROM sale_payments WHERE sale_id = ? ORDER BY position',
+      ),
+      // Of the sale's products, the one whose record changed last: the likely cause of a new total.
+      latestChanged: db.prepare(
+        'SELECT name FROM products WHERE id IN (SELECT value FROM json_each(?)) ORDER BY updated_at DESC, name LIMIT 1',
       ),
       session: db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?'),
       settings: db.prepare(
@@ -103,17 +121,15 @@ function statements(db: Db): Statements {
       product: db.prepare(
         'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
       ),
-      customer: db.prepare(
-        'SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?',
-      ),
+      customer: db.prepare('SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?'),
       insertSale: db.prepare(
         `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
            total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
          VALUES (?, ?, ?, 'CONCLUIDA', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertItem: db.prepare(
-        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertPayment: db.prepare(
         'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
@@ -152,7 +168,8 @@ function enabledMethods(settings: SettingsRow): Set<PaymentMethod> {
   try {
     const list: unknown = JSON.parse(settings.enabled_payment_methods);
     if (Array.isArray(list)) {
-      for (const m of list) if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
+      for (const m of list)
+        if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
     }
   } catch {
     // an unreadable list enables nothing but the account, when that is on
@@ -176,7 +193,7 @@ interface PaymentPlan {
   receivedCents: number | null;
 }
 
-function toResult(row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
+function toResult(st: Statements, row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
   return {
     id: row.id,
     createdAt: row.created_at,
@@ -184,8 +201,23 @@ function toResult(row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
     change: toReais(row.change_cents),
     paymentMethod: row.payment_method,
     replayed,
+    discount: toReais(row.discount_cents),
+    payments: st.paymentsOfSale
+      .all(row.id)
+      .map((p) =>
+        p.received_cents === null
+          ? { method: p.method, amount: toReais(p.amount_cents) }
+          : { method: p.method, amount: toReais(p.amount_cents), received: toReais(p.received_cents) },
+      ),
   };
 }
+
+/** What no shop types: a line above this quantity, a payment above this amount, change above this. */
+export const SALE_LIMITS = {
+  lineQuantityMilli: 99_999_000,
+  paymentCents: 99_999_999,
+  changeCents: 1_000_000,
+} as const;
 
 function isUniqueKeyViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string } | null;
@@ -202,11 +234,15 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
   const st = statements(db);
   const run = db.transaction((): CreateSaleResult => {
     const existing = st.byKey.get(input.idempotencyKey);
-    if (existing) return toResult(existing, true);
+    if (existing) return toResult(st, existing, true);
 
     const session = st.session.get(input.cashRegisterSessionId);
     if (!session || session.status !== 'ABERTO') {
-      throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta venda não está aberto. Abra o caixa e tente novamente.', 409);
+      throw refuse(
+        'CASH_SESSION_NOT_OPEN',
+        'O caixa desta venda não está aberto. Abra o caixa e tente novamente.',
+        409,
+      );
     }
     const settings = st.settings.get();
     if (!settings) throw new Error('configurações ausentes');
@@ -220,6 +256,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
       if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
       const quantityMilli = toMilli(item.quantity);
+      if (quantityMilli > SALE_LIMITS.lineQuantityMilli) {
+        throw refuse(
+          'QUANTITY_TOO_LARGE',
+          `A quantidade de ${product.name} (${quantityText(quantityMilli)} ${product.unit}) passa do limite de 99.999 por item.`,
+        );
+      }
       if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
         throw refuse('WHOLE_UNIT_REQUIRED', `${product.name} é vendido por ${product.unit}: use quantidade inteira`);
       }
@@ -250,6 +292,23 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
     }
     const totalNetCents = subtotalCents - discountCents;
+    // The screen tells what total it showed: a price changed since the cart was filled means the
+    // customer was told another amount, so nothing is recorded and the screen asks again.
+    if (input.expectedTotal !== undefined && toCents(input.expectedTotal) !== totalNetCents) {
+      const changed = st.latestChanged.get(JSON.stringify(items.map((item) => item.product.id)));
+      throw new AppError(
+        'SALE_TOTAL_CHANGED',
+        `O preço de ${changed?.name ?? 'um produto'} mudou: o total desta venda agora é ${moneyText(totalNetCents)}, e não ${moneyText(toCents(input.expectedTotal))}. Confira o novo total e finalize de novo.`,
+        409,
+        { totalNet: toReais(totalNetCents) },
+      );
+    }
+    if (totalNetCents <= 0) {
+      throw refuse(
+        'SALE_TOTAL_ZERO',
+        'Uma venda não pode ter total zero. Para dar um produto de presente, registre uma perda no estoque.',
+      );
+    }
 
     // Payments. Only cash may pass the total; the change comes out of the cash handed over.
     const enabled = enabledMethods(settings);
@@ -262,6 +321,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       }
       const cents = toCents(p.amount);
       if (cents <= 0) throw refuse('INVALID_PAYMENT', 'O valor do pagamento deve ser maior que zero.');
+      if (cents > SALE_LIMITS.paymentCents) {
+        throw refuse(
+          'PAYMENT_TOO_LARGE',
+          `O pagamento de ${moneyText(cents)} em ${methodLabel(p.method)} passa do limite de R$ 999.999,99.`,
+        );
+      }
       if (p.method === 'DINHEIRO') cashCents += cents;
       else otherCents += cents;
       if (p.method === 'FIADO') fiadoCents += cents;
@@ -277,13 +342,20 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     }
     // With the other methods within the total, the change never exceeds the cash handed over.
     const changeCents = cashCents + otherCents - totalNetCents;
+    if (changeCents > SALE_LIMITS.changeCents) {
+      throw refuse(
+        'CHANGE_TOO_LARGE',
+        `O troco de ${moneyText(changeCents)} passa do limite de R$ 10.000,00. Confira o valor recebido.`,
+      );
+    }
 
     let customer: CustomerRow | undefined;
     if (fiadoCents > 0) {
       if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
       customer = st.customer.get(input.customerId);
       if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
-      if (!customer.active) throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
+      if (!customer.active)
+        throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
       if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
         throw refuse(
           'CREDIT_LIMIT_EXCEEDED',
@@ -296,7 +368,11 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
 
     // Split the change off the cash payments, last one first. A cash payment that goes back whole
     // as change keeps nothing of the sale and is not recorded.
-    const plans: PaymentPlan[] = input.payments.map((p) => ({ method: p.method, amountCents: toCents(p.amount), receivedCents: null }));
+    const plans: PaymentPlan[] = input.payments.map((p) => ({
+      method: p.method,
+      amountCents: toCents(p.amount),
+      receivedCents: null,
+    }));
     let changeLeft = changeCents;
     for (let i = plans.length - 1; i >= 0 && changeLeft > 0; i--) {
       const plan = plans[i];
@@ -327,7 +403,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       now,
       now,
     );
-    for (const item of items) {
+    // The sale's discount belongs to its items: each keeps its net amount for the reports.
+    const netCents = spreadDiscount(
+      items.map((item) => item.totalCents),
+      discountCents,
+    );
+    for (const [index, item] of items.entries()) {
       st.insertItem.run(
         newId(),
         saleId,
@@ -336,6 +417,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
         item.product.sale_cents,
         item.discountCents,
         item.totalCents,
+        netCents[index],
         user.id,
         now,
       );
@@ -353,6 +435,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     kept.forEach((p, position) => {
       st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
     });
+    applySaleToReportSummaries(db, saleId, 1);
     if (customer) {
       addAccountEntry(db, {
         customerId: customer.id,
@@ -368,7 +451,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       entity: 'sale',
       entityId: saleId,
       userId: user.id,
-      details: { totalNet: toReais(totalNetCents), paymentMethod, items: items.length, customerId: customer?.id ?? null },
+      details: {
+        totalNet: toReais(totalNetCents),
+        paymentMethod,
+        items: items.length,
+        customerId: customer?.id ?? null,
+      },
     });
     return {
       id: saleId,
@@ -377,6 +465,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       change: toReais(changeCents),
       paymentMethod,
       replayed: false,
+      discount: toReais(discountCents),
+      payments: kept.map((p) =>
+        p.receivedCents === null
+          ? { method: p.method, amount: toReais(p.amountCents) }
+          : { method: p.method, amount: toReais(p.amountCents), received: toReais(p.receivedCents) },
+      ),
     };
   });
 
@@ -386,7 +480,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     // Another connection recorded the same key between our check and insert: answer that sale.
     if (isUniqueKeyViolation(error)) {
       const existing = st.byKey.get(input.idempotencyKey);
-      if (existing) return toResult(existing, true);
+      if (existing) return toResult(st, existing, true);
     }
     throw error;
   }
@@ -431,6 +525,9 @@ export function completeTabSale(db: Db, tab: TabSettlement): { totalNetCents: nu
   const changed = st.completeTab.run(tab.subtotalCents, tab.discountCents, totalNetCents, tab.method, now, tab.saleId);
   if (changed.changes !== 1) throw new Error('a comanda não estava aberta');
   st.insertPayment.run(newId(), tab.saleId, 0, tab.method, totalNetCents, null);
+  // The tab's items and discount are final now: their net amounts, then the sale's share of the reports.
+  writeSaleItemNetAmounts(db, tab.saleId);
+  applySaleToReportSummaries(db, tab.saleId, 1);
   return { totalNetCents, paymentMethod: tab.method };
 }
 
@@ -470,7 +567,9 @@ export function cancelSale(db: Db, saleId: string, reason: string, user: AuthUse
     for (const entry of st.fiadoEntriesOfSale.all(saleId)) {
       cancelAccountEntry(db, entry.id, { userId: user.id, reason, at: now });
     }
+    applySaleToReportSummaries(db, saleId, -1);
     st.markCanceled.run(now, user.id, reason, saleId);
+    applySaleToReportSummaries(db, saleId, 1);
     writeAudit(db, {
       action: 'VENDA_CANCELADA',
       entity: 'sale',
