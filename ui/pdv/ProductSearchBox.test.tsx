@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { makeProduct } from './productFixtures';
@@ -27,7 +27,7 @@ describe('ProductSearchBox', () => {
     const { field, onPick } = open();
     expect(field).toHaveFocus();
     await userEvent.type(field, '2*cerv');
-    expect(screen.getAllByRole('option')).toHaveLength(3);
+    expect(await screen.findAllByRole('option')).toHaveLength(3);
     expect(screen.getAllByText('2×')).toHaveLength(3);
     expect(screen.getByText('Sem estoque')).toBeInTheDocument();
     await userEvent.keyboard('{ArrowUp}');
@@ -53,5 +53,28 @@ describe('ProductSearchBox', () => {
     expect(screenEscape).not.toHaveBeenCalled();
     await userEvent.keyboard('{Escape}');
     expect(screenEscape).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ProductSearchBox under a reader', () => {
+  it('makes no suggestions while keys come in a burst, shows them once the keys pause, and Enter still picks by name', async () => {
+    const { field, onPick } = open();
+    let now = 50_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    for (const key of 'cerv') {
+      fireEvent.change(field, { target: { value: (field as HTMLInputElement).value + key } });
+      now += 4;
+    }
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    expect(await screen.findAllByRole('option')).toHaveLength(3);
+
+    fireEvent.change(field, { target: { value: '' } });
+    for (const key of 'cerv') {
+      fireEvent.change(field, { target: { value: (field as HTMLInputElement).value + key } });
+      now += 4;
+    }
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onPick).toHaveBeenCalledWith(products[0], 1);
+    vi.restoreAllMocks();
   });
 });

@@ -1,4 +1,4 @@
-import { useId, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { Product } from '@sc/shared';
 import { formatMoney } from '../app/format';
 import { parseMultiplier, searchBoxEnter, suggestProducts } from './lookup';
@@ -11,6 +11,12 @@ export interface ProductSearchBoxProps {
   autoFocus?: boolean;
   label?: string;
 }
+
+/**
+ * Keys closer together than this are a reader's burst (or a very fast typist): the suggestions wait
+ * until the keys pause, so a scan never walks the names once per digit.
+ */
+export const SUGGESTION_SETTLE_MS = 30;
 
 /** The code field with its name suggestions: a scan, a typed code or part of a name. */
 export function ProductSearchBox({
@@ -28,12 +34,28 @@ export function ProductSearchBox({
   const listId = useId();
 
   const { times, query } = useMemo(() => parseMultiplier(text), [text]);
-  const suggestions = useMemo(() => suggestProducts(products, query), [products, query]);
+  // The query the suggestions show: the typed one, once the keys pause.
+  const [settled, setSettled] = useState(query);
+  const lastKey = useRef(-Infinity);
+  const settleTimer = useRef<number | undefined>(undefined);
+  const shownSuggestions = useMemo(() => suggestProducts(products, settled), [products, settled]);
+  const suggestions = settled === query ? shownSuggestions : [];
   const shown = suggestions.length === 0 ? 0 : Math.min(highlight, suggestions.length - 1);
+  useEffect(() => () => window.clearTimeout(settleTimer.current), []);
+
+  /** The suggestions of the text as it is now, for a key that acts on them before they settled. */
+  const currentSuggestions = () => (settled === query ? suggestions : suggestProducts(products, query));
 
   function change(value: string) {
     setText(value);
     setHighlight(0);
+    const now = performance.now();
+    const fast = now - lastKey.current < SUGGESTION_SETTLE_MS;
+    lastKey.current = now;
+    window.clearTimeout(settleTimer.current);
+    const next = parseMultiplier(value).query;
+    if (!fast || value === '') setSettled(next);
+    else settleTimer.current = window.setTimeout(() => setSettled(next), SUGGESTION_SETTLE_MS);
   }
 
   function pick(product: Product, quantity: number) {
@@ -44,17 +66,21 @@ export function ProductSearchBox({
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      if (suggestions.length === 0) return;
+      const list = currentSuggestions();
+      if (list.length === 0) return;
       event.preventDefault();
+      if (settled !== query) setSettled(query);
+      const from = Math.min(highlight, list.length - 1);
       const step = event.key === 'ArrowDown' ? 1 : -1;
-      setHighlight((shown + step + suggestions.length) % suggestions.length);
+      setHighlight((from + step + list.length) % list.length);
     } else if (event.key === 'Escape') {
       if (text === '') return;
       event.preventDefault();
       change('');
     } else if (event.key === 'Enter') {
       event.preventDefault();
-      const action = searchBoxEnter(products, text, suggestions, shown);
+      // A code is found by the first two rules; the suggestions are only made when they are needed.
+      const action = searchBoxEnter(products, text, { get: currentSuggestions }, shown);
       if (action.kind === 'pick') pick(action.product, action.quantity);
       else if (action.kind === 'unknown') {
         change('');

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CashRegisterSession } from '@sc/shared';
+import type { CashRegisterSession, Product } from '@sc/shared';
 import { useAuthStore } from '../app/authStore';
 import { useCartStore } from './cartStore';
 import { DEFAULT_SCALE_SETTINGS } from './lookup';
-import { makeProduct } from './productFixtures';
+import { counterCatalogOf, makeProduct } from './productFixtures';
 import { SaleScreen } from './SaleScreen';
 
 const session = { id: 's1', status: 'ABERTO', openedAt: '2026-12-24T10:00:00.000Z' } as unknown as CashRegisterSession;
@@ -18,10 +18,24 @@ const juice = makeProduct({ name: 'Suco de Uva', barcode: '7890000000001', saleP
 type Answer = () => Promise<Response>;
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
+/**
+ * The counter's catalogue routes over a test's product list answer: the lookup list made of it, and
+ * a change feed that always asks for the whole list again (so the list answer is read each time).
+ */
+async function catalogRoute(path: string, products: Answer | undefined): Promise<Response | null> {
+  if (path === '/api/products/changes') return json({ version: 1, full: true });
+  if (path !== '/api/products/lookup' || !products) return null;
+  const answer = await products();
+  if (!answer.ok) return answer;
+  return json(counterCatalogOf((await answer.json()) as Product[]));
+}
+
 /** The service: the product list, and a search whose answer the test releases when it wants. */
 function service(routes: Record<string, Answer>) {
   vi.stubGlobal('fetch', async (url: string) => {
     const path = url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+    const catalog = await catalogRoute(path, routes['/api/products']);
+    if (catalog) return catalog;
     const answer = routes[path];
     if (!answer) return json({ error: { code: 'ROUTE_NOT_FOUND', message: path } }, 404);
     return answer();
@@ -157,7 +171,8 @@ describe('sale screen', () => {
     const sent: unknown[] = [];
     vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
       const path = url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
-      if (path === '/api/products') return json([{ ...beer, salePrice: price }]);
+      const catalog = await catalogRoute(path, async () => json([{ ...beer, salePrice: price }]));
+      if (catalog) return catalog;
       if (path === '/api/sales') {
         sent.push(JSON.parse(String(init?.body)));
         return json({ error: { code: 'SALE_TOTAL_CHANGED', message: 'O preço de Cerveja Lata mudou.' } }, 409);

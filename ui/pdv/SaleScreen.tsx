@@ -29,7 +29,7 @@ import { keyClock, useBurstDetector } from '../app/readerBurst';
 import type { NavigationState } from '../app/nav';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
-import { listProducts } from './api';
+import { loadCounterList, updateCounterList, type CounterList } from './counterCatalog';
 import { addToCart, cartTotal, lineTotal } from './cart';
 import { useCartStore } from './cartStore';
 import { finalizeSale, type PaymentResult } from './finalizeSale';
@@ -130,15 +130,23 @@ export function SaleScreen({
     [lines, quantityText, receivedText],
   );
 
+  // The lookup list is loaded once when the screen opens; after that only what changed is asked
+  // for (after a sale, the stock of what was sold), so a sale never makes the counter load the
+  // whole catalogue again.
   const productsSeq = useRef(0);
+  const counterList = useRef<CounterList | null>(null);
   const loadProducts = useCallback(async (): Promise<Product[] | null> => {
     const seq = ++productsSeq.current;
     try {
-      const list = await listProducts();
+      const held = counterList.current;
+      const { list, reshaped } = held ? await updateCounterList(held) : { list: await loadCounterList(), reshaped: true };
       if (seq !== productsSeq.current) return null;
-      prepareProductIndex(list);
-      setProducts(list);
-      return list;
+      counterList.current = list;
+      if (reshaped) {
+        prepareProductIndex(list.products);
+        setProducts(list.products);
+      }
+      return list.products;
     } catch (failure) {
       if (seq === productsSeq.current)
         setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error', retry: true });

@@ -1,5 +1,5 @@
 // The counter's calls to the local service, one function per operation.
-import type { CashRegisterSession, Customer, Product, Settings } from '@sc/shared';
+import type { CashRegisterSession, CounterCatalog, CounterCatalogChanges, Customer, Product, Settings } from '@sc/shared';
 import { apiRequest } from '../app/api';
 
 export function getActiveSession(): Promise<CashRegisterSession | null> {
@@ -13,6 +13,16 @@ export function getSettings(): Promise<Settings> {
 /** Active products only: what the counter sells. */
 export function listProducts(): Promise<Product[]> {
   return apiRequest<Product[]>('/api/products');
+}
+
+/** The counter's lookup list: every active product, lean. */
+export function getCounterCatalog(): Promise<CounterCatalog> {
+  return apiRequest<CounterCatalog>('/api/products/lookup');
+}
+
+/** What changed in the catalogue since the version the counter shows. */
+export function getCounterCatalogChanges(since: number): Promise<CounterCatalogChanges> {
+  return apiRequest<CounterCatalogChanges>(`/api/products/changes?since=${since}`);
 }
 
 export function searchProducts(text: string): Promise<Product[]> {

@@ -222,7 +222,8 @@ export type EnterAction =
 export function searchBoxEnter(
   products: readonly Product[],
   text: string,
-  suggestions: readonly Product[],
+  /** The suggestions, or how to get them when the two code rules find nothing. */
+  shownSuggestions: readonly Product[] | { get(): readonly Product[] },
   highlighted: number,
 ): EnterAction {
   const whole = findByCode(products, text);
@@ -230,6 +231,7 @@ export function searchBoxEnter(
   const { times, query } = parseMultiplier(text);
   const byQuery = findByCode(products, query);
   if (byQuery) return { kind: 'pick', product: byQuery.product, quantity: byQuery.quantity * times };
+  const suggestions = 'get' in shownSuggestions ? shownSuggestions.get() : shownSuggestions;
   if (suggestions.length > 0) {
     const product = suggestions[Math.min(highlighted, suggestions.length - 1)];
     return { kind: 'pick', product, quantity: times };
