@@ -1,122 +1,125 @@
-// Service cold start: from spawning the process to the first answer of GET /health.
-//   npm run bench:startup [-- --small]
-// Three starts over the large database, against three over an empty one and against the bare
-// cost of starting Node with the TypeScript loader, so what the database adds stands out; and the
-// same service bundled into one file (as the installed program ships it), on plain Node.
-import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// Cold start, exactly what `npm start` starts on a computer without the Electron runtime (and what
+// the installed program loads): the bundled service shell/dist/browser.mjs → shell/dist/service.mjs
+// on plain Node, laid out as the installer lays it out, from spawning the process to the first 200
+// of GET /health on port 3344.
+//   npm run build && npm run bench:startup [-- --small]
+// Floor, measured in the same run: plain Node starting a bare HTTP server that answers /health.
+// Target: under a second. Port 3344 must be free (the program's own port; nothing else is asked).
+import { spawn } from 'node:child_process';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newSecret, REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
-import { startListening } from './lib/spawn';
+import { REPO_ROOT } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
-import { median } from './lib/load';
 import { machine, ms, table } from './lib/report';
 
-async function coldStart(dbFile: string, adminPassword: string): Promise<{ listen: number; health: number }> {
+const PORT = 3344;
+const ROUNDS = 5;
+
+async function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Spawns `args` and times until /health answers 200; the process is then stopped. */
+async function coldStart(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const t = performance.now();
-  const service = await startServiceProcess({ dbFile, adminPassword });
-  const listen = performance.now() - t;
-  let health = NaN;
+  const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
+  let elapsed = NaN;
   for (;;) {
-    const answer = await fetch(service.url + '/health').catch(() => null);
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} terminou (${child.exitCode})`);
+    const answer = await fetch(`http://127.0.0.1:${PORT}/health`).catch(() => null);
     if (answer?.status === 200) {
-      health = performance.now() - t;
+      elapsed = performance.now() - t;
       break;
     }
-    await new Promise((r) => setTimeout(r, 5));
+    if (performance.now() - t > 30_000) throw new Error('sem resposta em 30 s');
+    await new Promise((r) => setTimeout(r, 2));
   }
-  await service.stop();
-  return { listen, health };
-}
-
-/**
- * The service in one file. It finds its migrations two folders above itself, as in the source
- * tree, so they are copied next to it.
- */
-async function bundleService(): Promise<string> {
-  const dir = join(REPO_ROOT, 'bench', '.data', 'bundle');
-  const outfile = join(dir, 'service', 'dist', 'serve.mjs');
-  await build({
-    entryPoints: [join(REPO_ROOT, 'packages', 'server', 'src', 'testing', 'serve.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    external: ['better-sqlite3'],
-    logLevel: 'warning',
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
+  await new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
   });
-  mkdirSync(join(dir, 'migrations'), { recursive: true });
-  cpSync(join(REPO_ROOT, 'packages', 'server', 'migrations'), join(dir, 'migrations'), { recursive: true });
-  return outfile;
-}
-
-async function bundledStart(entry: string, dbFile: string, adminPassword: string): Promise<number> {
-  const t = performance.now();
-  const service = await startListening(entry, {
-    DATABASE_URL: 'file:' + dbFile,
-    JWT_SECRET: newSecret(),
-    ADMIN_INITIAL_PASSWORD: adminPassword,
-    PORT: '0',
-  });
-  for (;;) {
-    const answer = await fetch(service.url + '/health').catch(() => null);
-    if (answer?.status === 200) break;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  const elapsed = performance.now() - t;
-  await service.stop();
   return elapsed;
 }
 
+if (!existsSync(join(REPO_ROOT, 'ui', 'dist', 'index.html'))) {
+  console.error('Interface não construída: rode "npm run build" antes.');
+  process.exit(1);
+}
+if (!(await portFree(PORT))) {
+  console.error(`A porta ${PORT} está em uso (o programa já está aberto?): feche-o e rode de novo.`);
+  process.exit(1);
+}
+
+// The application as the installer lays it out (shell/scripts/stage.mjs), inside the repository so
+// that the bundles find the installed packages; its development-run data folder holds the database.
+const shellBuild = '../shell/scripts/build.mjs';
+const { buildShell } = (await import(shellBuild)) as { buildShell(options: { quiet: boolean }): Promise<string> };
+await buildShell({ quiet: true });
+const app = join(REPO_ROOT, 'bench', '.data', 'startup-app');
+rmSync(app, { recursive: true, force: true });
+cpSync(join(REPO_ROOT, 'shell', 'dist'), join(app, 'shell', 'dist'), { recursive: true });
+cpSync(join(REPO_ROOT, 'ui', 'dist'), join(app, 'ui', 'dist'), { recursive: true });
+cpSync(join(REPO_ROOT, 'packages', 'server', 'migrations'), join(app, 'packages', 'server', 'migrations'), {
+  recursive: true,
+});
+const dataDir = join(app, 'packages', 'server', 'data');
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+const entry = join(app, 'shell', 'dist', 'browser.mjs');
+const profile = mkdtempSync(join(tmpdir(), 'sc-bench-profile-'));
+
 const size = sizeFromArgs(process.argv.slice(2));
 const db0 = await benchDatabase(size, 'startup');
-const empty = mkdtempSync(join(tmpdir(), 'sc-bench-start-'));
+const bare = `require('node:http').createServer((q, s) => s.end('{"status":"ok"}')).listen(${PORT}, '127.0.0.1')`;
+const env = { XDG_CONFIG_HOME: profile, ADMIN_INITIAL_PASSWORD: db0.adminPassword };
+const place = (file: string) => {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, 'bar.db' + suffix), { force: true });
+  if (file) copyFileSync(file, join(dataDir, 'bar.db'));
+};
 
-const loader: number[] = [];
-for (let i = 0; i < 3; i++) {
-  const t = performance.now();
-  spawnSync(process.execPath, ['--import', 'tsx', '-e', 'process.exit(0)'], { cwd: REPO_ROOT });
-  loader.push(performance.now() - t);
+const floor: number[] = [];
+const large: number[] = [];
+const fresh: number[] = [];
+try {
+  for (let i = 0; i < ROUNDS; i++) {
+    floor.push(await coldStart(['-e', bare], {}));
+    place(db0.file);
+    large.push(await coldStart([entry], env));
+    place('');
+    fresh.push(await coldStart([entry], env));
+  }
+} finally {
+  db0.discard();
+  rmSync(app, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
 }
-const large: Array<{ listen: number; health: number }> = [];
-const fresh: Array<{ listen: number; health: number }> = [];
-for (let i = 0; i < 3; i++) {
-  large.push(await coldStart(db0.file, db0.adminPassword));
-  fresh.push(await coldStart(join(empty, `bar-${i}.db`), 'senha-vazia-123'));
-}
-rmSync(empty, { recursive: true, force: true });
-const bundle = await bundleService();
-const bundled: number[] = [];
-for (let i = 0; i < 3; i++) bundled.push(await bundledStart(bundle, db0.file, db0.adminPassword));
-db0.discard();
 
-const m = (list: Array<{ listen: number; health: number }>, key: 'listen' | 'health') =>
-  median(list.map((x) => x[key]));
-console.log(`\nPartida a frio — ${machine()}\n`);
+const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
+const med = (v: number[]) => sorted(v)[Math.floor(v.length / 2)];
+const span = (v: number[]) => `${ms(sorted(v)[0])} – ${ms(sorted(v)[v.length - 1])}`;
+console.log(`\nPartida a frio de "npm start" (o serviço empacotado em Node puro) — ${machine()}\n`);
 console.log(
   table(
-    ['caso', 'até escutar', 'até /health responder'],
+    ['caso', 'mediana', 'mín. – máx.', '÷ piso'],
     [
+      ['piso: Node com um servidor HTTP mínimo', ms(med(floor)), span(floor), '1.0×'],
       [
         `banco grande (${size.products} produtos, ${size.sales} vendas)`,
-        ms(m(large, 'listen')),
-        ms(m(large, 'health')),
+        ms(med(large)),
+        span(large),
+        `${(med(large) / med(floor)).toFixed(1)}×`,
       ],
-      ['banco novo (vazio, cria o admin)', ms(m(fresh, 'listen')), ms(m(fresh, 'health'))],
-      ['só Node + carregador TypeScript', '—', ms(median(loader))],
-      ['serviço num arquivo só (esbuild), Node puro, banco grande', '—', ms(median(bundled))],
+      ['banco novo (cria o banco e o admin)', ms(med(fresh)), span(fresh), `${(med(fresh) / med(floor)).toFixed(1)}×`],
     ],
   ),
 );
-const health = m(large, 'health');
-const packaged = median(bundled);
-const verdict = (v: number) => (v < 1000 ? '(atingida)' : '(NÃO ATINGIDA)');
+const worst = Math.max(...large, ...fresh);
 console.log(
-  `\npartida com o banco grande: ${ms(health)} pelo carregador TypeScript ${verdict(health)}; ${ms(packaged)} empacotado ${verdict(packaged)} — meta < 1 s`,
+  `\npior partida: ${ms(worst)} — meta < 1 s ${worst < 1000 ? '(atingida)' : '(NÃO ATINGIDA)'} (${ROUNDS} partidas de cada)`,
 );

@@ -1,6 +1,7 @@
-// Builds the shell for Electron: the main process as one ES module (shell/dist/main.mjs), the bridge
-// script as CommonJS (shell/dist/preload.cjs, as a sandboxed page requires) and the raw-print script.
-// The service and the shared package are bundled from source; their npm dependencies stay outside.
+// Builds the shell: the local service with the shared package as one ES module (shell/dist/service.mjs),
+// which both the desktop program's main process (shell/dist/main.mjs) and the browser mode
+// (shell/dist/browser.mjs) load, the bridge script as CommonJS (shell/dist/preload.cjs, as a
+// sandboxed page requires) and the raw-print script. npm dependencies stay outside the bundles.
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -42,19 +43,37 @@ export const banner = [
   'const require = __scCreateRequire(import.meta.url);',
 ].join('\n');
 
+/** The service is its own file beside the entries that start it: they import it, never copy it. */
+const serviceBesideEntries = {
+  name: 'service-beside-entries',
+  setup(b) {
+    b.onResolve({ filter: /^@sc\/server$/ }, () => ({ path: './service.mjs', external: true }));
+  },
+};
+
 export async function buildShell({ quiet = false } = {}) {
   mkdirSync(outDir, { recursive: true });
-  await build({
-    entryPoints: [join(shellDir, 'src/main.ts')],
-    outfile: join(outDir, 'main.mjs'),
+  const common = {
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     external: ['electron', ...runtimeDependencies],
-    plugins: [keepModuleAddress],
     banner: { js: banner },
     logLevel: quiet ? 'silent' : 'warning',
+  };
+  await build({
+    ...common,
+    entryPoints: [join(root, 'packages/server/src/index.ts')],
+    outfile: join(outDir, 'service.mjs'),
+    plugins: [keepModuleAddress],
+  });
+  await build({
+    ...common,
+    entryPoints: [join(shellDir, 'src/main.ts'), join(shellDir, 'src/browser.ts')],
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
+    plugins: [serviceBesideEntries, keepModuleAddress],
   });
   await build({
     entryPoints: [join(shellDir, 'src/preload.ts')],

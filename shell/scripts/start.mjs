@@ -56,6 +56,13 @@ function runChild(command, args, env = process.env) {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
+/** The bundles are made by "npm run build"; a start without them makes them first. */
+async function ensureShellBuilt() {
+  if (['service.mjs', 'main.mjs', 'browser.mjs'].every((name) => existsSync(join(root, 'shell', 'dist', name)))) return;
+  const { buildShell } = await import('./build.mjs');
+  await buildShell();
+}
+
 let binary = electronBinary();
 let reason = binary ? null : fetchElectron();
 if (!binary && !reason) {
@@ -73,5 +80,7 @@ if (binary) {
   console.log(`[shell] Electron indisponível: ${reason}.`);
   console.log('[shell] Iniciando no modo navegador: abra http://127.0.0.1:3344 no navegador deste computador.');
   console.log('[shell] Neste modo a impressão de cupons e as atualizações automáticas não estão disponíveis.');
-  runChild(process.execPath, ['--import', 'tsx', join(root, 'packages/server/src/main.ts')]);
+  // The same bundled service the desktop program and the installer start, on plain Node.
+  await ensureShellBuilt();
+  runChild(process.execPath, [join(root, 'shell', 'dist', 'browser.mjs')]);
 }

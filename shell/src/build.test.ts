@@ -34,14 +34,21 @@ describe('shell build', () => {
     expect(Object.keys(exposed)).toEqual(['printerAPI', 'updaterAPI']);
   });
 
-  it('bundles the service with its own module addresses and ships the raw-print script', () => {
-    const main = readFileSync(dist('main.mjs'), 'utf8');
-    expect(main).toContain('__scModuleUrl("packages/server/src/db/connection.ts")');
-    // Only the bundle's own preamble and the shell's entry read the bundle's address.
-    const readers = main.split('\n').filter((line) => line.includes('import.meta.url'));
-    expect(
-      readers.filter((line) => !/^const (__sc\w+|require) = /.test(line) && !line.includes('shellPaths(')),
-    ).toEqual([]);
+  it('bundles the service once, with its own module addresses, for the desktop program and the browser mode', () => {
+    const service = readFileSync(dist('service.mjs'), 'utf8');
+    expect(service).toContain('__scModuleUrl("packages/server/src/db/connection.ts")');
+    for (const entry of ['main.mjs', 'browser.mjs']) {
+      const text = readFileSync(dist(entry), 'utf8');
+      expect(text, entry).toMatch(/from "\.\/service\.mjs"/);
+      expect(text, entry).not.toContain('packages/server/src/db/connection.ts');
+    }
+    // Only the bundles' own preamble and the shell's entry read the bundle's address.
+    for (const text of [service, readFileSync(dist('main.mjs'), 'utf8')]) {
+      const readers = text.split('\n').filter((line) => line.includes('import.meta.url'));
+      expect(
+        readers.filter((line) => !/^const (__sc\w+|require) = /.test(line) && !line.includes('shellPaths(')),
+      ).toEqual([]);
+    }
     expect(readFileSync(dist('print-raw.ps1'), 'utf8')).toBe(
       readFileSync(resolve(shellDir, 'resources/print-raw.ps1'), 'utf8'),
     );
