@@ -1,12 +1,17 @@
-// The counter in Chromium over the large catalogue:
+// The counter in Chromium over the large catalogue, measured when the cashier sees the result:
 //   npm run build && npm run bench:counter [-- --small]
-// From opening "/" (logged in, cash open) to the code field taking input with the product list
-// loaded, and from a scanned code's Enter to the quantity dialog on screen. Targets: ready in
-// under a second, a scan in under 50 ms.
+// 1. Counter ready: from opening "/" (logged in, cash open) until a code scanned as soon as the code
+//    field takes input has its quantity dialog on screen. Floor: the same opening with the lookup list
+//    answered empty (the code then goes to the service's search), same run.
+// 2. A 13-key reader burst (keys 3 ms apart, then Enter), from its first key to the quantity dialog
+//    painted. Floor: the same keys into a plain field of a blank page of the same service.
+// 3. The first scan after a sale, the same way, right after "Venda finalizada".
+// And the confirming Enter → the cart line painted. Targets: ready < 600 ms; burst and first scan
+// after a sale < 50 ms beyond the reader's own typing.
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { median } from './lib/load';
@@ -14,6 +19,7 @@ import { machine, ms, table } from './lib/report';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ROUNDS = 5;
+const KEY_DELAY = 3;
 
 if (!existsSync(join(REPO_ROOT, 'ui', 'dist', 'index.html'))) {
   console.error('Interface não construída: rode "npm run build" antes.');
@@ -23,123 +29,214 @@ if (!existsSync(join(REPO_ROOT, 'ui', 'dist', 'index.html'))) {
 const size = sizeFromArgs(process.argv.slice(2));
 const db0 = await benchDatabase(size, 'counter');
 const reader = new Database(db0.file, { readonly: true });
-const codes = reader
-  .prepare(
-    `SELECT p.barcode AS unit, (SELECT code FROM product_barcodes b WHERE b.product_id = p.id LIMIT 1) AS pack, p.internal_code AS internal
-     FROM products p
-     WHERE p.active = 1 AND p.unit = 'UN' AND p.barcode IS NOT NULL AND p.stock_milli >= 30000
-       AND EXISTS (SELECT 1 FROM product_barcodes b WHERE b.product_id = p.id)
-     ORDER BY p.rowid DESC LIMIT ?`,
-  )
-  .all(ROUNDS) as Array<{ unit: string; pack: string; internal: string }>;
+const codes = (
+  reader
+    .prepare(
+      `SELECT p.barcode FROM products p
+        WHERE p.active = 1 AND p.unit = 'UN' AND length(p.barcode) = 13 AND p.stock_milli >= 100000
+        ORDER BY p.rowid DESC LIMIT ?`,
+    )
+    .pluck()
+    .all(ROUNDS * 3) as string[]
+).slice(0, ROUNDS * 3);
 const activeProducts = (reader.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
 reader.close();
+
+// Marks the page keeps for the benchmark: the first key of a burst and the first frame after a
+// dialog (or a new cart line) entered the page.
+const MARKS = `
+  window.__marks = { key: 0, dialog: 0, line: 0 };
+  document.addEventListener('keydown', (e) => { if (!window.__marks.key && e.key.length === 1) window.__marks.key = performance.now(); }, true);
+  new MutationObserver(() => {
+    const m = window.__marks;
+    if (!m.dialog && document.querySelector('[role="dialog"]')) requestAnimationFrame(() => { m.dialog ||= performance.now(); });
+    const lines = document.querySelectorAll('[role="listbox"][aria-label="Itens do cupom"] [role="option"]').length;
+    if (lines > (m.lines ?? 0)) { m.lines = lines; requestAnimationFrame(() => { m.line = performance.now(); }); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+type Marks = { key: number; dialog: number; line: number };
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+const resetMarks = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as unknown as { __marks: Marks }).__marks;
+    m.key = 0;
+    m.dialog = 0;
+    m.line = 0;
+  });
+
+const codeField = (page: Page) => page.getByRole('combobox', { name: 'Código do produto' });
+const dialogShown = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.dialog > 0, undefined, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
+
+async function burst(page: Page, code: string): Promise<number> {
+  await resetMarks(page);
+  await page.keyboard.type(code, { delay: KEY_DELAY });
+  await page.keyboard.press('Enter');
+  await dialogShown(page);
+  const m = await marks(page);
+  return m.dialog - m.key;
+}
+
+async function closeDialog(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Opening "/" on a fresh document: the scan goes in as soon as the code field is focused. */
+async function openAndScan(page: Page, url: string, round: number, code: string): Promise<number> {
+  await page.goto(`${url}/?r=${round}#/`);
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Código do produto',
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  await page.keyboard.type(code, { delay: KEY_DELAY });
+  await page.keyboard.press('Enter');
+  await dialogShown(page);
+  const at = (await marks(page)).dialog;
+  await closeDialog(page);
+  return at;
+}
 
 const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage();
+  await page.addInitScript(MARKS);
   await page.goto(service.url + '/');
   await page.getByLabel('Usuário').fill('admin');
   await page.getByLabel('Senha').fill(db0.adminPassword);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('button', { name: 'Sair' }).waitFor();
-
-  const code = page.getByRole('combobox', { name: 'Código do produto' });
+  await codeField(page).waitFor({ state: 'visible', timeout: 60_000 });
   // the first opening (not timed) settles the stored login and the browser's caches
-  await code.waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForTimeout(1_000);
 
-  // Opening "/" with the stored login: a fresh document each round.
-  const ready: Array<{ field: number; products: number; ready: number; bytes: number; request: number }> = [];
+  // 1. Ready, against the same opening with an empty lookup list.
+  const ready: number[] = [];
+  const readyFloor: number[] = [];
+  const empty = { version: 0, categories: [], products: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    await page.goto(`${service.url}/?r=${round}#/`);
-    await code.waitFor({ state: 'visible', timeout: 60_000 });
-    const times = await page.waitForFunction(
-      () => {
-        const field = document.querySelector<HTMLInputElement>('[role="combobox"][aria-label="Código do produto"]');
-        const list = performance.getEntriesByType('resource').find((e) => /\/api\/products$/.test(e.name)) as
-          PerformanceResourceTiming | undefined;
-        if (!field || field.disabled || document.activeElement !== field || !list || list.responseEnd === 0)
-          return null;
-        return {
-          now: performance.now(),
-          products: list.responseEnd,
-          request: list.responseEnd - list.startTime,
-          bytes: list.encodedBodySize,
-        };
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const t = (await times.jsonValue())!;
-    ready.push({
-      field: t.now,
-      products: t.products,
-      ready: Math.max(t.now, t.products),
-      bytes: t.bytes,
-      request: t.request,
-    });
+    ready.push(await openAndScan(page, service.url, round, codes[round]));
+    await page.route('**/api/products/lookup', (route) => route.fulfill({ json: empty }));
+    readyFloor.push(await openAndScan(page, service.url, 100 + round, codes[round]));
+    await page.unroute('**/api/products/lookup');
   }
 
-  // The list arrived: give React its turn to take it in before scanning.
-  await page.waitForTimeout(300);
+  // 2. Bursts on the loaded counter, against the same keys into a plain field.
+  await page.goto(`${service.url}/?r=burst#/`);
+  await codeField(page).waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/products/lookup')),
+    undefined,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(500);
+  const bursts: number[] = [];
+  for (const code of codes.slice(ROUNDS, ROUNDS * 2)) {
+    await codeField(page).focus();
+    bursts.push(await burst(page, code));
+    await closeDialog(page);
+  }
 
-  // A scan: the reader types the code and Enter; the time runs from that Enter's keydown to the
-  // first frame after the quantity dialog entered the page.
-  const scan = async (text: string): Promise<number> => {
-    await code.fill(text);
-    await page.evaluate(() => {
-      const w = window as unknown as { __scan?: Promise<number> };
-      w.__scan = new Promise<number>((resolve) => {
-        let pressed = 0;
-        document.addEventListener('keydown', (e) => e.key === 'Enter' && (pressed = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('[role="dialog"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - pressed));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-    });
+  // 3. A sale, then at once the next scan; and the confirming Enter → the cart line.
+  const afterSale: number[] = [];
+  const confirm: number[] = [];
+  for (const code of codes.slice(ROUNDS * 2, ROUNDS * 3)) {
+    await codeField(page).focus();
+    await burst(page, code);
+    await page.waitForTimeout(200);
+    await resetMarks(page);
+    const pressed = await page.evaluate(() => performance.now());
     await page.keyboard.press('Enter');
-    const elapsed = await page.evaluate(() => (window as unknown as { __scan: Promise<number> }).__scan);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    return elapsed;
-  };
-  const unit: number[] = [];
-  const pack: number[] = [];
-  const internal: number[] = [];
-  for (const c of codes) {
-    unit.push(await scan(c.unit));
-    pack.push(await scan(c.pack));
-    internal.push(await scan(c.internal));
+    await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.line > 0, undefined, {
+      polling: 'raf',
+    });
+    confirm.push((await marks(page)).line - pressed);
+    await page.keyboard.press('F10');
+    await page.getByRole('dialog', { name: 'Pagamento' }).waitFor();
+    await page.keyboard.press('F6');
+    await page.keyboard.press('F10');
+    await page.getByRole('status').first().filter({ hasText: /Venda finalizada/i }).waitFor();
+    const prompt = page.getByRole('dialog', { name: 'Imprimir cupom?' });
+    if (await prompt.isVisible()) await page.keyboard.press('Escape');
+    await codeField(page).focus();
+    afterSale.push(await burst(page, code));
+    await closeDialog(page);
   }
 
-  const readyMs = median(ready.map((r) => r.ready));
-  const scanMs = median(unit);
+  // The floor of a burst: the same keys into a plain field (the reader's and the browser's own time).
+  const blank = await browser.newPage();
+  await blank.addInitScript(MARKS);
+  await blank.goto(`${service.url}/favicon.svg`);
+  await blank.setContent('<input aria-label="campo">');
+  await blank.evaluate(MARKS);
+  await blank.getByLabel('campo').focus();
+  const typing: number[] = [];
+  for (const code of codes.slice(0, ROUNDS)) {
+    await resetMarks(blank);
+    const enterPainted = blank.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const onKey = (e: KeyboardEvent) => {
+            if (e.key !== 'Enter') return;
+            document.removeEventListener('keydown', onKey);
+            requestAnimationFrame(() => resolve(performance.now()));
+          };
+          document.addEventListener('keydown', onKey);
+        }),
+    );
+    await blank.keyboard.type(code, { delay: KEY_DELAY });
+    await blank.keyboard.press('Enter');
+    typing.push((await enterPainted) - (await marks(blank)).key);
+    await blank.getByLabel('campo').fill('');
+  }
+
+  const floorTyping = median(typing);
+  const readyMs = median(ready);
+  const burstMs = median(bursts);
+  const afterMs = median(afterSale);
+  const span = (v: number[]) => `${ms(Math.min(...v))} – ${ms(Math.max(...v))}`;
   console.log(`\nO caixa no Chromium — ${activeProducts} produtos ativos; ${machine()}\n`);
   console.log(
     table(
-      ['medida', 'mediana'],
+      ['medida', 'mediana', 'mín. – máx.', 'piso (mesma rodada)', 'razão', 'meta'],
       [
-        ['abrir "/" → campo de código com foco', ms(median(ready.map((r) => r.field)))],
-        ['abrir "/" → lista de produtos recebida', ms(median(ready.map((r) => r.products)))],
-        ['abrir "/" → pronto (os dois)', ms(readyMs)],
-        ['pedido GET /api/products (duração)', ms(median(ready.map((r) => r.request)))],
-        ['pedido GET /api/products (corpo)', `${(median(ready.map((r) => r.bytes)) / 1048576).toFixed(2)} MiB`],
-        ['leitura: código de barras → diálogo de quantidade', ms(scanMs)],
-        ['leitura: código da embalagem → diálogo', ms(median(pack))],
-        ['digitado: código interno → diálogo', ms(median(internal))],
+        [
+          'abrir "/" → código lido com o diálogo na tela',
+          ms(readyMs),
+          span(ready),
+          `${ms(median(readyFloor))} (lista vazia)`,
+          `${(readyMs / median(readyFloor)).toFixed(2)}×`,
+          '< 600 ms',
+        ],
+        [
+          'rajada de 13 teclas: 1ª tecla → diálogo',
+          ms(burstMs),
+          span(bursts),
+          `${ms(floorTyping)} (digitar num campo simples)`,
+          `+${ms(burstMs - floorTyping)}`,
+          '< 50 ms além do piso',
+        ],
+        [
+          '1ª leitura depois de uma venda: 1ª tecla → diálogo',
+          ms(afterMs),
+          span(afterSale),
+          `${ms(floorTyping)}`,
+          `+${ms(afterMs - floorTyping)}`,
+          '< 50 ms além do piso',
+        ],
+        ['Enter de confirmação → linha no cupom', ms(median(confirm)), span(confirm), '—', '—', '—'],
       ],
     ),
   );
   const verdict = (ok: boolean) => (ok ? '(atingida)' : '(NÃO ATINGIDA)');
   console.log(
-    `\npronto em ${ms(readyMs)} — meta < 1 s ${verdict(readyMs < 1000)}; leitura em ${ms(scanMs)} — meta < 50 ms ${verdict(scanMs < 50)}`,
+    `\npronto ${ms(readyMs)} ${verdict(readyMs < 600)}; rajada +${ms(burstMs - floorTyping)} ${verdict(burstMs - floorTyping < 50)}; ` +
+      `depois da venda +${ms(afterMs - floorTyping)} ${verdict(afterMs - floorTyping < 50)}`,
   );
 } finally {
   await browser.close();
