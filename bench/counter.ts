@@ -2,7 +2,7 @@
 //   npm run build && npm run bench:counter [-- --small]
 // 1. Counter ready: from opening "/" (logged in, cash open) until a code scanned as soon as the code
 //    field takes input has its quantity dialog on screen. Floor: the same opening with the lookup list
-//    answered empty (the code then goes to the service's search), same run.
+//    answered with that one product only, same run.
 // 2. A 13-key reader burst (keys 3 ms apart, then Enter), from its first key to the quantity dialog
 //    painted. Floor: the same keys into a plain field of a blank page of the same service.
 // 3. The first scan after a sale, the same way, right after "Venda finalizada".
@@ -12,7 +12,8 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import type { CounterCatalog } from '@sc/shared';
+import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { median } from './lib/load';
 import { machine, ms, table } from './lib/report';
@@ -43,33 +44,62 @@ const activeProducts = (reader.prepare('SELECT COUNT(*) AS n FROM products WHERE
 reader.close();
 
 // Marks the page keeps for the benchmark: the first key of a burst and the first frame after a
-// dialog (or a new cart line) entered the page.
+// dialog entered the page.
 const MARKS = `
-  window.__marks = { key: 0, dialog: 0, line: 0 };
+  window.__marks = { key: 0, dialog: 0 };
   document.addEventListener('keydown', (e) => { if (!window.__marks.key && e.key.length === 1) window.__marks.key = performance.now(); }, true);
   new MutationObserver(() => {
     const m = window.__marks;
     if (!m.dialog && document.querySelector('[role="dialog"]')) requestAnimationFrame(() => { m.dialog ||= performance.now(); });
-    const lines = document.querySelectorAll('[role="listbox"][aria-label="Itens do cupom"] [role="option"]').length;
-    if (lines > (m.lines ?? 0)) { m.lines = lines; requestAnimationFrame(() => { m.line = performance.now(); }); }
   }).observe(document, { childList: true, subtree: true });
 `;
-type Marks = { key: number; dialog: number; line: number };
+type Marks = { key: number; dialog: number };
+/** The first frame after the next Enter. */
+const ENTER_PAINTED = `new Promise((resolve) => {
+  const onKey = (e) => {
+    if (e.key !== 'Enter') return;
+    document.removeEventListener('keydown', onKey);
+    requestAnimationFrame(() => resolve(performance.now()));
+  };
+  document.addEventListener('keydown', onKey);
+  setTimeout(() => resolve(NaN), 10000);
+})`;
+// From the confirming Enter to the first frame with one more line in the cart (a string: the page
+// runs it as it is).
+const CONFIRM_PAINTED = `new Promise((resolve) => {
+  const count = () => document.querySelectorAll('[aria-label="Itens do cupom"] [role="option"]').length;
+  const before = count();
+  let pressed = 0;
+  document.addEventListener('keydown', (e) => { if (e.key === 'Enter' && !pressed) pressed = performance.now(); }, true);
+  const observer = new MutationObserver(() => {
+    if (count() <= before) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - pressed));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  setTimeout(() => resolve(NaN), 10000);
+})`;
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 const resetMarks = (page: Page) =>
   page.evaluate(() => {
     const m = (window as unknown as { __marks: Marks }).__marks;
     m.key = 0;
     m.dialog = 0;
-    m.line = 0;
   });
 
 const codeField = (page: Page) => page.getByRole('combobox', { name: 'Código do produto' });
-const dialogShown = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.dialog > 0, undefined, {
-    polling: 'raf',
-    timeout: 30_000,
-  });
+const dialogShown = async (page: Page) => {
+  try {
+    await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.dialog > 0, undefined, {
+      polling: 'raf',
+      timeout: 15_000,
+    });
+  } catch (error) {
+    const field = await codeField(page).inputValue().catch(() => '?');
+    const status = await page.getByRole('status').first().textContent().catch(() => '?');
+    throw new Error(`o diálogo não abriu: campo "${field}", situação "${status}"`, { cause: error });
+  }
+};
 
 async function burst(page: Page, code: string): Promise<number> {
   await resetMarks(page);
@@ -88,11 +118,18 @@ async function closeDialog(page: Page) {
 /** Opening "/" on a fresh document: the scan goes in as soon as the code field is focused. */
 async function openAndScan(page: Page, url: string, round: number, code: string): Promise<number> {
   await page.goto(`${url}/?r=${round}#/`);
+  // The field has the focus and the page has its settings (which may add the tables tab and lay the
+  // counter out again): from then on a scan lands in the field.
   await page.waitForFunction(
-    () => document.activeElement?.getAttribute('aria-label') === 'Código do produto',
+    () =>
+      document.activeElement?.getAttribute('aria-label') === 'Código do produto' &&
+      performance
+        .getEntriesByType('resource')
+        .some((e) => e.name.endsWith('/api/settings') && (e as PerformanceResourceTiming).responseEnd > 0),
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.keyboard.type(code, { delay: KEY_DELAY });
   await page.keyboard.press('Enter');
   await dialogShown(page);
@@ -118,10 +155,14 @@ try {
   // 1. Ready, against the same opening with an empty lookup list.
   const ready: number[] = [];
   const readyFloor: number[] = [];
-  const empty = { version: 0, categories: [], products: [] };
+  const token = await loginToken(service.url, 'admin', db0.adminPassword);
+  const catalog = (await (
+    await fetch(service.url + '/api/products/lookup', { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as CounterCatalog;
   for (let round = 0; round < ROUNDS; round++) {
     ready.push(await openAndScan(page, service.url, round, codes[round]));
-    await page.route('**/api/products/lookup', (route) => route.fulfill({ json: empty }));
+    const one = { ...catalog, products: catalog.products.filter((row) => row[3] === codes[round]) };
+    await page.route('**/api/products/lookup', (route) => route.fulfill({ json: one }));
     readyFloor.push(await openAndScan(page, service.url, 100 + round, codes[round]));
     await page.unroute('**/api/products/lookup');
   }
@@ -148,14 +189,18 @@ try {
   for (const code of codes.slice(ROUNDS * 2, ROUNDS * 3)) {
     await codeField(page).focus();
     await burst(page, code);
-    await page.waitForTimeout(200);
-    await resetMarks(page);
-    const pressed = await page.evaluate(() => performance.now());
+    await page.getByRole('dialog').getByRole('textbox').first().waitFor();
+    await page.waitForTimeout(300);
+    // from the confirming Enter to the first frame with one more line in the cart
+    const painted = page.evaluate(CONFIRM_PAINTED) as Promise<number>;
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.line > 0, undefined, {
-      polling: 'raf',
-    });
-    confirm.push((await marks(page)).line - pressed);
+    const took = await painted;
+    if (Number.isNaN(took)) {
+      // The Enter was taken for part of the reading (the dialog's guard): once more, not timed.
+      await page.waitForTimeout(300);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    } else confirm.push(took);
     await page.keyboard.press('F10');
     await page.getByRole('dialog', { name: 'Pagamento' }).waitFor();
     await page.keyboard.press('F6');
@@ -171,24 +216,13 @@ try {
   // The floor of a burst: the same keys into a plain field (the reader's and the browser's own time).
   const blank = await browser.newPage();
   await blank.addInitScript(MARKS);
-  await blank.goto(`${service.url}/favicon.svg`);
   await blank.setContent('<input aria-label="campo">');
   await blank.evaluate(MARKS);
   await blank.getByLabel('campo').focus();
   const typing: number[] = [];
   for (const code of codes.slice(0, ROUNDS)) {
     await resetMarks(blank);
-    const enterPainted = blank.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const onKey = (e: KeyboardEvent) => {
-            if (e.key !== 'Enter') return;
-            document.removeEventListener('keydown', onKey);
-            requestAnimationFrame(() => resolve(performance.now()));
-          };
-          document.addEventListener('keydown', onKey);
-        }),
-    );
+    const enterPainted = blank.evaluate(ENTER_PAINTED) as Promise<number>;
     await blank.keyboard.type(code, { delay: KEY_DELAY });
     await blank.keyboard.press('Enter');
     typing.push((await enterPainted) - (await marks(blank)).key);
@@ -209,7 +243,7 @@ try {
           'abrir "/" → código lido com o diálogo na tela',
           ms(readyMs),
           span(ready),
-          `${ms(median(readyFloor))} (lista vazia)`,
+          `${ms(median(readyFloor))} (lista de 1 produto)`,
           `${(readyMs / median(readyFloor)).toFixed(2)}×`,
           '< 600 ms',
         ],
@@ -229,7 +263,7 @@ try {
           `+${ms(afterMs - floorTyping)}`,
           '< 50 ms além do piso',
         ],
-        ['Enter de confirmação → linha no cupom', ms(median(confirm)), span(confirm), '—', '—', '—'],
+        [`Enter de confirmação → linha no cupom (${confirm.length} de ${ROUNDS})`, ms(median(confirm)), span(confirm), '—', '—', '—'],
       ],
     ),
   );

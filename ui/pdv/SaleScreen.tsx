@@ -33,7 +33,14 @@ import { loadCounterList, updateCounterList, type CounterList } from './counterC
 import { addToCart, cartTotal, lineTotal } from './cart';
 import { useCartStore } from './cartStore';
 import { finalizeSale, type PaymentResult } from './finalizeSale';
-import { displayCode, findByCode, prepareProductIndex, resolveUnlistedCode, type ScaleSettings } from './lookup';
+import {
+  displayCode,
+  findByCode,
+  prepareProductIndex,
+  prepareProductNames,
+  resolveUnlistedCode,
+  type ScaleSettings,
+} from './lookup';
 import { PaymentPanel } from './PaymentPanel';
 import { PriceLookupDialog } from './PriceLookupDialog';
 import { ProductSearchBox } from './ProductSearchBox';
@@ -144,6 +151,7 @@ export function SaleScreen({
       counterList.current = list;
       if (reshaped) {
         prepareProductIndex(list.products);
+        prepareProductNames(list.products);
         setProducts(list.products);
       }
       return list.products;

@@ -43,7 +43,14 @@ interface ProductIndex {
   byInternalCode: Map<string, Product>;
   /** Products whose internal code is all digits, by its numeric value (scale labels). */
   byScaleNumber: Map<number, Product>;
+  /**
+   * The names normalised, filled in slices while the counter is idle (a scan needs no names); a
+   * suggestion asked before they are all done finishes them at once.
+   */
   names: string[];
+  namesDone: number;
+  rememberNames: boolean;
+  nextNames: Map<string, string>;
 }
 
 const indexes = new WeakMap<readonly Product[], ProductIndex>();
@@ -69,7 +76,6 @@ function buildIndex(products: readonly Product[], rememberNames: boolean): Produ
   const byInternalCode = new Map<string, Product>();
   const byScaleNumber = new Map<number, Product>();
   const names = new Array<string>(products.length);
-  const nextNames = new Map<string, string>();
   for (let i = 0; i < products.length; i++) {
     const product = products[i];
     if (product.barcode) {
@@ -86,10 +92,37 @@ function buildIndex(products: readonly Product[], rememberNames: boolean): Produ
       const number = Number(product.internalCode);
       if (!byScaleNumber.has(number)) byScaleNumber.set(number, product);
     }
-    names[i] = normalizedName(product.name, nextNames);
   }
-  if (rememberNames) normalizedNames = nextNames;
-  return { byCode, byInternalCode, byScaleNumber, names };
+  return { byCode, byInternalCode, byScaleNumber, names, namesDone: 0, rememberNames, nextNames: new Map() };
+}
+
+/** Normalises the index's names up to `until`; answers whether they are all done. */
+function fillNames(products: readonly Product[], index: ProductIndex, until: number): boolean {
+  const end = Math.min(until, products.length);
+  for (let i = index.namesDone; i < end; i++) index.names[i] = normalizedName(products[i].name, index.nextNames);
+  index.namesDone = Math.max(index.namesDone, end);
+  const done = index.namesDone >= products.length;
+  if (done && index.rememberNames) {
+    normalizedNames = index.nextNames;
+    index.rememberNames = false;
+  }
+  return done;
+}
+
+const NAMES_PER_SLICE = 4_000;
+
+/**
+ * Normalises a loaded list's names a slice at a time while nothing else runs, so the first name
+ * typed finds them ready and no scan waits for them.
+ */
+export function prepareProductNames(products: readonly Product[]): void {
+  const index = indexOf(products);
+  const idle: (callback: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb) : (cb) => setTimeout(cb, 0);
+  const slice = () => {
+    if (!fillNames(products, index, index.namesDone + NAMES_PER_SLICE)) idle(slice);
+  };
+  idle(slice);
 }
 
 function indexOf(products: readonly Product[], rememberNames = false): ProductIndex {
@@ -121,7 +154,9 @@ export function findByCode(products: readonly Product[], text: string): CodeMatc
 export function suggestProducts(products: readonly Product[], query: string, limit = SUGGESTION_LIMIT): Product[] {
   const needle = normalizeSearch(query);
   if (needle.length < 2) return [];
-  const { names } = indexOf(products);
+  const index = indexOf(products);
+  fillNames(products, index, products.length);
+  const { names } = index;
   const found: Product[] = [];
   for (let i = 0; i < names.length && found.length < limit; i++) {
     if (names[i].includes(needle)) found.push(products[i]);
