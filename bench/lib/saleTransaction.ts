@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../packages/server/src/db/connection';
+import { applySaleToReportSummaries } from '../../packages/server/src/reports/summaries';
 
 // The reference for the sale benchmark: the transaction that recording a sale boils down to,
 // written as plainly as SQLite allows — the key lookup, the session, settings and product reads,
-// then 1 sale, its items, one stock update and movement per item, its payment and the audit line.
+// then 1 sale, its items, one stock update and movement per item, its payment, the report summary
+// rows and the audit line.
 // Whatever the service spends beyond this is the price of its HTTP layer, checks and validation.
 
 export interface PlainSale {
@@ -84,6 +86,7 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
     sale.payments.forEach((p, position) =>
       payment.run(randomUUID(), id, position, p.method, Math.round(p.amount * 100)),
     );
+    applySaleToReportSummaries(db, id, 1);
     audit.run(
       randomUUID(),
       now,
