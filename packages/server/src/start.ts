@@ -149,7 +149,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     const listening = host !== '127.0.0.1' && host !== 'localhost';
     ctx.network = { listening, port: actualPort };
     console.log(`[server] escutando em http://${host}:${actualPort}`);
-    // The whole-catalogue lists are read in the background, before the first screen asks for them.
+    // The counter's lookup list is read in the background, before the first counter asks for it.
     void warmCatalogLists(db);
 
     // One minute after start, the automatic copy when the newest is older than a day.

@@ -111,11 +111,13 @@ export async function counterCatalogAnswer(db: Db): Promise<ListAnswer> {
   };
 }
 
-/** Reads both lists ahead of the first screen that asks (at start, in the background). */
+/**
+ * Reads the counter's list ahead of the first counter that opens (at start, in the background). The
+ * full product list is read when it is first asked for: reading it costs the first seconds' sales
+ * more than it saves a products page opened later.
+ */
 export function warmCatalogLists(db: Db): Promise<void> {
-  return rowList(db, COUNTER_ROWS)
-    .then(() => rowList(db, PRODUCT_ROWS))
-    .then(
+  return rowList(db, COUNTER_ROWS).then(
       () => undefined,
       (error: unknown) => {
         if (db.open) console.error('[server] listas do catálogo não puderam ser preparadas:', error);

@@ -63,7 +63,7 @@ describe('stock entries', () => {
     expect((res.json() as StockChangeResult).stockQuantity).toBe(15);
     expect(stockOf(server.db, id)).toBe(15);
     // without "update cost price" nothing of the product but its stock changes
-    expect({ ...productRow(id), stock_milli: 0 }).toEqual({ ...before, stock_milli: 0 });
+    expect({ ...productRow(id), stock_milli: 0, change_version: 0 }).toEqual({ ...before, stock_milli: 0, change_version: 0 });
     const [m] = await movements(`productId=${id}`);
     expect(m).toMatchObject({
       type: 'ENTRADA',
@@ -85,8 +85,8 @@ describe('stock entries', () => {
     expect(res.statusCode, res.body).toBe(201);
     const after = productRow(id);
     expect(after.cost_cents).toBe(345);
-    const { cost_cents: _a, stock_milli: _b, updated_at: _c, ...rest } = after;
-    const { cost_cents: _d, stock_milli: _e, updated_at: _f, ...restBefore } = before;
+    const { cost_cents: _a, stock_milli: _b, updated_at: _c, change_version: _g, ...rest } = after;
+    const { cost_cents: _d, stock_milli: _e, updated_at: _f, change_version: _h, ...restBefore } = before;
     expect(rest).toEqual(restBefore);
   });
 
