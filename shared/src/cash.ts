@@ -39,6 +39,31 @@ export const closeCashSchema = z
   .strict();
 export type CloseCashInput = z.infer<typeof closeCashSchema>;
 
+export const CASH_SESSIONS_LIMIT_DEFAULT = 50;
+export const CASH_SESSIONS_LIMIT_MAX = 200;
+
+const wholeParam = (name: string, max: number) =>
+  z
+    .string()
+    .regex(/^\d{1,9}$/, `Informe ${name} como número inteiro.`)
+    .transform(Number)
+    .refine((n) => n <= max, `No máximo ${max} para ${name}.`);
+
+/** Query of GET /api/cash-register/sessions: newest first, a page of `limit` from `offset`. */
+export const cashSessionsQuerySchema = z
+  .object({
+    limit: wholeParam('o limite', CASH_SESSIONS_LIMIT_MAX)
+      .refine((n) => n >= 1, 'O limite deve ser pelo menos 1.')
+      .optional()
+      .transform((n) => n ?? CASH_SESSIONS_LIMIT_DEFAULT),
+    offset: wholeParam('o deslocamento', 1_000_000_000)
+      .optional()
+      .transform((n) => n ?? 0),
+    status: z.enum(['ABERTO', 'FECHADO'], { errorMap: () => ({ message: 'Situação inválida.' }) }).optional(),
+  })
+  .strict();
+export type CashSessionsQuery = z.output<typeof cashSessionsQuerySchema>;
+
 export interface CashMovement {
   id: string;
   type: CashMovementType;
@@ -48,9 +73,16 @@ export interface CashMovement {
   user: UserRef;
 }
 
-/** A payment received on a customer's account during a session, as the cash summary lists it. */
+/**
+ * A line of the credit received in a session: a payment received on a customer's account
+ * (`RECEBIMENTO`, kept as received even when reversed later, with `canceledAt` set), or the
+ * reversal of a payment made while this session was open (`ESTORNO`, a negative amount, dated when
+ * it was reversed, `user` being who reversed it and `paymentId` the payment).
+ */
 export interface SessionCustomerPayment {
   id: string;
+  kind?: 'RECEBIMENTO' | 'ESTORNO';
+  paymentId?: string;
   createdAt: string;
   customer: { id: string; name: string };
   method: Exclude<PaymentMethod, 'FIADO'>;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { PaymentMethod } from './enums';
-import type { Customer } from './records';
+import { singleLine } from './fields';
+import type { Customer, UserRef } from './records';
 
 // The customer register and the credit account ("fiado"): limits, request bodies and the
 // statement record, shared by the service and the screens.
@@ -127,10 +128,82 @@ export interface StatementEntry {
   method?: PaymentMethod;
   canceled: boolean;
   cancelReason?: string;
+  /** When a payment was reversed. */
+  canceledAt?: string;
+  /** The remark typed with a payment. */
+  note?: string;
   items?: StatementItem[];
 }
 
 export interface CustomerStatement {
   customer: CustomerWithTotals;
   statement: StatementEntry[];
+}
+
+// Payments received on an account and their reversal.
+
+export const CUSTOMER_PAYMENT_NOTE_MAX = 300;
+export const PAYMENT_REVERSAL_REASON_MIN = 3;
+export const PAYMENT_REVERSAL_REASON_MAX = 300;
+
+function hasAtMostTwoDecimals(value: number): boolean {
+  return Number.isInteger(Number((value * 100).toPrecision(15)));
+}
+
+/** Body of POST /api/customers/:id/payments. The key stays the same while one payment is retried. */
+export const customerPaymentSchema = z
+  .object({
+    amount: z
+      .number({ required_error: 'Informe o valor.', invalid_type_error: 'Informe o valor como número.' })
+      .finite('Valor inválido.')
+      .positive('O valor deve ser maior que zero.')
+      .max(CUSTOMER_CREDIT_LIMIT_MAX, 'O valor informado é grande demais.')
+      .refine(hasAtMostTwoDecimals, 'O valor aceita no máximo duas casas decimais.'),
+    method: z.enum(customerPaymentMethods as [Exclude<PaymentMethod, 'FIADO'>, ...Exclude<PaymentMethod, 'FIADO'>[]], {
+      errorMap: () => ({ message: 'Forma de pagamento inválida para receber no fiado.' }),
+    }),
+    note: singleLine({ invalid: 'A observação deve ser um texto.' })
+      .trim()
+      .max(CUSTOMER_PAYMENT_NOTE_MAX, `A observação pode ter no máximo ${CUSTOMER_PAYMENT_NOTE_MAX} caracteres.`)
+      .nullish()
+      .transform((note) => (note === null || note === undefined || note === '' ? null : note)),
+    idempotencyKey: singleLine({ required: 'Informe a chave do pagamento.' })
+      .min(8, 'Chave do pagamento inválida.')
+      .max(100, 'Chave do pagamento inválida.'),
+  })
+  .strict();
+export type CustomerPaymentInput = z.input<typeof customerPaymentSchema>;
+export type CustomerPaymentData = z.output<typeof customerPaymentSchema>;
+
+/** Body of POST /api/customers/payments/:id/cancel. */
+export const customerPaymentCancelSchema = z
+  .object({
+    reason: singleLine({ required: 'Informe o motivo.', invalid: 'Informe o motivo.' })
+      .trim()
+      .min(PAYMENT_REVERSAL_REASON_MIN, `O motivo precisa de pelo menos ${PAYMENT_REVERSAL_REASON_MIN} caracteres.`)
+      .max(PAYMENT_REVERSAL_REASON_MAX, `O motivo pode ter no máximo ${PAYMENT_REVERSAL_REASON_MAX} caracteres.`),
+  })
+  .strict();
+export type CustomerPaymentCancelInput = z.input<typeof customerPaymentCancelSchema>;
+
+/** A payment received on an account, as the payment and reversal requests answer it. */
+export interface CustomerPayment {
+  id: string;
+  customer: { id: string; name: string };
+  amount: number;
+  method: Exclude<PaymentMethod, 'FIADO'>;
+  note: string | null;
+  user: UserRef;
+  createdAt: string;
+  /** The cash session it entered (its drawer for cash), or null when none was open. */
+  cashRegisterSessionId: string | null;
+  canceledAt: string | null;
+  cancelReason: string | null;
+}
+
+/** The answer to a payment: the payment, the customer's balance after it, and whether it was a replay. */
+export interface CustomerPaymentResult {
+  payment: CustomerPayment;
+  balance: number;
+  replayed: boolean;
 }

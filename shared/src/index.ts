@@ -10,4 +10,5 @@ export * from './sales';
 export * from './cash';
 export * from './audit';
 export * from './fields';
+export * from './tables';
 export * from './pix';

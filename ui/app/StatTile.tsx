@@ -8,7 +8,7 @@ export interface StatTileProps {
 }
 
 function tone(highlight: boolean, warn: boolean): { box: string; label: string; value: string } {
-  if (highlight && warn) return { box: 'bg-amber-500 border-amber-500', label: 'text-amber-50', value: 'text-white' };
+  if (highlight && warn) return { box: 'bg-amber-700 border-amber-700', label: 'text-amber-50', value: 'text-white' };
   if (highlight) return { box: 'bg-slate-800 border-slate-800', label: 'text-slate-300', value: 'text-white' };
   if (warn) return { box: 'bg-amber-50 border-amber-200', label: 'text-amber-700', value: 'text-amber-800' };
   return { box: 'bg-white border-slate-200', label: 'text-slate-500', value: 'text-slate-900' };

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { CashHistoryTab } from './CashHistoryTab';
 import { CurrentCashTab } from './CurrentCashTab';
 
 type TabKey = 'atual' | 'historico';
@@ -37,11 +38,7 @@ export function CashPage() {
           </button>
         ))}
       </div>
-      {tab === 'atual' ? <CurrentCashTab key={generation} /> : <CashHistoryPlaceholder key={generation} />}
+      {tab === 'atual' ? <CurrentCashTab key={generation} /> : <CashHistoryTab key={generation} />}
     </div>
   );
-}
-
-function CashHistoryPlaceholder() {
-  return <h2 className="text-lg font-semibold text-slate-800">Histórico</h2>;
 }

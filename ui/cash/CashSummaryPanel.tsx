@@ -1,7 +1,18 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { labelOf, PAYMENT_METHOD_LABELS, type CashRegisterSession, type CashSummary, type Sale } from '@sc/shared';
-import { formatMoney } from '../app/format';
+import { getPrinterAPI, printReceipt } from '../app/bridge';
+import { exportPdf, exportSheets } from '../app/export';
+import { formatDateTime, formatMoney } from '../app/format';
+import { getSettings } from '../app/sharedApi';
+import { useSingleFlight } from '../app/singleFlight';
 import { StatTile } from '../app/StatTile';
+import {
+  CLOSING_REPORT_TITLE,
+  closingReportBaseName,
+  closingReportPdfTables,
+  closingReportSheets,
+  closingReportText,
+} from './closingReport';
 import {
   movementTypeLabel,
   paymentLabel,
@@ -28,10 +39,77 @@ function Heading({ children }: { children: ReactNode }) {
   return <h3 className="mt-6 mb-2 text-sm font-semibold text-slate-700">{children}</h3>;
 }
 
+const ACTION_BUTTON =
+  'rounded-md border border-slate-300 bg-white px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50';
+
+/** The report of the session on screen: both files, and the receipt printer when the desktop shell offers one. */
+function SessionReportActions({ summary }: { summary: CashSummary }) {
+  const guard = useSingleFlight();
+  const [printing, setPrinting] = useState(false);
+  const [note, setNote] = useState<{ ok: boolean; text: string } | null>(null);
+  const base = closingReportBaseName(summary.session.id);
+  const canPrint = getPrinterAPI() !== undefined;
+
+  function print() {
+    void guard.run(async () => {
+      setPrinting(true);
+      setNote(null);
+      try {
+        let name = '';
+        try {
+          name = (await getSettings()).establishmentName;
+        } catch {
+          // Printed under the report's title when the settings cannot be read.
+        }
+        const answer = await printReceipt(closingReportText(summary, name));
+        setNote(
+          answer.success
+            ? { ok: true, text: 'Fechamento enviado para a impressora.' }
+            : { ok: false, text: answer.error ?? 'Não foi possível imprimir o fechamento.' },
+        );
+      } finally {
+        setPrinting(false);
+      }
+    });
+  }
+
+  return (
+    <div className="mb-3 flex flex-col items-end gap-1">
+      <div className="flex flex-wrap justify-end gap-2">
+        <button
+          type="button"
+          className={ACTION_BUTTON}
+          onClick={() => void exportSheets(`${base}.xlsx`, closingReportSheets(summary))}
+        >
+          Exportar Excel
+        </button>
+        <button
+          type="button"
+          className={ACTION_BUTTON}
+          onClick={() => void exportPdf(`${base}.pdf`, CLOSING_REPORT_TITLE, closingReportPdfTables(summary))}
+        >
+          Exportar PDF
+        </button>
+        {canPrint && (
+          <button type="button" className={ACTION_BUTTON} onClick={print} disabled={printing}>
+            {printing ? 'Imprimindo...' : 'Imprimir fechamento'}
+          </button>
+        )}
+      </div>
+      {note && (
+        <p role={note.ok ? 'status' : 'alert'} className={`text-sm ${note.ok ? 'text-emerald-700' : 'text-red-600'}`}>
+          {note.text}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummaryPanelProps) {
   const customerPayments = summary.customerPayments ?? [];
   return (
     <section aria-label="Resumo do caixa" className="rounded-xl border border-slate-200 bg-white p-4">
+      <SessionReportActions summary={summary} />
       {actions && <div className="mb-3 flex justify-end gap-2">{actions}</div>}
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4 2xl:grid-cols-7">
         <StatTile label="Vendas" value={summary.quantidadeVendas} />
@@ -125,16 +203,43 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
               </thead>
               <tbody className="divide-y divide-slate-100">
                 {customerPayments.map((p) => {
+                  if (p.kind === 'ESTORNO') {
+                    // The money of a reversal left this drawer: a negative line of its own.
+                    return (
+                      <tr key={p.id} data-testid="cash-credit-reversal" className="text-red-700">
+                        <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(p.createdAt)}</td>
+                        <td className={td}>{p.customer.name}</td>
+                        <td className={td}>
+                          <div>Estorno de recebimento</div>
+                          <div className="text-xs text-slate-600">
+                            {paymentLabel(p.method)}
+                            {p.cancelReason && ` · ${p.cancelReason}`}
+                          </div>
+                        </td>
+                        <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(p.amount)}</td>
+                        <td className={td}>{p.user.name}</td>
+                      </tr>
+                    );
+                  }
                   const reversed = p.canceledAt !== null && p.canceledAt !== undefined;
                   return (
-                    <tr key={p.id} className={reversed ? 'text-slate-400 line-through' : undefined}>
+                    <tr
+                      key={p.id}
+                      data-testid="cash-credit-payment"
+                      className={reversed ? 'text-slate-500 line-through' : undefined}
+                    >
                       <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(p.createdAt)}</td>
                       <td className={td}>{p.customer.name}</td>
                       <td className={td}>{paymentLabel(p.method)}</td>
                       <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(p.amount)}</td>
                       <td className={td}>
-                        {p.user.name}
-                        {reversed && ' (estornado)'}
+                        <span>
+                          {p.user.name}
+                          {reversed && ' (estornado)'}
+                        </span>
+                        {reversed && p.canceledAt && (
+                          <div className="text-xs no-underline">estornado em {formatDateTime(p.canceledAt)}</div>
+                        )}
                       </td>
                     </tr>
                   );

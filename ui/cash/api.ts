@@ -10,6 +10,23 @@ export function listCashSessions(): Promise<CashRegisterSession[]> {
   return apiRequest<CashRegisterSession[]>('/api/cash-register/sessions');
 }
 
+/** Closed sessions shown per page of the history. */
+export const HISTORY_PAGE = 50;
+
+/**
+ * A page of the closed sessions, newest first. One more than the page is asked for, so the tab
+ * knows whether there are more without another request.
+ */
+export async function listClosedSessions(
+  offset: number,
+): Promise<{ sessions: CashRegisterSession[]; hasMore: boolean }> {
+  const answer = await apiRequest<CashRegisterSession[]>(
+    `/api/cash-register/sessions?status=FECHADO&limit=${HISTORY_PAGE + 1}&offset=${offset}`,
+  );
+  const closed = answer.filter((s) => s.status === 'FECHADO');
+  return { sessions: closed.slice(0, HISTORY_PAGE), hasMore: answer.length > HISTORY_PAGE };
+}
+
 export function getCashSummary(sessionId: string): Promise<CashSummary> {
   return apiRequest<CashSummary>(`/api/cash-register/${encodeURIComponent(sessionId)}/summary`);
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { Category, Product } from '@sc/shared';
 import { formatMoney } from '../app/format';
 import {
@@ -45,7 +45,10 @@ export function ProductList(props: ProductListProps) {
     if (groups !== props.groups) props.onGroupsChange(groups);
   };
 
-  const groups = groupProducts(sortProducts(filterProducts(products, filters)));
+  // Sorted once per loaded list; filtering keeps that order, so a key typed in the search only
+  // filters. Neither runs again for a notice shown above the list.
+  const sorted = useMemo(() => sortProducts(products), [products]);
+  const groups = useMemo(() => groupProducts(filterProducts(sorted, filters)), [sorted, filters]);
   const search = filters.search.trim();
 
   return (

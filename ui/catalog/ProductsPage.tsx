@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { PermissionKey, roleHasPermission, type Category, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
@@ -9,6 +9,7 @@ import { listAllProducts, listCategories } from './api';
 import { ProductForm } from './ProductForm';
 import { ProductList } from './ProductList';
 import { Box, PackagingCodesSection, ProductStatusSection } from './ProductSections';
+import { ImportButtons, ImportProgress, ImportResultBox, useProductImport } from './import/ProductImport';
 import { initialGroupState, nextInternalCode, stockText, type GroupState, type ProductFilters } from './productRules';
 
 interface ProductTab {
@@ -59,6 +60,7 @@ export function ProductsPage() {
             type="button"
             role="tab"
             aria-selected={tab.key === current?.key}
+            data-leaves-page={tab.key === current?.key ? undefined : ''}
             onClick={() => setChosen(tab.key)}
             className={
               '-mb-px border-b-2 px-4 py-2 text-sm font-medium ' +
@@ -93,6 +95,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
   const [filters, setFilters] = useState<ProductFilters>(EMPTY_FILTERS);
   const [groups, setGroups] = useState<GroupState>(() => initialGroupState(EMPTY_FILTERS));
   const [view, setView] = useState<View>(newBarcode ? { kind: 'new', barcode: newBarcode } : { kind: 'list' });
+  const [productsLoaded, setProductsLoaded] = useState(false);
   const latest = useRef(0);
   const top = useRef<HTMLDivElement>(null);
   const viewKey = view.kind === 'edit' ? `edit-${view.id}` : view.kind;
@@ -115,8 +118,12 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
       setProducts(productList);
       setCategories(categoryList);
       setCategoriesLoaded(true);
+      setProductsLoaded(true);
     } catch (failure) {
-      if (request === latest.current) setError(errorMessage(failure, 'Erro ao carregar produtos.'));
+      if (request !== latest.current) return;
+      setError(errorMessage(failure, 'Erro ao carregar produtos.'));
+      // An import checks codes and categories against these lists: never against a failed load.
+      setProductsLoaded(false);
     } finally {
       if (request === latest.current) setLoading(false);
     }
@@ -126,11 +133,16 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
     void load();
   }, [load]);
 
+  const spreadsheet = useProductImport((known) => {
+    setCategories(known);
+    void load();
+  });
+
   const backToList = () => {
     setView({ kind: 'list' });
     void load();
   };
-  const nextCode = nextInternalCode(products);
+  const nextCode = useMemo(() => nextInternalCode(products), [products]);
   const withTop = (content: ReactNode) => (
     <>
       <div ref={top} className="scroll-mt-32" />
@@ -152,6 +164,21 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
         onGroupsChange={setGroups}
         onNew={(barcode) => setView({ kind: 'new', barcode })}
         onOpen={(id) => setView({ kind: 'edit', id, created: false })}
+        actions={
+          <ImportButtons
+            managing={managing}
+            ready={productsLoaded && !loading}
+            running={spreadsheet.state.running}
+            onFile={(file) => void spreadsheet.start(file, { products, categories })}
+          />
+        }
+        notice={
+          spreadsheet.state.running ? (
+            <ImportProgress store={spreadsheet.progress} />
+          ) : spreadsheet.state.result ? (
+            <ImportResultBox result={spreadsheet.state.result} onClose={spreadsheet.close} />
+          ) : null
+        }
       />,
     );
   }

@@ -46,22 +46,40 @@ export interface ProductFilters {
   showInactive: boolean;
 }
 
-export function productMatchesSearch(product: Product, searchText: string): boolean {
+/** Each product's normalised name, worked out once per loaded record rather than on every key. */
+const normalizedNames = new WeakMap<Product, string>();
+
+function normalizedName(product: Product): string {
+  let name = normalizedNames.get(product);
+  if (name === undefined) {
+    name = normalizeSearch(product.name);
+    normalizedNames.set(product, name);
+  }
+  return name;
+}
+
+export function productMatchesSearch(
+  product: Product,
+  searchText: string,
+  normalizedText = normalizeSearch(searchText),
+): boolean {
   const text = searchText.trim();
   if (text === '') return true;
-  if (normalizeSearch(product.name).includes(normalizeSearch(text))) return true;
+  if (normalizedName(product).includes(normalizedText)) return true;
   const code = text.toLowerCase();
   if (product.internalCode.toLowerCase() === code) return true;
   if (product.barcode !== null && product.barcode.toLowerCase() === code) return true;
   return (product.barcodes ?? []).some((b) => b.code.toLowerCase() === code);
 }
 
+/** The products the filters keep, in the order given. */
 export function filterProducts(products: readonly Product[], filters: ProductFilters): Product[] {
+  const normalizedText = normalizeSearch(filters.search);
   return products.filter(
     (p) =>
       (p.active || filters.showInactive) &&
       (filters.categoryId === '' || p.categoryId === filters.categoryId) &&
-      productMatchesSearch(p, filters.search),
+      productMatchesSearch(p, filters.search, normalizedText),
   );
 }
 

@@ -4,6 +4,10 @@ import type {
   CustomerActiveInput,
   CustomerCreateInput,
   CustomerListFilters,
+  CustomerPayment,
+  CustomerPaymentCancelInput,
+  CustomerPaymentInput,
+  CustomerPaymentResult,
   CustomerStatement,
   CustomerUpdateInput,
 } from '@sc/shared';
@@ -39,4 +43,16 @@ export function updateCustomer(id: string, body: CustomerUpdateInput): Promise<C
 export function setCustomerActive(id: string, active: boolean): Promise<Customer> {
   const body: CustomerActiveInput = { active };
   return apiRequest<Customer>(`/api/customers/${encodeURIComponent(id)}/active`, { method: 'PATCH', body });
+}
+
+export function registerCustomerPayment(id: string, body: CustomerPaymentInput): Promise<CustomerPaymentResult> {
+  return apiRequest<CustomerPaymentResult>(`/api/customers/${encodeURIComponent(id)}/payments`, { method: 'POST', body });
+}
+
+export function cancelCustomerPayment(paymentId: string, reason: string): Promise<CustomerPayment> {
+  const body: CustomerPaymentCancelInput = { reason };
+  return apiRequest<CustomerPayment>(`/api/customers/payments/${encodeURIComponent(paymentId)}/cancel`, {
+    method: 'POST',
+    body,
+  });
 }

@@ -4,6 +4,7 @@ import { PAYMENT_METHODS, type CashRegisterSession, type PaymentMethod, type Set
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
 import { SaleScreen } from './SaleScreen';
+import { TablesScreen } from './tables/TablesScreen';
 
 type Tab = 'direta' | 'mesa';
 
@@ -135,7 +136,7 @@ export function PointOfSalePage() {
       {tab === 'direta' ? (
         screen
       ) : (
-        <div className="p-6 text-slate-600">O atendimento de mesas ainda não está disponível nesta versão.</div>
+        <TablesScreen session={session} methods={config.methods} establishmentName={config.establishmentName} />
       )}
     </div>
   );

@@ -75,7 +75,7 @@ describe('the cash session', () => {
     // account payments: 20 in cash, 7 in cash reversed, 8 by Pix
     receiveOnAccount(server.db, { customerId: customer, amount: 20, method: 'DINHEIRO', sessionId, userId: admin });
     const reversed = receiveOnAccount(server.db, { customerId: customer, amount: 7, method: 'DINHEIRO', sessionId, userId: admin });
-    server.db.transaction(() => cancelAccountEntry(server.db, reversed, { userId: admin, reason: 'engano' }))();
+    server.db.transaction(() => cancelAccountEntry(server.db, reversed, { userId: admin, reason: 'engano', cashRegisterSessionId: sessionId }))();
     receiveOnAccount(server.db, { customerId: customer, amount: 8, method: 'PIX', sessionId: null, userId: admin });
 
     const s = await summary(sessionId);

@@ -15,9 +15,15 @@ export interface DrawerParts {
   entriesCents: number;
   /** Withdrawals (SANGRIA). */
   withdrawalsCents: number;
-  /** Payments received in cash on customers' accounts during the session, reversed ones included. */
+  /**
+   * Payments received in cash on customers' accounts during the session, also those reversed
+   * later: the money came into this drawer.
+   */
   accountCashCents: number;
-  /** Of those, the ones reversed since (their cash left the drawer). */
+  /**
+   * Cash payments reversed while this session was open, wherever they were received: the money
+   * left this drawer. A session that received a payment reversed after it closed keeps its figures.
+   */
   reversedAccountCashCents: number;
 }
 
@@ -25,7 +31,7 @@ export interface DrawerParts {
  * expected = opening
  *          + cash applied by sales − cash of cancelled sales
  *          + manual entries − withdrawals
- *          + cash received on accounts − reversals of those payments
+ *          + cash received on accounts − cash paid back by reversals made during the session
  */
 export function expectedDrawerCents(p: DrawerParts): number {
   return (

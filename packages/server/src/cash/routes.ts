@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { cashMovementSchema, closeCashSchema, openCashSchema, PermissionKey } from '@sc/shared';
+import { cashMovementSchema, cashSessionsQuerySchema, closeCashSchema, openCashSchema, PermissionKey } from '@sc/shared';
 import { currentUser, requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
@@ -14,7 +14,10 @@ export function registerCashRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(session));
   });
 
-  app.get('/cash-register/sessions', canOperate, async () => listSessions(ctx.db));
+  // Newest first, a page at a time (`limit`, default 50, at most 200, and `offset`).
+  app.get('/cash-register/sessions', canOperate, async (request) =>
+    listSessions(ctx.db, parseWith(cashSessionsQuerySchema, request.query)),
+  );
 
   app.post('/cash-register/open', canOperate, async (request, reply) => {
     const { openingAmount } = parseWith(openCashSchema, request.body);

@@ -1,5 +1,7 @@
 import {
+  CASH_SESSIONS_LIMIT_DEFAULT,
   PAYMENT_METHODS,
+  type CashSessionsQuery,
   type CashMovement,
   type CashMovementInput,
   type CashRegisterSession,
@@ -87,10 +89,18 @@ const ACCOUNT_PAYMENTS_OF_SESSION = `
   WHERE e.kind = 'PAGAMENTO' AND e.cash_register_session_id IS NULL
     AND e.created_at >= @openedAt AND (@closedAt IS NULL OR e.created_at <= @closedAt)`;
 
+// Reversals made while a session was open, of payments received in it or in an earlier one.
+const ACCOUNT_REVERSALS_OF_SESSION = `
+  SELECT e.id, e.canceled_at AS created_at, e.customer_id, cu.name AS customer_name, e.method, e.amount_cents, e.note,
+         e.canceled_by AS user_id, u.name AS user_name, e.canceled_at, e.cancel_reason
+  FROM customer_account_entries e
+  JOIN customers cu ON cu.id = e.customer_id
+  JOIN users u ON u.id = e.canceled_by
+  WHERE e.kind = 'PAGAMENTO' AND e.cancel_cash_register_session_id = ?`;
+
 interface Statements {
   session: Statement<[string], SessionRow>;
   openSession: Statement<[], SessionRow>;
-  sessions: Statement<[], SessionRow>;
   insertSession: Statement;
   insertMovement: Statement;
   closeSession: Statement;
@@ -99,6 +109,8 @@ interface Statements {
   movementTotals: Statement<[string], { entries: number; withdrawals: number }>;
   movements: Statement<[string], MovementRow>;
   accountPayments: Statement<[{ id: string; openedAt: string; closedAt: string | null }], AccountPaymentRow>;
+  accountReversals: Statement<[string], AccountPaymentRow>;
+  sessionsPage: Statement<[{ status: string | null; limit: number; offset: number }], SessionRow>;
 }
 
 const cache = new WeakMap<Db, Statements>();
@@ -109,7 +121,6 @@ function statements(db: Db): Statements {
     st = {
       session: db.prepare(`${SESSION_SELECT} WHERE c.id = ?`),
       openSession: db.prepare(`${SESSION_SELECT} WHERE c.status = 'ABERTO'`),
-      sessions: db.prepare(`${SESSION_SELECT} ORDER BY c.opened_at DESC, c.rowid DESC`),
       insertSession: db.prepare(
         "INSERT INTO cash_register_sessions (id, status, opened_at, opening_cents, opened_by) VALUES (?, 'ABERTO', ?, ?, ?)",
       ),
@@ -145,6 +156,11 @@ function statements(db: Db): Statements {
          WHERE m.session_id = ? ORDER BY m.created_at DESC, m.rowid DESC`,
       ),
       accountPayments: db.prepare(`${ACCOUNT_PAYMENTS_OF_SESSION} ORDER BY 2 DESC`),
+      accountReversals: db.prepare(`${ACCOUNT_REVERSALS_OF_SESSION} ORDER BY e.canceled_at DESC`),
+      sessionsPage: db.prepare(
+        `${SESSION_SELECT} WHERE (@status IS NULL OR c.status = @status)
+         ORDER BY c.opened_at DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
+      ),
     };
     cache.set(db, st);
   }
@@ -182,6 +198,7 @@ function toMovement(row: MovementRow): CashMovement {
 function toAccountPayment(row: AccountPaymentRow): SessionCustomerPayment {
   return {
     id: row.id,
+    kind: 'RECEBIMENTO',
     createdAt: row.created_at,
     customer: { id: row.customer_id, name: row.customer_name },
     method: row.method,
@@ -189,6 +206,23 @@ function toAccountPayment(row: AccountPaymentRow): SessionCustomerPayment {
     note: row.note,
     user: { id: row.user_id, name: row.user_name },
     canceledAt: row.canceled_at,
+    cancelReason: row.cancel_reason,
+  };
+}
+
+/** The negative line of a reversal made in the session ("Estorno de recebimento"). */
+function toAccountReversal(row: AccountPaymentRow): SessionCustomerPayment {
+  return {
+    id: `${row.id}:estorno`,
+    kind: 'ESTORNO',
+    paymentId: row.id,
+    createdAt: row.created_at,
+    customer: { id: row.customer_id, name: row.customer_name },
+    method: row.method,
+    amount: -toReais(row.amount_cents),
+    note: row.note,
+    user: { id: row.user_id, name: row.user_name },
+    canceledAt: null,
     cancelReason: row.cancel_reason,
   };
 }
@@ -209,6 +243,10 @@ interface SessionFigures {
   sales: { concluded: number; canceled: number; total: number; openTabs: number };
   perMethod: Map<PaymentMethod, number>;
   accountPayments: AccountPaymentRow[];
+  accountReversals: AccountPaymentRow[];
+  /** Credit received in the session, all methods and in cash: received, less reversals made in it. */
+  receivedCents: number;
+  receivedCashCents: number;
 }
 
 function figures(db: Db, row: SessionRow): SessionFigures {
@@ -226,12 +264,17 @@ function figures(db: Db, row: SessionRow): SessionFigures {
   }
   const moves = st.movementTotals.get(row.id) ?? { entries: 0, withdrawals: 0 };
   const accountPayments = st.accountPayments.all({ id: row.id, openedAt: row.opened_at, closedAt: row.closed_at });
+  const accountReversals = st.accountReversals.all(row.id);
   let accountCash = 0;
   let reversedAccountCash = 0;
+  let received = 0;
   for (const p of accountPayments) {
-    if (p.method !== 'DINHEIRO') continue;
-    accountCash += p.amount_cents;
-    if (p.canceled_at) reversedAccountCash += p.amount_cents;
+    received += p.amount_cents;
+    if (p.method === 'DINHEIRO') accountCash += p.amount_cents;
+  }
+  for (const p of accountReversals) {
+    received -= p.amount_cents;
+    if (p.method === 'DINHEIRO') reversedAccountCash += p.amount_cents;
   }
   const parts: DrawerParts = {
     openingCents: row.opening_cents,
@@ -248,6 +291,9 @@ function figures(db: Db, row: SessionRow): SessionFigures {
     sales: { concluded: sales.concluded, canceled: sales.canceled, total: sales.total, openTabs: sales.open_tabs },
     perMethod,
     accountPayments,
+    accountReversals,
+    receivedCents: received,
+    receivedCashCents: accountCash - reversedAccountCash,
   };
 }
 
@@ -257,9 +303,15 @@ export function getActiveSession(db: Db): CashRegisterSession | null {
   return row ? toSession(row) : null;
 }
 
-/** Every session, the most recent first. */
-export function listSessions(db: Db): CashRegisterSession[] {
-  return statements(db).sessions.all().map(toSession);
+/** A page of the sessions, the most recent first; `status` keeps one kind only. */
+export function listSessions(db: Db, query: Partial<CashSessionsQuery> = {}): CashRegisterSession[] {
+  return statements(db)
+    .sessionsPage.all({
+      status: query.status ?? null,
+      limit: query.limit ?? CASH_SESSIONS_LIMIT_DEFAULT,
+      offset: query.offset ?? 0,
+    })
+    .map(toSession);
 }
 
 export function openSession(db: Db, openingAmount: number, user: AuthUser): CashRegisterSession {
@@ -318,6 +370,12 @@ export function addMovement(db: Db, sessionId: string, input: CashMovementInput,
   })();
 }
 
+/** Two lists already newest first, merged newest first. */
+function mergeByMoment(a: SessionCustomerPayment[], b: SessionCustomerPayment[]): SessionCustomerPayment[] {
+  if (b.length === 0) return a;
+  return [...a, ...b].sort((x, y) => (x.createdAt < y.createdAt ? 1 : x.createdAt > y.createdAt ? -1 : 0));
+}
+
 export function getSummary(db: Db, sessionId: string): CashSummary {
   const st = statements(db);
   // One read transaction, so every figure is of the same moment.
@@ -329,13 +387,6 @@ export function getSummary(db: Db, sessionId: string): CashSummary {
       const cents = f.perMethod.get(method);
       if (cents) totalPorFormaPagamento[method] = toReais(cents);
     }
-    let received = 0;
-    let receivedCash = 0;
-    for (const p of f.accountPayments) {
-      if (p.canceled_at) continue;
-      received += p.amount_cents;
-      if (p.method === 'DINHEIRO') receivedCash += p.amount_cents;
-    }
     // A closed session answers the figure its drawer was compared with.
     const expectedCents = row.status === 'FECHADO' && row.expected_cents !== null ? row.expected_cents : f.expectedCents;
     return {
@@ -345,12 +396,12 @@ export function getSummary(db: Db, sessionId: string): CashSummary {
       totalVendas: toReais(f.sales.total),
       totalEntradasManuais: toReais(f.parts.entriesCents),
       totalSangrias: toReais(f.parts.withdrawalsCents),
-      totalRecebimentosFiado: toReais(received),
-      totalRecebimentosFiadoDinheiro: toReais(receivedCash),
+      totalRecebimentosFiado: toReais(f.receivedCents),
+      totalRecebimentosFiadoDinheiro: toReais(f.receivedCashCents),
       expectedAmount: toReais(expectedCents),
       totalPorFormaPagamento,
       sales: salesOfSession(db, row.id),
-      customerPayments: f.accountPayments.map(toAccountPayment),
+      customerPayments: mergeByMoment(f.accountPayments.map(toAccountPayment), f.accountReversals.map(toAccountReversal)),
       movements: st.movements.all(row.id).map(toMovement),
     };
   })();
@@ -365,9 +416,14 @@ export function closeSession(db: Db, sessionId: string, input: CloseCashInput, u
     requireOpen(session);
     const f = figures(db, session);
     if (f.sales.openTabs > 0) {
+      const tables = db
+        .prepare(
+          "SELECT table_number FROM sales WHERE cash_register_session_id = ? AND status = 'ABERTA' ORDER BY table_number",
+        )
+        .all(sessionId) as Array<{ table_number: number }>;
       throw new AppError(
         'OPEN_TABLES',
-        `Há ${f.sales.openTabs} mesa(s) em aberto neste caixa. Feche ou cancele as mesas antes de fechar o caixa.`,
+        `Há mesas abertas: ${tables.map((t) => t.table_number).join(', ')}. Feche ou cancele antes de fechar o caixa.`,
         409,
       );
     }

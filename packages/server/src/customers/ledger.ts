@@ -20,6 +20,8 @@ export interface AccountEntryInput {
   cashRegisterSessionId?: string | null;
   userId: string;
   createdAt?: string;
+  /** A payment's request key: one entry however often the request is retried. */
+  idempotencyKey?: string | null;
 }
 
 function requireTransaction(db: Db): void {
@@ -54,8 +56,9 @@ export function addAccountEntry(db: Db, input: AccountEntryInput): { id: string;
   const id = newId();
   db.prepare(
     `INSERT INTO customer_account_entries
-       (id, customer_id, kind, amount_cents, sale_id, method, note, cash_register_session_id, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (id, customer_id, kind, amount_cents, sale_id, method, note, cash_register_session_id, user_id, created_at,
+        idempotency_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     input.customerId,
@@ -67,6 +70,7 @@ export function addAccountEntry(db: Db, input: AccountEntryInput): { id: string;
     input.cashRegisterSessionId ?? null,
     input.userId,
     input.createdAt ?? nowIso(),
+    input.idempotencyKey ?? null,
   );
   return { id, balanceCents: refreshCustomerAccount(db, input.customerId) };
 }
@@ -75,7 +79,7 @@ export function addAccountEntry(db: Db, input: AccountEntryInput): { id: string;
 export function cancelAccountEntry(
   db: Db,
   entryId: string,
-  by: { userId: string; reason: string; at?: string },
+  by: { userId: string; reason: string; at?: string; cashRegisterSessionId?: string | null },
 ): { customerId: string; balanceCents: number } {
   requireTransaction(db);
   const entry = db.prepare('SELECT customer_id, canceled_at FROM customer_account_entries WHERE id = ?').get(entryId) as
@@ -83,11 +87,9 @@ export function cancelAccountEntry(
     | undefined;
   if (!entry) throw new AppError('ENTRY_NOT_FOUND', 'Lançamento não encontrado.', 404);
   if (entry.canceled_at) throw new AppError('ENTRY_ALREADY_CANCELED', 'Este lançamento já foi cancelado.', 409);
-  db.prepare('UPDATE customer_account_entries SET canceled_at = ?, canceled_by = ?, cancel_reason = ? WHERE id = ?').run(
-    by.at ?? nowIso(),
-    by.userId,
-    by.reason,
-    entryId,
-  );
+  db.prepare(
+    `UPDATE customer_account_entries SET canceled_at = ?, canceled_by = ?, cancel_reason = ?, cancel_cash_register_session_id = ?
+      WHERE id = ?`,
+  ).run(by.at ?? nowIso(), by.userId, by.reason, by.cashRegisterSessionId ?? null, entryId);
   return { customerId: entry.customer_id, balanceCents: refreshCustomerAccount(db, entry.customer_id) };
 }

@@ -4,6 +4,8 @@ import {
   customerActiveSchema,
   customerCreateSchema,
   customerListQuerySchema,
+  customerPaymentCancelSchema,
+  customerPaymentSchema,
   customerUpdateSchema,
 } from '@sc/shared';
 import type { ServerContext } from '../context';
@@ -16,6 +18,7 @@ import {
   setCustomerActive,
   updateCustomer,
 } from './service';
+import { cancelCustomerPayment, registerCustomerPayment } from './payments';
 
 interface IdParams {
   id: string;
@@ -45,5 +48,19 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: ServerContext)
   app.patch<{ Params: IdParams }>('/customers/:id/active', manage, async (request) => {
     const { active } = parseWith(customerActiveSchema, request.body);
     return setCustomerActive(ctx.db, request.params.id, active, currentUser(request).id);
+  });
+
+  // Payments on the account: attendants receive them, only managers reverse them.
+  const receive = { preHandler: requirePermission(PermissionKey.CUSTOMERS_RECEIVE) };
+
+  app.post<{ Params: IdParams }>('/customers/:id/payments', receive, async (request, reply) => {
+    const input = parseWith(customerPaymentSchema, request.body);
+    const result = registerCustomerPayment(ctx.db, request.params.id, input, currentUser(request));
+    return reply.status(result.replayed ? 200 : 201).send(result);
+  });
+
+  app.post<{ Params: IdParams }>('/customers/payments/:id/cancel', manage, async (request) => {
+    const { reason } = parseWith(customerPaymentCancelSchema, request.body);
+    return cancelCustomerPayment(ctx.db, request.params.id, reason, currentUser(request));
   });
 }

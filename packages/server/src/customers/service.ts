@@ -201,17 +201,21 @@ interface ItemRow {
   total_cents: number;
 }
 
-function describe(entry: EntryRow): string {
-  if (entry.kind === 'COMPRA') {
-    const base = entry.sale_id ? `Compra no fiado · venda ${entry.sale_id.slice(0, 8)}` : 'Compra no fiado';
-    return entry.note ? `${base} · ${entry.note}` : base;
-  }
-  return entry.note ? `Pagamento · ${entry.note}` : 'Pagamento';
+/**
+ * The wording of a line: "Compra · {n} item(ns)" with n the sale's lines, and "Pagamento" (the
+ * screens add the method, and show the payment's remark beside it).
+ */
+function describe(entry: EntryRow, lineCount: number): string {
+  return entry.kind === 'COMPRA' ? `Compra · ${lineCount} item(ns)` : 'Pagamento';
 }
 
 /**
  * The customer with the account's totals and the statement, oldest entry first, each with the
- * balance after it. Cancelled purchases and reversed payments stay listed but count for nothing.
+ * balance after it. A cancelled sale keeps its purchase line (marked, with the sale's cancel
+ * reason) and a reversed payment keeps its payment line (marked, with the reversal's reason); both
+ * count for nothing: `balanceAfter` runs over the live entries only, `totalFiado` sums the live
+ * purchases (the fiado part of each sale, not its whole total), `totalPago` the live payments, and
+ * the balance is totalFiado − totalPago to the cent, the same figure as the customer's `balance`.
  */
 export function getCustomerStatement(db: Db, id: string): CustomerStatement {
   const customer = getCustomer(db, id);
@@ -259,11 +263,12 @@ export function getCustomerStatement(db: Db, id: string): CustomerStatement {
         pagoCents += entry.amount_cents;
       }
     }
+    const saleItems = entry.sale_id ? (items.get(entry.sale_id) ?? []) : [];
     const line: StatementEntry = {
       id: entry.id,
       kind: entry.kind,
       date: entry.created_at,
-      description: describe(entry),
+      description: describe(entry, saleItems.length),
       amount: toReais(entry.amount_cents),
       balanceAfter: toReais(balanceCents),
       user: entry.user_name ?? '',
@@ -271,10 +276,14 @@ export function getCustomerStatement(db: Db, id: string): CustomerStatement {
     };
     const reason = entry.cancel_reason ?? (entry.kind === 'COMPRA' ? entry.sale_cancel_reason : null);
     if (canceled && reason) line.cancelReason = reason;
-    if (entry.kind === 'PAGAMENTO' && entry.method) line.method = entry.method;
+    if (entry.kind === 'PAGAMENTO') {
+      if (entry.method) line.method = entry.method;
+      if (entry.note) line.note = entry.note;
+      if (entry.canceled_at) line.canceledAt = entry.canceled_at;
+    }
     if (entry.kind === 'COMPRA' && entry.sale_id) {
       if (entry.sale_total_cents !== null) line.total = toReais(entry.sale_total_cents);
-      line.items = (items.get(entry.sale_id) ?? []).map((item) => ({
+      line.items = saleItems.map((item) => ({
         name: item.name,
         quantity: fromMilli(item.quantity_milli),
         subtotal: toReais(item.total_cents),

@@ -17,6 +17,9 @@ interface Fixture {
   customerId: string;
   sessionId: string;
   saleId: string;
+  /** Table 2's open tab, with one item. */
+  tabId: string;
+  itemId: string;
 }
 
 interface BodyShape {
@@ -62,6 +65,12 @@ const BODIES: Record<string, BodyShape> = {
     nullable: ['creditLimit'],
   },
   'PATCH /api/customers/:id/active': { valid: () => ({ active: true }) },
+  'POST /api/customers/:id/payments': {
+    valid: () => ({ amount: 1, method: 'PIX', note: 'Pix', idempotencyKey: randomUUID() }),
+    optional: ['note'],
+    nullable: ['note'],
+  },
+  'POST /api/customers/payments/:id/cancel': { valid: () => ({ reason: 'Lançado por engano' }) },
   'POST /api/sales': {
     valid: (f) => ({
       items: [{ productId: f.productId, quantity: 1, discount: 0 }],
@@ -76,11 +85,28 @@ const BODIES: Record<string, BodyShape> = {
   'POST /api/cash-register/open': { valid: () => ({ openingAmount: 10 }) },
   'POST /api/cash-register/:id/movements': { valid: () => ({ type: 'SANGRIA', amount: 1, reason: 'Depósito' }) },
   'POST /api/cash-register/:id/close': { valid: () => ({ informedAmount: 10 }) },
+  'POST /api/tables/:n/open': { valid: (f) => ({ cashRegisterSessionId: f.sessionId, idempotencyKey: randomUUID() }) },
+  'POST /api/tables/:n/items': {
+    valid: (f) => ({ productId: f.productId, quantity: 1, idempotencyKey: randomUUID(), tabId: f.tabId }),
+    optional: ['tabId'],
+  },
+  'POST /api/tables/:n/items/:itemId/cancel': {
+    valid: (f) => ({ reason: 'Lançado errado', tabId: f.tabId }),
+    optional: ['tabId'],
+  },
+  'POST /api/tables/:n/pay': {
+    valid: (f) => ({ paymentMethod: 'PIX', discount: 0, tabId: f.tabId, expectedTotal: 10 }),
+    optional: ['discount', 'tabId', 'expectedTotal'],
+  },
+  'POST /api/tables/:n/void': { valid: (f) => ({ reason: 'Mesa aberta errado', tabId: f.tabId }), optional: ['tabId'] },
+  'POST /api/tables/:n/transfer': { valid: (f) => ({ to: 3, tabId: f.tabId }) },
 };
 
 /** Which fixture record a route's ":id" stands for. */
 function paramValue(route: LiveRoute, name: string, f: Fixture): string {
   if (name === 'barcodeId') return randomUUID();
+  if (name === 'n') return '2';
+  if (name === 'itemId') return f.itemId;
   if (route.url.startsWith('/api/categories')) return f.categoryId;
   if (route.url.startsWith('/api/products')) return f.productId;
   if (route.url.startsWith('/api/customers')) return f.customerId;
@@ -245,9 +271,26 @@ describe('bad input on every route', () => {
     })();
     const customer = await post('/api/customers', customerBody());
     const session = await post('/api/cash-register/open', { openingAmount: 50 });
-    f = { categoryId: category.id, productId: product.id, customerId: customer.id, sessionId: session.id, saleId: '' };
+    f = {
+      categoryId: category.id,
+      productId: product.id,
+      customerId: customer.id,
+      sessionId: session.id,
+      saleId: '',
+      tabId: '',
+      itemId: '',
+    };
     const sale = await post('/api/sales', BODIES['POST /api/sales'].valid(f));
     f.saleId = sale.id;
+    f.tabId = (
+      await post('/api/tables/2/open', { cashRegisterSessionId: session.id, idempotencyKey: randomUUID() })
+    ).id;
+    const tab = (await post('/api/tables/2/items', {
+      productId: product.id,
+      quantity: 1,
+      idempotencyKey: randomUUID(),
+    })) as unknown as { items: Array<{ id: string }> };
+    f.itemId = tab.items[0].id;
   });
   afterAll(() => server.close());
 

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { PermissionKey, roleHasPermission } from '@sc/shared';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
 import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './routes';
+import { insertProduct, stockOf } from '../sales/testFixtures';
 
 // Who may call what. Every /api route of the live application must have a line here; the
 // expected answer of each role follows from it:
@@ -41,6 +43,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/customers': PermissionKey.CUSTOMERS_MANAGE,
   'PATCH /api/customers/:id': PermissionKey.CUSTOMERS_MANAGE,
   'PATCH /api/customers/:id/active': PermissionKey.CUSTOMERS_MANAGE,
+  'POST /api/customers/:id/payments': PermissionKey.CUSTOMERS_RECEIVE,
+  'POST /api/customers/payments/:id/cancel': PermissionKey.CUSTOMERS_MANAGE,
 
   'POST /api/sales': PermissionKey.SALES_CREATE,
   'GET /api/sales': PermissionKey.SALES_CREATE,
@@ -52,7 +56,24 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+
+  // Tables: the grid and the tabs are seen by anyone logged in; changing them is selling. Voiding a
+  // tab that still has active items also needs sales:cancel (checked by the service, see below).
+  'GET /api/tables': 'LOGGED_IN',
+  'GET /api/tables/:n': 'LOGGED_IN',
+  'POST /api/tables/:n/open': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/items': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/items/:itemId/cancel': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/pay': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/void': PermissionKey.SALES_CREATE,
+  'POST /api/tables/:n/transfer': PermissionKey.SALES_CREATE,
 };
+
+/** Routes whose rule depends on the record, beyond the key above. */
+const RECORD_RULES = {
+  // an empty tab: sales:create; a tab with active items: sales:cancel as well
+  'POST /api/tables/:n/void': PermissionKey.SALES_CANCEL,
+} as const;
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
 type Expectation = 401 | 403 | 'passa';
@@ -129,5 +150,40 @@ describe('permissions of every route', () => {
         failures.push(`${route.key}: esperado ${want}, veio ${res.statusCode} ${res.body.slice(0, 120)}`);
     }
     expect(failures).toEqual([]);
+  });
+});
+
+describe('rules that depend on the record', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createServerWithRoutes();
+  });
+  afterAll(() => server.close());
+
+  it('lets a role void a tab with items only when it holds sales:cancel, and any seller void an empty one', async () => {
+    const attendant = await server.createUser('ATENDENTE');
+    const key = RECORD_RULES['POST /api/tables/:n/void'];
+    expect(roleHasPermission('ATENDENTE', key)).toBe(false);
+    const session = await server.request('POST', '/api/cash-register/open', {
+      token: server.adminToken,
+      body: { openingAmount: 0 },
+    });
+    const sessionId = (session.json() as { id: string }).id;
+    const productId = insertProduct(server.db, { stock: 5 });
+    const post = (url: string, body: unknown, token: string) => server.request('POST', url, { token, body });
+    for (const n of [1, 2]) {
+      await post(
+        `/api/tables/${n}/open`,
+        { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() },
+        attendant.token,
+      );
+    }
+    await post('/api/tables/1/items', { productId, quantity: 1, idempotencyKey: randomUUID() }, attendant.token);
+    const withItems = await post('/api/tables/1/void', { reason: 'Foram embora' }, attendant.token);
+    expect(withItems.statusCode).toBe(403);
+    expect(stockOf(server.db, productId)).toBe(4);
+    expect((await post('/api/tables/2/void', { reason: 'Abri errado' }, attendant.token)).statusCode).toBe(200);
+    expect((await post('/api/tables/1/void', { reason: 'Foram embora' }, server.adminToken)).statusCode).toBe(200);
+    expect(stockOf(server.db, productId)).toBe(5);
   });
 });

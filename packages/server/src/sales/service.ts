@@ -84,6 +84,7 @@ interface Statements {
   itemsOfSale: Statement<[string], { product_id: string; quantity_milli: number }>;
   fiadoEntriesOfSale: Statement<[string], { id: string }>;
   markCanceled: Statement;
+  completeTab: Statement;
 }
 
 const cache = new WeakMap<Db, Statements>();
@@ -129,6 +130,10 @@ function statements(db: Db): Statements {
       ),
       markCanceled: db.prepare(
         "UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ? WHERE id = ?",
+      ),
+      completeTab: db.prepare(
+        `UPDATE sales SET status = 'CONCLUIDA', subtotal_cents = ?, discount_cents = ?, total_net_cents = ?,
+           change_cents = 0, payment_method = ?, completed_at = ? WHERE id = ? AND status = 'ABERTA'`,
       ),
     };
     cache.set(db, st);
@@ -385,6 +390,48 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     }
     throw error;
   }
+}
+
+export interface TabSettlement {
+  saleId: string;
+  /** Sum of the tab's active items. */
+  subtotalCents: number;
+  discountCents: number;
+  method: PaymentMethod;
+  userId: string;
+}
+
+/**
+ * Turns an open table tab into a completed sale paid with one method: the same payment record and
+ * the same figures as a direct sale (its items as they were added, no stock moved: the items took
+ * theirs when they were added). Runs inside the caller's transaction, which has checked the tab.
+ */
+export function completeTabSale(db: Db, tab: TabSettlement): { totalNetCents: number; paymentMethod: PaymentMethod } {
+  if (!db.inTransaction) throw new Error('completeTabSale precisa de uma transação aberta.');
+  const st = statements(db);
+  const settings = st.settings.get();
+  if (!settings) throw new Error('configurações ausentes');
+  if (tab.method === 'FIADO') {
+    throw refuse('FIADO_NOT_ON_TABLES', 'Mesa não pode ser paga no fiado: não há cliente informado na comanda.');
+  }
+  if (!enabledMethods(settings).has(tab.method)) {
+    throw refuse('PAYMENT_METHOD_DISABLED', `Forma de pagamento não habilitada: ${methodLabel(tab.method)}.`);
+  }
+  if (tab.discountCents > tab.subtotalCents) {
+    throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
+  }
+  const totalNetCents = tab.subtotalCents - tab.discountCents;
+  if (totalNetCents <= 0) {
+    throw refuse(
+      'TAB_TOTAL_ZERO',
+      'O total a pagar ficou em R$ 0,00. Para liberar a mesa sem cobrança, use "Cancelar mesa".',
+    );
+  }
+  const now = nowIso();
+  const changed = st.completeTab.run(tab.subtotalCents, tab.discountCents, totalNetCents, tab.method, now, tab.saleId);
+  if (changed.changes !== 1) throw new Error('a comanda não estava aberta');
+  st.insertPayment.run(newId(), tab.saleId, 0, tab.method, totalNetCents, null);
+  return { totalNetCents, paymentMethod: tab.method };
 }
 
 /**

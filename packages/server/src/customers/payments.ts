@@ -1,0 +1,210 @@
+import type { CustomerPayment, CustomerPaymentData, CustomerPaymentResult, PaymentMethod } from '@sc/shared';
+import { writeAudit } from '../audit/audit';
+import type { AuthUser } from '../auth/guard';
+import type { Db } from '../db/connection';
+import { toCents, toReais } from '../db/money';
+import { nowIso } from '../db/time';
+import { AppError } from '../errors';
+import { moneyText } from '../sales/text';
+import { addAccountEntry, cancelAccountEntry } from './ledger';
+import { customerNotFound } from './service';
+
+// Payments received on a customer's account, and their reversal.
+//
+// Rules kept here:
+// - a payment is above zero and at most the balance owed at the moment it is recorded; the check
+//   and the entry run in one immediate transaction, so two payments arriving together are
+//   serialised and the second sees the balance the first left (the balance never goes below zero);
+// - a payment carries the request's key: a retry of the same request answers the payment already
+//   recorded and records nothing;
+// - a payment to a deactivated customer is accepted (debts are still collected);
+// - a cash payment needs an open cash session and goes into its drawer; a payment in any other
+//   method is bound to the open session too when there is one (it counts as credit received there)
+//   but never touches the expected cash, and needs no session;
+// - a reversal marks the payment (it stays on the statement and in the session that received it)
+//   and puts its amount back on the debt. Reversing a cash payment is a cash event of the session
+//   open at that moment: its money leaves today's drawer, so it is refused when no session is open.
+//   A reversal of any method made while a session is open is listed in that session as a negative
+//   credit-received line. A payment is reversed once.
+
+const ENTITY = 'CLIENTE';
+
+interface PaymentRow {
+  id: string;
+  customer_id: string;
+  customer_name: string;
+  kind: 'COMPRA' | 'PAGAMENTO';
+  amount_cents: number;
+  method: Exclude<PaymentMethod, 'FIADO'> | null;
+  note: string | null;
+  user_id: string;
+  user_name: string;
+  created_at: string;
+  cash_register_session_id: string | null;
+  canceled_at: string | null;
+  cancel_reason: string | null;
+}
+
+const PAYMENT_SELECT = `SELECT e.id, e.customer_id, c.name AS customer_name, e.kind, e.amount_cents, e.method, e.note,
+    e.user_id, u.name AS user_name, e.created_at, e.cash_register_session_id, e.canceled_at, e.cancel_reason
+  FROM customer_account_entries e
+  JOIN customers c ON c.id = e.customer_id
+  JOIN users u ON u.id = e.user_id`;
+
+function findPayment(db: Db, where: 'e.id' | 'e.idempotency_key', value: string): PaymentRow | undefined {
+  return db.prepare(`${PAYMENT_SELECT} WHERE ${where} = ?`).get(value) as PaymentRow | undefined;
+}
+
+function toPayment(row: PaymentRow): CustomerPayment {
+  return {
+    id: row.id,
+    customer: { id: row.customer_id, name: row.customer_name },
+    amount: toReais(row.amount_cents),
+    method: row.method ?? 'OUTRO',
+    note: row.note,
+    user: { id: row.user_id, name: row.user_name },
+    createdAt: row.created_at,
+    cashRegisterSessionId: row.cash_register_session_id,
+    canceledAt: row.canceled_at,
+    cancelReason: row.cancel_reason,
+  };
+}
+
+function openSessionId(db: Db): string | null {
+  const row = db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as
+    { id: string } | undefined;
+  return row?.id ?? null;
+}
+
+function balanceCents(db: Db, customerId: string): number {
+  const row = db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customerId) as
+    { balance_cents: number } | undefined;
+  return row?.balance_cents ?? 0;
+}
+
+function isUniqueKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
+}
+
+function replayOf(db: Db, customerId: string, key: string): CustomerPaymentResult | null {
+  const existing = findPayment(db, 'e.idempotency_key', key);
+  if (!existing) return null;
+  if (existing.customer_id !== customerId || existing.kind !== 'PAGAMENTO') {
+    throw new AppError('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada em outro pagamento.', 409);
+  }
+  return { payment: toPayment(existing), balance: toReais(balanceCents(db, customerId)), replayed: true };
+}
+
+export function registerCustomerPayment(
+  db: Db,
+  customerId: string,
+  input: CustomerPaymentData,
+  user: AuthUser,
+): CustomerPaymentResult {
+  const amountCents = toCents(input.amount);
+  const run = db.transaction((): CustomerPaymentResult => {
+    const replay = replayOf(db, customerId, input.idempotencyKey);
+    if (replay) return replay;
+    const customer = db.prepare('SELECT id, balance_cents FROM customers WHERE id = ?').get(customerId) as
+      { id: string; balance_cents: number } | undefined;
+    if (!customer) throw customerNotFound();
+    if (amountCents <= 0) throw new AppError('INVALID_AMOUNT', 'O valor deve ser maior que zero.');
+    if (amountCents > customer.balance_cents) {
+      throw new AppError(
+        'PAYMENT_EXCEEDS_BALANCE',
+        `O valor é maior que o saldo devedor de ${moneyText(Math.max(0, customer.balance_cents))}.`,
+        409,
+      );
+    }
+    const sessionId = openSessionId(db);
+    if (input.method === 'DINHEIRO' && !sessionId) {
+      throw new AppError(
+        'CASH_SESSION_NOT_OPEN',
+        'Não há caixa aberto. Abra o caixa para receber em dinheiro, ou escolha outra forma.',
+        409,
+      );
+    }
+    const entry = addAccountEntry(db, {
+      customerId,
+      kind: 'PAGAMENTO',
+      amountCents,
+      method: input.method,
+      note: input.note,
+      cashRegisterSessionId: sessionId,
+      userId: user.id,
+      idempotencyKey: input.idempotencyKey,
+    });
+    writeAudit(db, {
+      action: 'PAGAMENTO_FIADO_RECEBIDO',
+      entity: ENTITY,
+      entityId: customerId,
+      userId: user.id,
+      details: {
+        paymentId: entry.id,
+        amount: toReais(amountCents),
+        method: input.method,
+        balance: toReais(entry.balanceCents),
+        cashRegisterSessionId: sessionId,
+      },
+    });
+    const row = findPayment(db, 'e.id', entry.id);
+    if (!row) throw new Error('pagamento recém-gravado não encontrado.');
+    return { payment: toPayment(row), balance: toReais(entry.balanceCents), replayed: false };
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    // Another connection recorded the same key between our look-up and the insert.
+    if (isUniqueKeyViolation(error)) {
+      const replay = replayOf(db, customerId, input.idempotencyKey);
+      if (replay) return replay;
+    }
+    throw error;
+  }
+}
+
+export function cancelCustomerPayment(db: Db, paymentId: string, reason: string, user: AuthUser): CustomerPayment {
+  return db
+    .transaction((): CustomerPayment => {
+      const payment = findPayment(db, 'e.id', paymentId);
+      if (!payment || payment.kind !== 'PAGAMENTO') {
+        throw new AppError('PAYMENT_NOT_FOUND', 'Pagamento não encontrado.', 404);
+      }
+      if (payment.canceled_at) {
+        throw new AppError('PAYMENT_ALREADY_REVERSED', 'Este pagamento já foi estornado.', 409);
+      }
+      const sessionId = openSessionId(db);
+      if (payment.method === 'DINHEIRO' && !sessionId) {
+        throw new AppError(
+          'CASH_SESSION_NOT_OPEN',
+          'Não há caixa aberto. Abra o caixa para estornar um pagamento em dinheiro: o valor sai do caixa.',
+          409,
+        );
+      }
+      const { balanceCents: after } = cancelAccountEntry(db, paymentId, {
+        userId: user.id,
+        reason,
+        at: nowIso(),
+        cashRegisterSessionId: sessionId,
+      });
+      writeAudit(db, {
+        action: 'PAGAMENTO_FIADO_ESTORNADO',
+        entity: ENTITY,
+        entityId: payment.customer_id,
+        userId: user.id,
+        details: {
+          paymentId,
+          amount: toReais(payment.amount_cents),
+          method: payment.method,
+          reason,
+          balance: toReais(after),
+          cashRegisterSessionId: sessionId,
+        },
+      });
+      const row = findPayment(db, 'e.id', paymentId);
+      if (!row) throw new Error('pagamento estornado não encontrado.');
+      return toPayment(row);
+    })
+    .immediate();
+}

@@ -1,0 +1,563 @@
+import {
+  ARRAY_LIMITS,
+  isWholeUnit,
+  roleHasPermission,
+  PermissionKey,
+  TAB_CHANGED_MESSAGE,
+  type AddTableItemInput,
+  type CancelTableItemInput,
+  type OpenTableInput,
+  type ParsedPayTableInput,
+  type PayTableResult,
+  type Table,
+  type TableItem,
+  type TableTab,
+  type TransferTableInput,
+  type Unit,
+  type VoidTableInput,
+} from '@sc/shared';
+import type { Statement } from 'better-sqlite3';
+import { writeAudit } from '../audit/audit';
+import type { AuthUser } from '../auth/guard';
+import type { Db } from '../db/connection';
+import { newId } from '../db/ids';
+import { fromMilli, lineCents, toCents, toMilli, toReais } from '../db/money';
+import { nowIso } from '../db/time';
+import { AppError } from '../errors';
+import { completeTabSale } from '../sales/service';
+import { quantityText } from '../sales/text';
+import { recordStockMovement } from '../stock/movements';
+
+// Table tabs. A tab is a sale with status ABERTA bound to its table and to the open cash session;
+// a partial UNIQUE index keeps one open tab per table. Items take their stock when they are added
+// and give it back when they are cancelled or the tab is voided; paying moves no stock and turns
+// the tab into a completed sale through the sale service. Every write is one immediate
+// transaction, so two devices acting on one table are served one after the other, each seeing
+// what the other did.
+
+interface TabRow {
+  id: string;
+  table_number: number;
+  status: 'ABERTA' | 'CONCLUIDA' | 'CANCELADA';
+  cash_register_session_id: string;
+  created_at: string;
+  discount_cents: number;
+  payment_method: string | null;
+  total_net_cents: number;
+}
+
+interface ItemRow {
+  id: string;
+  sale_id: string;
+  product_id: string;
+  product_name: string | null;
+  current_name: string;
+  quantity_milli: number;
+  unit_price_cents: number;
+  total_cents: number;
+  canceled_at: string | null;
+  cancel_reason: string | null;
+}
+
+interface ProductRow {
+  id: string;
+  name: string;
+  unit: Unit;
+  sale_cents: number;
+  cost_cents: number;
+  stock_milli: number;
+  active: number;
+}
+
+interface Statements {
+  tableCount: Statement<[], { table_count: number; allow_negative_stock: number }>;
+  openTabs: Statement<[], { id: string; table_number: number; total: number; items: number }>;
+  openTab: Statement<[number], TabRow>;
+  tabById: Statement<[string], TabRow>;
+  tabByKey: Statement<[string], TabRow>;
+  items: Statement<[string], ItemRow>;
+  itemByKey: Statement<[string], { sale_id: string }>;
+  itemCount: Statement<[string], { n: number }>;
+  activeTotal: Statement<[string], { total: number; items: number }>;
+  openSession: Statement<[], { id: string }>;
+  insertTab: Statement;
+  product: Statement<[string], ProductRow>;
+  insertItem: Statement;
+  cancelItem: Statement;
+  voidItems: Statement;
+  voidTab: Statement;
+  moveTab: Statement;
+}
+
+const cache = new WeakMap<Db, Statements>();
+
+const TAB_COLUMNS =
+  'id, table_number, status, cash_register_session_id, created_at, discount_cents, payment_method, total_net_cents';
+
+function statements(db: Db): Statements {
+  let st = cache.get(db);
+  if (!st) {
+    st = {
+      tableCount: db.prepare('SELECT table_count, allow_negative_stock FROM settings WHERE id = 1'),
+      openTabs: db.prepare(
+        `SELECT s.id, s.table_number,
+                COALESCE(SUM(CASE WHEN i.canceled_at IS NULL THEN i.total_cents END), 0) AS total,
+                COUNT(CASE WHEN i.id IS NOT NULL AND i.canceled_at IS NULL THEN 1 END) AS items
+         FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id
+         WHERE s.status = 'ABERTA' AND s.table_number IS NOT NULL
+         GROUP BY s.id ORDER BY s.table_number`,
+      ),
+      openTab: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE status = 'ABERTA' AND table_number = ?`),
+      tabById: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE id = ? AND table_number IS NOT NULL`),
+      tabByKey: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE idempotency_key = ?`),
+      items: db.prepare(
+        `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, i.quantity_milli,
+                i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason
+         FROM sale_items i JOIN products p ON p.id = i.product_id
+         WHERE i.sale_id = ? ORDER BY i.rowid`,
+      ),
+      itemByKey: db.prepare('SELECT sale_id FROM sale_items WHERE idempotency_key = ?'),
+      itemCount: db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?'),
+      activeTotal: db.prepare(
+        `SELECT COALESCE(SUM(total_cents), 0) AS total, COUNT(*) AS items
+         FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL`,
+      ),
+      openSession: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
+      insertTab: db.prepare(
+        `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, table_number, user_id, created_at)
+         VALUES (?, ?, ?, 'ABERTA', ?, ?, ?)`,
+      ),
+      product: db.prepare(
+        'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
+      ),
+      insertItem: db.prepare(
+        `INSERT INTO sale_items (id, sale_id, product_id, product_name, quantity_milli, unit_price_cents, discount_cents,
+           total_cents, idempotency_key, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+      ),
+      cancelItem: db.prepare(
+        'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE id = ? AND sale_id = ? AND canceled_at IS NULL',
+      ),
+      // A voided tab's items leave with it: they carry the tab's own cancel moment, which is how
+      // the sale lists tell them from items cancelled one by one.
+      voidItems: db.prepare(
+        'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE sale_id = ? AND canceled_at IS NULL',
+      ),
+      voidTab: db.prepare(
+        `UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ?
+         WHERE id = ? AND status = 'ABERTA'`,
+      ),
+      moveTab: db.prepare("UPDATE sales SET table_number = ? WHERE id = ? AND status = 'ABERTA'"),
+    };
+    cache.set(db, st);
+  }
+  return st;
+}
+
+const refuse = (code: string, message: string, status = 400) => new AppError(code, message, status);
+const tabChanged = () => refuse('TAB_CHANGED', TAB_CHANGED_MESSAGE, 409);
+const tableFree = (n: number) => refuse('TABLE_FREE', `A mesa ${n} está livre.`, 409);
+const tableOccupied = (n: number) => refuse('TABLE_OCCUPIED', `A mesa ${n} já está aberta.`, 409);
+
+function settings(db: Db) {
+  const row = statements(db).tableCount.get();
+  if (!row) throw new Error('configurações ausentes');
+  return row;
+}
+
+function requireTableInRange(db: Db, n: number): void {
+  const count = settings(db).table_count;
+  if (!Number.isInteger(n) || n < 1 || n > count) {
+    throw refuse(
+      'TABLE_NOT_FOUND',
+      count === 0 ? 'Nenhuma mesa configurada.' : `A mesa ${n} não existe (mesas de 1 a ${count}).`,
+      404,
+    );
+  }
+}
+
+/**
+ * The table's open tab, checked against the tab the screen showed: a tab paid or voided since
+ * (and the table perhaps reopened by someone else) is refused, never acted on.
+ */
+function requireOpenTab(db: Db, n: number, tabId: string | undefined): TabRow {
+  const tab = statements(db).openTab.get(n);
+  if (!tab) {
+    if (tabId !== undefined) throw tabChanged();
+    throw tableFree(n);
+  }
+  if (tabId !== undefined && tab.id !== tabId) throw tabChanged();
+  return tab;
+}
+
+function toItem(row: ItemRow): TableItem {
+  return {
+    id: row.id,
+    productId: row.product_id,
+    productNameSnapshot: row.product_name ?? row.current_name,
+    quantity: fromMilli(row.quantity_milli),
+    unitPrice: toReais(row.unit_price_cents),
+    subtotal: toReais(row.total_cents),
+    canceledAt: row.canceled_at,
+    cancelReason: row.cancel_reason,
+  };
+}
+
+function toTab(db: Db, row: TabRow): TableTab {
+  const items = statements(db).items.all(row.id).map(toItem);
+  const active = statements(db).activeTotal.get(row.id) ?? { total: 0, items: 0 };
+  return {
+    id: row.id,
+    tableNumber: row.table_number,
+    status: row.status,
+    cashRegisterSessionId: row.cash_register_session_id,
+    openedAt: row.created_at,
+    total: toReais(active.total),
+    itemCount: active.items,
+    items,
+  };
+}
+
+/** Every configured table in number order, and any open tab beyond the count, last. */
+export function listTables(db: Db): Table[] {
+  const st = statements(db);
+  return db.transaction((): Table[] => {
+    const count = settings(db).table_count;
+    const open = new Map(st.openTabs.all().map((t) => [t.table_number, t]));
+    const numbers: number[] = [];
+    for (let n = 1; n <= count; n++) numbers.push(n);
+    for (const n of open.keys()) if (n > count) numbers.push(n);
+    return numbers.map((n): Table => {
+      const tab = open.get(n);
+      return tab
+        ? { number: n, status: 'OCUPADA', totalNet: toReais(tab.total), itemCount: tab.items, tabId: tab.id }
+        : { number: n, status: 'LIVRE', totalNet: null, itemCount: 0, tabId: null };
+    });
+  })();
+}
+
+/** The numbers of the tables with an open tab, in order. */
+export function openTableNumbers(db: Db): number[] {
+  return statements(db)
+    .openTabs.all()
+    .map((t) => t.table_number);
+}
+
+export function getTableTab(db: Db, n: number): TableTab {
+  return db.transaction((): TableTab => {
+    const tab = statements(db).openTab.get(n);
+    if (!tab) throw refuse('TABLE_FREE', `A mesa ${n} está livre.`, 404);
+    return toTab(db, tab);
+  })();
+}
+
+function isUniqueViolation(error: unknown, what: string): boolean {
+  const e = error as { code?: string; message?: string } | null;
+  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes(what);
+}
+
+export function openTable(
+  db: Db,
+  n: number,
+  input: OpenTableInput,
+  user: AuthUser,
+): { tab: TableTab; replayed: boolean } {
+  const st = statements(db);
+  const run = db.transaction((): { tab: TableTab; replayed: boolean } => {
+    const earlier = st.tabByKey.get(input.idempotencyKey);
+    if (earlier) {
+      if (earlier.table_number === null)
+        throw refuse('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada em outra operação.', 409);
+      return { tab: toTab(db, earlier), replayed: true };
+    }
+    requireTableInRange(db, n);
+    const session = st.openSession.get();
+    if (!session) {
+      throw refuse('CASH_SESSION_NOT_OPEN', 'Não há caixa aberto. Abra o caixa antes de abrir uma mesa.', 409);
+    }
+    if (session.id !== input.cashRegisterSessionId) {
+      throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa informado não é o caixa aberto. Recarregue a tela.', 409);
+    }
+    if (st.openTab.get(n)) throw tableOccupied(n);
+    const id = newId();
+    const now = nowIso();
+    st.insertTab.run(id, input.idempotencyKey, session.id, n, user.id, now);
+    writeAudit(db, { action: 'MESA_ABERTA', entity: 'sale', entityId: id, userId: user.id, details: { table: n } });
+    return { tab: toTab(db, st.tabById.get(id)!), replayed: false };
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    if (isUniqueViolation(error, 'sales.table_number')) throw tableOccupied(n);
+    if (isUniqueViolation(error, 'idempotency_key')) {
+      const earlier = st.tabByKey.get(input.idempotencyKey);
+      if (earlier) return { tab: toTab(db, earlier), replayed: true };
+    }
+    throw error;
+  }
+}
+
+export function addTableItem(
+  db: Db,
+  n: number,
+  input: AddTableItemInput,
+  user: AuthUser,
+): { tab: TableTab; replayed: boolean } {
+  const st = statements(db);
+  const replay = (): { tab: TableTab; replayed: boolean } | null => {
+    const earlier = st.itemByKey.get(input.idempotencyKey);
+    if (!earlier) return null;
+    const tab = st.tabById.get(earlier.sale_id);
+    if (!tab) throw refuse('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada em outra operação.', 409);
+    return { tab: toTab(db, tab), replayed: true };
+  };
+  const run = db.transaction((): { tab: TableTab; replayed: boolean } => {
+    const replayed = replay();
+    if (replayed) return replayed;
+    const tab = requireOpenTab(db, n, input.tabId);
+    // A tab is answered whole on every change: its list stays bounded.
+    if ((st.itemCount.get(tab.id)?.n ?? 0) >= ARRAY_LIMITS.saleItems) {
+      throw refuse(
+        'TAB_FULL',
+        `A comanda da mesa ${n} chegou a ${ARRAY_LIMITS.saleItems} lançamentos. Feche esta comanda e abra outra.`,
+        409,
+      );
+    }
+    const product = st.product.get(input.productId);
+    if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
+    if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
+    const quantityMilli = toMilli(input.quantity);
+    if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+      throw refuse('WHOLE_UNIT_REQUIRED', `${product.name} é vendido por ${product.unit}: use quantidade inteira`);
+    }
+    if (!settings(db).allow_negative_stock && quantityMilli > product.stock_milli) {
+      throw refuse(
+        'INSUFFICIENT_STOCK',
+        `Estoque insuficiente: ${product.name} (disponível ${quantityText(product.stock_milli)} ${product.unit})`,
+        409,
+      );
+    }
+    const itemId = newId();
+    const now = nowIso();
+    const totalCents = lineCents(product.sale_cents, quantityMilli);
+    st.insertItem.run(
+      itemId,
+      tab.id,
+      product.id,
+      product.name,
+      quantityMilli,
+      product.sale_cents,
+      totalCents,
+      input.idempotencyKey,
+      user.id,
+      now,
+    );
+    recordStockMovement(db, {
+      productId: product.id,
+      type: 'VENDA',
+      quantityMilli: -quantityMilli,
+      referenceType: 'SALE',
+      referenceId: tab.id,
+      userId: user.id,
+      unitCostCents: product.cost_cents,
+      createdAt: now,
+    });
+    writeAudit(db, {
+      action: 'ITEM_COMANDA_ADICIONADO',
+      entity: 'sale',
+      entityId: tab.id,
+      userId: user.id,
+      details: {
+        table: n,
+        itemId,
+        productId: product.id,
+        product: product.name,
+        quantity: fromMilli(quantityMilli),
+        subtotal: toReais(totalCents),
+      },
+    });
+    return { tab: toTab(db, tab), replayed: false };
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    if (isUniqueViolation(error, 'idempotency_key')) {
+      const replayed = replay();
+      if (replayed) return replayed;
+    }
+    throw error;
+  }
+}
+
+export function cancelTableItem(
+  db: Db,
+  n: number,
+  itemId: string,
+  input: CancelTableItemInput,
+  user: AuthUser,
+): TableTab {
+  const st = statements(db);
+  return db
+    .transaction((): TableTab => {
+      const tab = requireOpenTab(db, n, input.tabId);
+      const item = st.items.all(tab.id).find((i) => i.id === itemId);
+      if (!item) throw refuse('TABLE_ITEM_NOT_FOUND', `Este item não é da comanda da mesa ${n}.`, 404);
+      if (item.canceled_at) throw refuse('TABLE_ITEM_CANCELED', 'Este item já foi cancelado.', 409);
+      const now = nowIso();
+      st.cancelItem.run(now, input.reason, item.id, tab.id);
+      recordStockMovement(db, {
+        productId: item.product_id,
+        type: 'CANCELAMENTO',
+        quantityMilli: item.quantity_milli,
+        referenceType: 'SALE',
+        referenceId: tab.id,
+        userId: user.id,
+        reason: input.reason,
+        createdAt: now,
+      });
+      writeAudit(db, {
+        action: 'ITEM_COMANDA_CANCELADO',
+        entity: 'sale',
+        entityId: tab.id,
+        userId: user.id,
+        details: {
+          table: n,
+          itemId: item.id,
+          product: item.product_name ?? item.current_name,
+          quantity: fromMilli(item.quantity_milli),
+          subtotal: toReais(item.total_cents),
+          reason: input.reason,
+        },
+      });
+      return toTab(db, tab);
+    })
+    .immediate();
+}
+
+export function payTable(db: Db, n: number, input: ParsedPayTableInput, user: AuthUser): PayTableResult {
+  const st = statements(db);
+  const discountCents = toCents(input.discount);
+  return db
+    .transaction((): PayTableResult => {
+      // The same payment asked again (its answer was lost): answer the sale it made.
+      if (input.tabId !== undefined) {
+        const earlier = st.tabById.get(input.tabId);
+        if (
+          earlier &&
+          earlier.status === 'CONCLUIDA' &&
+          earlier.table_number === n &&
+          earlier.payment_method === input.paymentMethod &&
+          earlier.discount_cents === discountCents
+        ) {
+          return {
+            saleId: earlier.id,
+            totalNet: toReais(earlier.total_net_cents),
+            paymentMethod: input.paymentMethod,
+            replayed: true,
+          };
+        }
+      }
+      const tab = requireOpenTab(db, n, input.tabId);
+      const active = st.activeTotal.get(tab.id) ?? { total: 0, items: 0 };
+      if (input.expectedTotal !== undefined && toCents(input.expectedTotal) !== active.total) throw tabChanged();
+      if (active.items === 0) {
+        throw refuse('TAB_EMPTY', `A comanda da mesa ${n} não tem itens. Para liberar a mesa, use "Cancelar mesa".`);
+      }
+      const session = st.openSession.get();
+      if (!session || session.id !== tab.cash_register_session_id) {
+        throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta mesa não está aberto.', 409);
+      }
+      const { totalNetCents, paymentMethod } = completeTabSale(db, {
+        saleId: tab.id,
+        subtotalCents: active.total,
+        discountCents,
+        method: input.paymentMethod,
+        userId: user.id,
+      });
+      writeAudit(db, {
+        action: 'MESA_PAGA',
+        entity: 'sale',
+        entityId: tab.id,
+        userId: user.id,
+        details: {
+          table: n,
+          subtotal: toReais(active.total),
+          discount: toReais(discountCents),
+          totalNet: toReais(totalNetCents),
+          paymentMethod,
+          items: active.items,
+        },
+      });
+      return { saleId: tab.id, totalNet: toReais(totalNetCents), paymentMethod, replayed: false };
+    })
+    .immediate();
+}
+
+export function voidTable(db: Db, n: number, input: VoidTableInput, user: AuthUser): void {
+  const st = statements(db);
+  db.transaction(() => {
+    const tab = requireOpenTab(db, n, input.tabId);
+    const active = st.items.all(tab.id).filter((i) => i.canceled_at === null);
+    // A tab with items may have been paid in cash across the counter: letting it vanish with its
+    // stock back takes the same right as cancelling a sale.
+    if (active.length > 0 && !roleHasPermission(user.role, PermissionKey.SALES_CANCEL)) {
+      throw refuse(
+        'FORBIDDEN',
+        'Só quem pode cancelar vendas pode cancelar uma mesa com itens. Cancele os itens um a um ou chame o responsável.',
+        403,
+      );
+    }
+    const now = nowIso();
+    for (const item of active) {
+      recordStockMovement(db, {
+        productId: item.product_id,
+        type: 'CANCELAMENTO',
+        quantityMilli: item.quantity_milli,
+        referenceType: 'SALE',
+        referenceId: tab.id,
+        userId: user.id,
+        reason: input.reason,
+        createdAt: now,
+      });
+    }
+    st.voidItems.run(now, input.reason, tab.id);
+    st.voidTab.run(now, user.id, input.reason, tab.id);
+    writeAudit(db, {
+      action: 'MESA_CANCELADA',
+      entity: 'sale',
+      entityId: tab.id,
+      userId: user.id,
+      details: {
+        table: n,
+        reason: input.reason,
+        items: active.length,
+        total: toReais(active.reduce((sum, i) => sum + i.total_cents, 0)),
+      },
+    });
+  }).immediate();
+}
+
+export function transferTable(db: Db, n: number, input: TransferTableInput, user: AuthUser): TableTab {
+  const st = statements(db);
+  const run = db.transaction((): TableTab => {
+    const tab = requireOpenTab(db, n, input.tabId);
+    if (input.to === n) throw refuse('TABLE_SAME', `A comanda já está na mesa ${n}.`);
+    requireTableInRange(db, input.to);
+    if (st.openTab.get(input.to)) throw tableOccupied(input.to);
+    st.moveTab.run(input.to, tab.id);
+    writeAudit(db, {
+      action: 'MESA_TRANSFERIDA',
+      entity: 'sale',
+      entityId: tab.id,
+      userId: user.id,
+      details: { from: n, to: input.to },
+    });
+    return toTab(db, st.tabById.get(tab.id)!);
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    if (isUniqueViolation(error, 'sales.table_number')) throw tableOccupied(input.to);
+    throw error;
+  }
+}

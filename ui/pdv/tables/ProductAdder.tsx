@@ -1,0 +1,135 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent } from 'react';
+import type { Product } from '@sc/shared';
+import { formatMoney } from '../../app/format';
+import { readerBurst } from '../saleScreenRules';
+import { searchProducts } from './api';
+
+/** The wait after the last key before the search is asked. */
+export const TABLE_SEARCH_DELAY_MS = 250;
+
+export interface ProductAdderHandle {
+  /** Empties the search, its results and the product's quantity, and focuses the search field. */
+  reset(productId: string): void;
+  focus(): void;
+}
+
+export interface ProductAdderProps {
+  busy: boolean;
+  onAdd(product: Product, quantityText: string): void;
+}
+
+/** The search field of the tab view and, under it, the products found with their quantity fields. */
+export const ProductAdder = forwardRef<ProductAdderHandle, ProductAdderProps>(function ProductAdder(
+  { busy, onAdd },
+  handle,
+) {
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<Product[]>([]);
+  const [quantities, setQuantities] = useState<Record<string, string>>({});
+  const searchRef = useRef<HTMLInputElement>(null);
+  const sequence = useRef(0);
+  const keyTimes = useRef<number[]>([]);
+
+  useImperativeHandle(handle, () => ({
+    reset(productId: string) {
+      sequence.current++;
+      setText('');
+      setResults([]);
+      setQuantities((current) => {
+        const next = { ...current };
+        delete next[productId];
+        return next;
+      });
+      searchRef.current?.focus();
+    },
+    focus() {
+      searchRef.current?.focus();
+    },
+  }));
+
+  useEffect(() => {
+    const trimmed = text.trim();
+    const mine = ++sequence.current;
+    if (trimmed === '') {
+      setResults([]);
+      return;
+    }
+    const timer = window.setTimeout(() => {
+      searchProducts(trimmed)
+        .then((found) => {
+          if (mine === sequence.current) setResults(found);
+        })
+        .catch(() => {
+          if (mine === sequence.current) setResults([]);
+        });
+    }, TABLE_SEARCH_DELAY_MS);
+    return () => window.clearTimeout(timer);
+  }, [text]);
+
+  // A barcode reader's burst ending in Enter in a quantity field is a scan, never a quantity:
+  // its characters are dropped and nothing is added.
+  function onQuantityKeyDown(product: Product, event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key.length === 1) {
+      keyTimes.current.push(performance.now());
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const burst = readerBurst(keyTimes.current, performance.now());
+    keyTimes.current = [];
+    const value = event.currentTarget.value;
+    if (burst > 0) {
+      setQuantities((current) => ({ ...current, [product.id]: value.slice(0, Math.max(0, value.length - burst)) }));
+      return;
+    }
+    onAdd(product, value);
+  }
+
+  return (
+    <div className="mt-4">
+      <input
+        ref={searchRef}
+        type="search"
+        autoFocus
+        aria-label="Buscar produto para adicionar"
+        placeholder="Buscar produto para adicionar"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        className="w-full max-w-xl rounded-md border border-slate-300 px-3 py-2 focus:border-sky-600 focus:ring-2 focus:ring-sky-600/30 focus:outline-none"
+      />
+      {results.length > 0 && (
+        <ul
+          className="mt-2 max-w-xl divide-y divide-slate-100 rounded-md border border-slate-200 bg-white"
+          aria-label="Produtos encontrados"
+        >
+          {results.map((product) => (
+            <li key={product.id} className="flex items-center gap-3 px-3 py-2">
+              <span className="min-w-0 flex-1 text-sm text-slate-800">
+                {product.name} ({formatMoney(product.salePrice)})
+              </span>
+              <input
+                type="text"
+                inputMode="decimal"
+                placeholder="1"
+                aria-label={`Quantidade de ${product.name}`}
+                value={quantities[product.id] ?? ''}
+                onChange={(event) => setQuantities((current) => ({ ...current, [product.id]: event.target.value }))}
+                onKeyDown={(event) => onQuantityKeyDown(product, event)}
+                className="w-16 rounded-md border border-slate-300 px-2 py-1 text-sm focus:border-sky-600 focus:ring-2 focus:ring-sky-600/30 focus:outline-none"
+              />
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => onAdd(product, quantities[product.id] ?? '')}
+                aria-label={`Adicionar ${product.name}`}
+                className="rounded-md bg-slate-800 px-3 py-1 text-sm font-medium text-white hover:bg-slate-900 focus-visible:ring-2 focus-visible:ring-slate-400 focus-visible:ring-offset-2 focus-visible:outline-none disabled:opacity-50"
+              >
+                Adicionar
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+});
