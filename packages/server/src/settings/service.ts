@@ -14,6 +14,10 @@ interface SettingsRow {
   table_count: number;
   backup_folder_path: string | null;
   remote_access_enabled: number;
+  pix_key: string | null;
+  pix_merchant_name: string | null;
+  pix_merchant_city: string | null;
+  blind_cash_close: number;
 }
 
 function parseMethods(text: string): PaymentMethod[] {
@@ -41,5 +45,9 @@ export function getSettings(db: Db): Settings {
     tableCount: row.table_count,
     backupFolderPath: row.backup_folder_path,
     remoteAccessEnabled: !!row.remote_access_enabled,
+    pixKey: row.pix_key,
+    pixMerchantName: row.pix_merchant_name,
+    pixMerchantCity: row.pix_merchant_city,
+    blindCashClose: !!row.blind_cash_close,
   };
 }
