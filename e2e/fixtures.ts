@@ -46,6 +46,8 @@ export interface ServiceHandle extends Service {
 export interface LaunchOptions {
   /** 0 (the default) lets the system choose a free port. */
   port?: number;
+  /** The key the desktop shell would hand the service, with which its window's requests are marked. */
+  launchKey?: string;
 }
 
 /** Spawns the service and resolves with its port once it prints its listening line. */
@@ -103,6 +105,7 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
     DATABASE_URL: 'file:' + dbFile,
     JWT_SECRET: randomBytes(32).toString('hex'),
     ADMIN_INITIAL_PASSWORD: adminPassword,
+    SC_LAUNCH_KEY: options.launchKey ?? '',
   };
   let child: ChildProcess | null = null;
   let port = options.port ?? 0;

@@ -1,9 +1,21 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+// The service answers only its own pages: a request the page of the dev server makes is handed over
+// as a request of the service's own origin.
+const SERVICE = 'http://127.0.0.1:3344';
+const toService: ProxyOptions = {
+  target: SERVICE,
+  configure: (proxy) =>
+    proxy.on('proxyReq', (outgoing, incoming) => {
+      const origin = incoming.headers.origin;
+      if (origin !== undefined && origin === `http://${incoming.headers.host}`) outgoing.setHeader('origin', SERVICE);
+    }),
+};
 
 // base './' so the built page also loads from a file inside the desktop window.
 export default defineConfig({
@@ -14,8 +26,8 @@ export default defineConfig({
   // the dev server hands those requests to the local service.
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:3344',
-      '/health': 'http://127.0.0.1:3344',
+      '/api': toService,
+      '/health': toService,
     },
   },
   build: {

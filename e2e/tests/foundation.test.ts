@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +14,7 @@ import {
   UI_DIST_INDEX,
   type ServiceHandle,
 } from '../fixtures';
+import { LAUNCH_KEY_HEADER } from '../../packages/server/src/auth/origins';
 
 const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
@@ -155,7 +157,8 @@ test.describe('the page as the desktop window loads it', () => {
   test('from file:// it reaches the service on 127.0.0.1:3344 under its own policy', async ({ playwright }) => {
     // The page addresses the fixed desktop port; the test's own service listens on a free port and the
     // requests that leave the page for port 3344 are handed to it, so no running program is disturbed.
-    desktop = await launchService();
+    const launchKey = randomBytes(32).toString('hex');
+    desktop = await launchService({ launchKey });
     const serviceOrigin = desktop.url;
     // A page from a file loads its module script from file:// too.
     const chromium = await playwright.chromium.launch({
@@ -164,10 +167,15 @@ test.describe('the page as the desktop window loads it', () => {
     });
     browser = chromium;
     const page = await chromium.newPage();
-    // Both names of the desktop port lead to the service, so only the policy can tell them apart.
+    // Both names of the desktop port lead to the service, so only the policy can tell them apart. The
+    // shell's session adds the launch key to the window's requests; here the interception does.
     await page.route(/^http:\/\/(127\.0\.0\.1|localhost):3344\//, async (route) => {
-      const target = new URL(route.request().url());
-      await route.fulfill({ response: await route.fetch({ url: serviceOrigin + target.pathname + target.search }) });
+      const request = route.request();
+      const target = new URL(request.url());
+      const headers = { ...(await request.allHeaders()), [LAUNCH_KEY_HEADER]: launchKey };
+      await route.fulfill({
+        response: await route.fetch({ url: serviceOrigin + target.pathname + target.search, headers }),
+      });
     });
     const problems: string[] = [];
     page.on('console', (message) => {
@@ -200,5 +208,13 @@ test.describe('the page as the desktop window loads it', () => {
     expect(await reach('http://127.0.0.1:3344/health')).toBe(200);
     expect(await reach('http://localhost:3344/health')).toBe('bloqueado');
     expect(problems.filter((text) => !text.includes('localhost:3344'))).toEqual([]);
+
+    // Without the shell's key a page from a file (as a sandboxed frame of any site) is refused.
+    await page.unroute(/^http:\/\/(127\.0\.0\.1|localhost):3344\//);
+    await page.route(/^http:\/\/127\.0\.0\.1:3344\//, async (route) => {
+      const target = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: serviceOrigin + target.pathname + target.search }) });
+    });
+    expect(await reach('http://127.0.0.1:3344/health')).toBe(403);
   });
 });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { CASH_MOVEMENT_TYPES, type CashMovementType, type PaymentMethod } from './enums';
 import type { CashRegisterSession, UserRef } from './records';
 import { MAX_AMOUNT, type Sale } from './sales';
+import { multiLine, singleLine } from './fields';
 
 // The cash drawer: its session, manual movements and the figures of a session.
 
@@ -22,8 +23,7 @@ export const cashMovementSchema = z
   .object({
     type: z.enum(CASH_MOVEMENT_TYPES, { errorMap: () => ({ message: 'Tipo de movimento inválido.' }) }),
     amount: amount('o valor').positive('O valor deve ser maior que zero.'),
-    reason: z
-      .string({ required_error: 'Informe o motivo.', invalid_type_error: 'Informe o motivo.' })
+    reason: singleLine({ required: 'Informe o motivo.' })
       .trim()
       .min(1, 'Informe o motivo.')
       .max(500, 'O motivo pode ter no máximo 500 caracteres.'),
@@ -34,7 +34,7 @@ export type CashMovementInput = z.infer<typeof cashMovementSchema>;
 export const closeCashSchema = z
   .object({
     informedAmount: amount('o valor contado').min(0, 'O valor contado não pode ser negativo.'),
-    note: z.string().trim().max(500, 'A observação pode ter no máximo 500 caracteres.').nullish(),
+    note: multiLine().trim().max(500, 'A observação pode ter no máximo 500 caracteres.').nullish(),
   })
   .strict();
 export type CloseCashInput = z.infer<typeof closeCashSchema>;

@@ -1,19 +1,18 @@
 import { z } from 'zod';
 import { UNITS } from './enums';
+import { singleLine } from './fields';
 
 // Request bodies of the catalogue: categories, products and their packaging codes.
 
 const trimmed = (label: string, max: number) =>
-  z
-    .string({ required_error: `Informe ${label}.`, invalid_type_error: `Informe ${label}.` })
+  singleLine({ required: `Informe ${label}.` })
     .trim()
     .min(1, `Informe ${label}.`)
     .max(max, `No máximo ${max} caracteres.`);
 
 /** Optional text: blank or absent becomes null. */
 const optionalText = (max: number) =>
-  z
-    .string()
+  singleLine()
     .max(max, `No máximo ${max} caracteres.`)
     .nullish()
     .transform((value) => {
@@ -42,9 +41,7 @@ export const productBodySchema = z
   .object({
     name: trimmed('o nome', 200),
     description: optionalText(1000),
-    categoryId: z
-      .string({ required_error: 'Escolha a categoria.', invalid_type_error: 'Escolha a categoria.' })
-      .min(1, 'Escolha a categoria.'),
+    categoryId: singleLine({ required: 'Escolha a categoria.' }).min(1, 'Escolha a categoria.'),
     internalCode: trimmed('o código interno', 50),
     barcode: optionalText(100),
     costPrice: money('Preço de custo inválido.').min(0, 'O preço de custo não pode ser negativo.').default(0),
@@ -74,5 +71,5 @@ export const productListQuerySchema = z
 
 export const productSearchQuerySchema = z
   .object({
-    q: z.string().max(200, 'Busca longa demais.').optional(),
+    q: singleLine().max(200, 'Busca longa demais.').optional(),
   });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { PaymentMethod } from './enums';
-import { singleLine } from './fields';
+import { multiLine, singleLine } from './fields';
 import type { Customer, UserRef } from './records';
 
 // The customer register and the credit account ("fiado"): limits, request bodies and the
@@ -21,21 +21,21 @@ export const customerPaymentMethods: readonly Exclude<PaymentMethod, 'FIADO'>[] 
   'OUTRO',
 ];
 
-const nameField = z
-  .string({ required_error: 'Informe o nome.', invalid_type_error: 'O nome deve ser um texto.' })
+const nameField = singleLine({ required: 'Informe o nome.', invalid: 'O nome deve ser um texto.' })
   .trim()
   .min(1, 'Informe o nome.')
   .max(CUSTOMER_NAME_MAX, `O nome pode ter no máximo ${CUSTOMER_NAME_MAX} caracteres.`);
 
-const phoneField = z
-  .string({ required_error: 'Informe o telefone.', invalid_type_error: 'O telefone deve ser um texto.' })
+const phoneField = singleLine({ required: 'Informe o telefone.', invalid: 'O telefone deve ser um texto.' })
   .trim()
   .min(1, 'Informe o telefone.')
   .max(CUSTOMER_PHONE_MAX, `O telefone pode ter no máximo ${CUSTOMER_PHONE_MAX} caracteres.`);
 
 /** A blank note is stored as null. */
-const noteField = z
-  .string({ required_error: 'Informe a observação (ou null).', invalid_type_error: 'A observação deve ser um texto.' })
+const noteField = multiLine({
+  required: 'Informe a observação (ou null).',
+  invalid: 'A observação deve ser um texto.',
+})
   .trim()
   .max(CUSTOMER_NOTE_MAX, `A observação pode ter no máximo ${CUSTOMER_NOTE_MAX} caracteres.`)
   .nullable()
@@ -89,7 +89,7 @@ const booleanFlag = z
 /** Query of GET /api/customers. */
 export const customerListQuerySchema = z
   .object({
-    q: z.string().max(200, 'A busca pode ter no máximo 200 caracteres.').optional(),
+    q: singleLine().max(200, 'A busca pode ter no máximo 200 caracteres.').optional(),
     includeInactive: booleanFlag,
     onlyDebtors: booleanFlag,
   })

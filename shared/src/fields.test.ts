@@ -20,6 +20,17 @@ describe('request field rules', () => {
     expect(schema.safeParse('x').success).toBe(false);
   });
 
+  it('stops at the cap: a check chained after it never sees the oversized list, nor a non-list', () => {
+    const seen: unknown[] = [];
+    const schema = cappedArray(z.number(), 3).refine((list) => {
+      seen.push(list);
+      return true;
+    });
+    expect(schema.safeParse([1, 2, 3, 4]).success).toBe(false);
+    expect(schema.safeParse({ length: 1 }).success).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
   it.each([
     ['Cerveja', false, false],
     ['Cerveja\u001bp', false, true],

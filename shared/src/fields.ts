@@ -53,18 +53,35 @@ export const ARRAY_LIMITS = {
 
 /**
  * An array schema whose length is checked before any element is: a body with millions of elements
- * is refused without walking them.
+ * is refused without walking them. Typed as the array it checks, so a body's type names its elements.
  */
-export function cappedArray<T extends z.ZodTypeAny>(element: T, max: number, message = `No máximo ${max} itens.`) {
+export function cappedArray<T extends z.ZodTypeAny>(
+  element: T,
+  max: number,
+  message = `No máximo ${max} itens.`,
+): z.ZodType<z.output<T>[], z.ZodTypeDef, z.input<T>[]> {
   return z
     .unknown()
     .superRefine((value, ctx) => {
       if (!Array.isArray(value)) {
-        ctx.addIssue({ code: z.ZodIssueCode.invalid_type, expected: 'array', received: z.getParsedType(value) });
+        ctx.addIssue({
+          code: z.ZodIssueCode.invalid_type,
+          expected: 'array',
+          received: z.getParsedType(value),
+          fatal: true,
+        });
         return z.NEVER;
       }
       if (value.length > max)
-        ctx.addIssue({ code: z.ZodIssueCode.too_big, maximum: max, type: 'array', inclusive: true, message });
+        // fatal: no refinement chained after the cap walks the oversized list either
+        ctx.addIssue({
+          code: z.ZodIssueCode.too_big,
+          maximum: max,
+          type: 'array',
+          inclusive: true,
+          message,
+          fatal: true,
+        });
     })
-    .pipe(z.array(element));
+    .pipe(z.array(element)) as unknown as z.ZodType<z.output<T>[], z.ZodTypeDef, z.input<T>[]>;
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus } from './enums';
 import type { UserRef } from './records';
+import { ARRAY_LIMITS, cappedArray, singleLine } from './fields';
 
 // A direct sale as the counter sends it and as the lists show it. No price travels: the service
 // prices every item from its own catalogue.
@@ -20,7 +21,7 @@ const money = (label: string) =>
 
 export const saleItemInputSchema = z
   .object({
-    productId: z.string({ required_error: 'Informe o produto.' }).min(1, 'Informe o produto.'),
+    productId: singleLine({ required: 'Informe o produto.' }).min(1, 'Informe o produto.'),
     quantity: z
       .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
       .finite('Quantidade inválida.')
@@ -45,16 +46,20 @@ export type SalePayment = z.infer<typeof salePaymentSchema>;
 
 export const saleInputSchema = z
   .object({
-    items: z.array(saleItemInputSchema).min(1, 'A venda precisa de pelo menos um item.').max(1000, 'Itens demais numa venda.'),
+    items: cappedArray(
+      saleItemInputSchema,
+      ARRAY_LIMITS.saleItems,
+      `Uma venda pode ter no máximo ${ARRAY_LIMITS.saleItems} itens.`,
+    ).refine((items) => items.length >= 1, 'A venda precisa de pelo menos um item.'),
     discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
-    payments: z
-      .array(salePaymentSchema)
-      .min(1, 'Informe pelo menos uma forma de pagamento.')
-      .max(50, 'Formas de pagamento demais numa venda.'),
-    customerId: z.string().min(1, 'Informe o cliente.').optional(),
-    cashRegisterSessionId: z.string({ required_error: 'Informe o caixa.' }).min(1, 'Informe o caixa.'),
-    idempotencyKey: z
-      .string({ required_error: 'Informe a chave da venda.' })
+    payments: cappedArray(
+      salePaymentSchema,
+      ARRAY_LIMITS.payments,
+      `Uma venda pode ter no máximo ${ARRAY_LIMITS.payments} pagamentos.`,
+    ).refine((payments) => payments.length >= 1, 'Informe pelo menos uma forma de pagamento.'),
+    customerId: singleLine().min(1, 'Informe o cliente.').optional(),
+    cashRegisterSessionId: singleLine({ required: 'Informe o caixa.' }).min(1, 'Informe o caixa.'),
+    idempotencyKey: singleLine({ required: 'Informe a chave da venda.' })
       .min(8, 'Chave da venda inválida.')
       .max(100, 'Chave da venda inválida.'),
   })
@@ -67,8 +72,7 @@ export type SaleBody = Omit<SaleInput, 'idempotencyKey'>;
 
 export const cancelSaleSchema = z
   .object({
-    reason: z
-      .string({ required_error: 'Informe o motivo.', invalid_type_error: 'Informe o motivo.' })
+    reason: singleLine({ required: 'Informe o motivo.' })
       .trim()
       .min(3, 'O motivo precisa de pelo menos 3 caracteres.')
       .max(500, 'O motivo pode ter no máximo 500 caracteres.'),

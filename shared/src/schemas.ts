@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import { singleLine } from './fields';
 
 // Request bodies both sides agree on. Domain schemas sit beside their domain and are re-exported here.
 
 export const loginSchema = z
   .object({
-    username: z.string().min(1, 'Informe o usuário.'),
+    username: singleLine({ required: 'Informe o usuário.' }).min(1, 'Informe o usuário.'),
     password: z.string().min(1, 'Informe a senha.'),
   })
   .strict();

@@ -2,6 +2,7 @@
 // the rest of the shell works with.
 import { BrowserWindow, ipcMain, type IpcMainInvokeEvent, type Session } from 'electron';
 import type { HeaderRewriter } from './csp';
+import type { RequestHeaderRewriter } from './launch-key';
 import type { PageSource } from './mode';
 import type { SenderInfo } from './sender';
 import type { ConsoleMessage, WindowHandle, WindowSettings } from './window';
@@ -42,6 +43,15 @@ export function headerRewriter(session: Session): HeaderRewriter {
   return {
     onHeadersReceived: (listener) =>
       session.webRequest.onHeadersReceived((details, callback) => listener(details, callback)),
+  };
+}
+
+export function requestHeaderRewriter(session: Session): RequestHeaderRewriter {
+  return {
+    onBeforeSendHeaders: (filter, listener) =>
+      session.webRequest.onBeforeSendHeaders(filter, (details, callback) =>
+        listener({ url: details.url, requestHeaders: details.requestHeaders }, callback),
+      ),
   };
 }
 

@@ -3,9 +3,10 @@ import { app, BrowserWindow, dialog, Menu, session } from 'electron';
 import electronUpdater from 'electron-updater';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLocalServer } from '@sc/server';
+import { LAUNCH_KEY_HEADER, startLocalServer } from '@sc/server';
 import { applyContentSecurityPolicy } from './csp';
-import { handleTrusted, headerRewriter, openBrowserWindow, sendToAllWindows } from './electron';
+import { handleTrusted, headerRewriter, openBrowserWindow, requestHeaderRewriter, sendToAllWindows } from './electron';
+import { markServiceRequests } from './launch-key';
 import { planFor, resolveMode } from './mode';
 import { shellPaths } from './paths';
 import { registerPrinterBridge } from './printer-bridge';
@@ -51,8 +52,17 @@ runStartup({
   quit: () => app.quit(),
   showErrorBox: (title, text) => dialog.showErrorBox(title, text),
   logError: (message, error) => console.error(message, error),
-  startLocalServer: () =>
-    startLocalServer({ installed: mode.installed, userDataDir: app.getPath('userData'), uiDir: paths.uiDir }),
+  startLocalServer: () => {
+    // The window's requests carry this launch's key, and the service accepts the window's Origin
+    // "null" only with it.
+    const launchKey = markServiceRequests(requestHeaderRewriter(session.defaultSession), LAUNCH_KEY_HEADER);
+    return startLocalServer({
+      installed: mode.installed,
+      userDataDir: app.getPath('userData'),
+      uiDir: paths.uiDir,
+      launchKey,
+    });
+  },
   createWindow: openMainWindow,
   startUpdateService: () =>
     startUpdateService({

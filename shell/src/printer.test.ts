@@ -99,6 +99,20 @@ describe('receipt bytes', () => {
   ])('encodes %j without corrupting the stream', (text, expected) => {
     expect([...toLatin1(text)]).toEqual(expected);
   });
+
+  it.each([
+    ['Cerveja\u001bp\u0000\u0019\u00fa', 'Cervejapú'],
+    ['\u001d\u0056\u0001corte', 'Vcorte'],
+    ['linha 1\r\nlinha 2\rfim', 'linha 1\nlinha 2\nfim'],
+    ['a\tb\u007fc\u0085d\u009be', 'a bcde'],
+    ['\u0010\u0014\u0001\u0000\u0005gaveta', 'gaveta'],
+  ])('keeps no control character of %j: only the commands it adds reach the printer', (text, printable) => {
+    expect(
+      receiptBytes(text).equals(
+        Buffer.concat([Buffer.from([0x1b, 0x40]), toLatin1(printable + '\n\n\n'), Buffer.from([0x1d, 0x56, 0x01])]),
+      ),
+    ).toBe(true);
+  });
 });
 
 describe('printing through powershell', () => {

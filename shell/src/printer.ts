@@ -62,8 +62,24 @@ export function toLatin1(text: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+/**
+ * The receipt text as printable characters and line feeds only: a control character inside it (a
+ * product name stored with ESC p, the drawer-kick command) would reach the printer as a command. A tab
+ * becomes a space, a carriage return ends a line as a line feed does, every other C0 or C1 control and
+ * DEL is dropped.
+ */
+export function printableText(text: string): string {
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      .replace(/\t/g, ' ')
+      // eslint-disable-next-line no-control-regex -- removing control characters is the point
+      .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '')
+  );
+}
+
 export function receiptBytes(text: string): Buffer {
-  return Buffer.concat([ESC_POS_INIT, toLatin1(text + '\n\n\n'), ESC_POS_PARTIAL_CUT]);
+  return Buffer.concat([ESC_POS_INIT, toLatin1(printableText(text) + '\n\n\n'), ESC_POS_PARTIAL_CUT]);
 }
 
 // The file names carry the time in milliseconds; two calls in the same millisecond get consecutive

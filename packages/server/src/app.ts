@@ -1,30 +1,60 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { ServerContext } from './context';
-import { AppError, envelope, errorHandler } from './errors';
+import { AppError, clientErrorHandler, envelope, errorHandler } from './errors';
 import { authenticate } from './auth/guard';
 import { registerLoginRoute } from './auth/routes';
+import { LoginThrottle } from './auth/throttle';
+import { accessGuard } from './auth/origins';
 import { DOMAIN_ROUTES } from './routes';
+
+/** Largest request body: far above any real request of the program. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 export interface AppOptions {
   /** Folder of the built user interface, served at "/" for phones and plain browsers. */
   uiDir?: string | null;
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** The listening port, for the service's own origin; read from the server once it listens when absent. */
+  port?: number;
+  /** Phone access was on at start: the local network may reach the service. */
+  remoteAccess?: boolean;
+  /** The key with which the desktop shell marks its window's requests; none in browser mode. */
+  launchKey?: string | null;
+  /** This computer's addresses on the local network (the system's list when absent). */
+  networkAddresses?: () => string[];
+  /** Counts failed logins; one per service. */
+  loginThrottle?: LoginThrottle;
 }
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: false,
-    bodyLimit: options.bodyLimit ?? 10 * 1024 * 1024,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Failures the framework meets before routing (an address that does not decode) get the envelope too.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    // So do requests the HTTP parser refuses (an unknown method, headers or address too long).
+    clientErrorHandler,
   });
 
-  // 1. Cross-origin requests from any origin: the page is loaded from a file or another port.
-  void app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] });
+  // 1. Who may talk to the service (source address, Host, Origin), before any route runs; the
+  //    program's own pages get their cross-origin answers and pre-flights here.
+  const listeningPort = () => {
+    if (options.port !== undefined) return options.port;
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : null;
+  };
+  app.addHook(
+    'onRequest',
+    accessGuard({
+      port: listeningPort,
+      remoteAccess: options.remoteAccess ?? false,
+      launchKey: options.launchKey ?? null,
+      networkAddresses: options.networkAddresses,
+    }),
+  );
 
   // 2. JSON bodies; the client sends Content-Type: application/json on every request, also empty ones.
   app.removeContentTypeParser('application/json');
@@ -47,7 +77,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
   // 4. The domain routes under /api: the login is open, everything else needs the token.
   void app.register(
     async (api) => {
-      registerLoginRoute(api, ctx);
+      registerLoginRoute(api, ctx, options.loginThrottle ?? new LoginThrottle());
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate(ctx));
         for (const register of DOMAIN_ROUTES) register(secured, ctx);

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { ZodError } from 'zod';
 
 /** An expected failure: carried to the client as the error envelope with its own status. */
@@ -62,9 +64,22 @@ function isFastifyClientError(error: unknown): error is FastifyError {
   );
 }
 
+/** The database stayed locked by another writer for longer than the connection waits. */
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+export const DATABASE_BUSY_MESSAGE = 'O banco de dados está ocupado no momento. Aguarde um instante e tente novamente.';
+
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof AppError) {
     void reply.status(error.statusCode).send(envelope(error.code, error.message, error.details));
+    return;
+  }
+  if (isDatabaseBusy(error)) {
+    // The transaction never began or was rolled back: nothing was written, the request may be repeated.
+    void reply.status(503).header('Retry-After', '1').send(envelope('DATABASE_BUSY', DATABASE_BUSY_MESSAGE));
     return;
   }
   if (error instanceof ZodError) {
@@ -89,4 +104,37 @@ export function errorHandler(error: unknown, request: FastifyRequest, reply: Fas
   request.log.error({ err: error }, 'erro interno');
   console.error('[server] erro interno em', request.method, request.url, error);
   void reply.status(500).send(envelope('INTERNAL_ERROR', 'Erro interno do servidor.'));
+}
+
+/** What the HTTP parser refuses before fastify sees a request, as status and envelope. */
+export function clientErrorEnvelope(error: { code?: string }): { status: number; body: Envelope } {
+  switch (error.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return {
+        status: 431,
+        body: envelope('HEADERS_TOO_LARGE', 'O endereço ou os cabeçalhos da requisição são grandes demais.'),
+      };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, body: envelope('REQUEST_TIMEOUT', 'A requisição demorou demais para chegar.') };
+    case 'HPE_INVALID_METHOD':
+      return { status: 405, body: envelope('METHOD_NOT_ALLOWED', 'Método HTTP não suportado.') };
+    default:
+      return { status: 400, body: envelope('INVALID_REQUEST', 'Requisição inválida.') };
+  }
+}
+
+/** Answers a request the HTTP parser refused with the envelope, then closes the connection. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { status, body } = clientErrorEnvelope(error);
+    const text = JSON.stringify(body);
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+        `Connection: close\r\n\r\n${text}`,
+    );
+    return;
+  }
+  socket.destroy(error);
 }

@@ -12,4 +12,5 @@ export {
 } from './start';
 export { getOrCreateJwtSecret, openSecretStore, type SecretStore } from './secrets';
 export { AppError } from './errors';
+export { LAUNCH_KEY_HEADER } from './auth/origins';
 export { openDatabase, type Db } from './db/connection';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './db/connection';
@@ -102,5 +103,35 @@ describe('phone access', () => {
     expect(typeof address === 'object' && address ? address.address : null).toBe(host);
     // Always reachable from this computer.
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('file modes', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('creates the data folder 0700 and the database, its -wal and -shm 0600', async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'x-123456');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const userDataDir = join(mkdtempSync(join(tmpdir(), 'sc-start-')), 'perfil');
+    const server = await start(userDataDir);
+    const dataDir = join(userDataDir, 'data');
+    expect(mode(dataDir)).toBe(0o700);
+    // A write makes sure the -wal and -shm files exist.
+    server.db.prepare("UPDATE settings SET establishment_name = 'Bar do Zé' WHERE id = 1").run();
+    for (const file of ['bar.db', 'bar.db-wal', 'bar.db-shm']) expect(mode(join(dataDir, file)), file).toBe(0o600);
+  });
+
+  it('fixes the modes of an existing data folder and database at start', async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'x-123456');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const userDataDir = mkdtempSync(join(tmpdir(), 'sc-start-'));
+    const dataDir = join(userDataDir, 'data');
+    mkdirSync(dataDir);
+    new Database(join(dataDir, 'bar.db')).close();
+    chmodSync(dataDir, 0o755);
+    chmodSync(join(dataDir, 'bar.db'), 0o644);
+    await start(userDataDir);
+    expect(mode(dataDir)).toBe(0o700);
+    for (const file of ['bar.db', 'bar.db-wal', 'bar.db-shm']) expect(mode(join(dataDir, file)), file).toBe(0o600);
   });
 });

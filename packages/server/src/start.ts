@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,9 @@ import { randomPassword } from './auth/passwords';
 import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
 import { getSettings } from './settings/service';
 import { getOrCreateJwtSecret, openSecretStore } from './secrets';
+import { isLoopback } from './auth/network';
+
+const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host);
 
 export const DEFAULT_PORT = 3344;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -31,6 +34,8 @@ export interface StartServerOptions {
   /** When absent, chosen by the phone-access setting: 0.0.0.0 when on, 127.0.0.1 when off. */
   host?: string;
   uiDir?: string | null;
+  /** The key with which the desktop shell marks its window's requests (Origin "null"); none in browser mode. */
+  launchKey?: string | null;
 }
 
 /**
@@ -65,8 +70,17 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       console.log('[server] usuário "admin" criado com a senha de ADMIN_INITIAL_PASSWORD');
     }
     const port = options.port ?? Number(process.env.PORT ?? DEFAULT_PORT);
-    const host = options.host ?? (getSettings(db).remoteAccessEnabled ? '0.0.0.0' : '127.0.0.1');
-    const app = createApp({ db, tokens: createTokenIssuer(secret) }, { uiDir: options.uiDir ?? DEFAULT_UI_DIR });
+    const remoteAccess = getSettings(db).remoteAccessEnabled;
+    const host = options.host ?? (remoteAccess ? '0.0.0.0' : '127.0.0.1');
+    const app = createApp(
+      { db, tokens: createTokenIssuer(secret) },
+      {
+        uiDir: options.uiDir ?? DEFAULT_UI_DIR,
+        // The local network is served only when the service listens on it.
+        remoteAccess: remoteAccess && !isLoopbackHost(host),
+        launchKey: options.launchKey ?? null,
+      },
+    );
     await app.listen({ port, host });
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
@@ -95,6 +109,8 @@ export interface LocalServerOptions {
   userDataDir?: string;
   uiDir?: string | null;
   port?: number;
+  /** The desktop shell's per-launch key (see StartServerOptions). */
+  launchKey?: string | null;
 }
 
 /** The per-user application-data folder when the shell does not name one. */
@@ -109,7 +125,9 @@ export function resolveDatabaseFile(options: LocalServerOptions): string {
   const folder = options.installed
     ? join(options.userDataDir ?? defaultUserDataDir(), 'data')
     : join(SERVER_PACKAGE_DIR, 'data');
-  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+  // Only this user may open the data folder (Linux and macOS; on Windows the per-user folder already holds that).
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32' && (statSync(folder).mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
   return join(folder, 'bar.db');
 }
 
@@ -120,5 +138,5 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   process.env.DATABASE_URL = 'file:' + dbFile.replace(/\\/g, '/');
   process.env.JWT_SECRET = getOrCreateJwtSecret(openSecretStore(userDataDir));
   process.env.PORT = String(options.port ?? DEFAULT_PORT);
-  return startServer({ port: options.port ?? DEFAULT_PORT, uiDir: options.uiDir });
+  return startServer({ port: options.port ?? DEFAULT_PORT, uiDir: options.uiDir, launchKey: options.launchKey });
 }

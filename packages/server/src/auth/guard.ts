@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import { roleHasPermission, type PermissionKey, type Role } from '@sc/shared';
 import { AppError } from '../errors';
 import type { ServerContext } from '../context';
+import { isLoopback } from './network';
 
 export interface AuthUser {
   id: string;
@@ -17,11 +18,7 @@ declare module 'fastify' {
   }
 }
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
-
-export function isLoopback(address: string | undefined): boolean {
-  return !!address && LOOPBACK.test(address);
-}
+export { isLoopback } from './network';
 
 export const unauthorized = () =>
   new AppError('UNAUTHORIZED', 'Sua sessão expirou ou é inválida. Entre novamente.', 401);

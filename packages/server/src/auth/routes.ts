@@ -1,14 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { loginSchema, type LoginResult } from '@sc/shared';
+import { loginSchema, type LoginResult, type User } from '@sc/shared';
 import type { ServerContext } from '../context';
+import { AppError } from '../errors';
 import { parseWith } from '../validation';
-import { authenticateCredentials, getMe } from './service';
-import { currentUser, isLoopback } from './guard';
+import { authenticateCredentials, getMe, recordLoginLock } from './service';
+import { currentUser } from './guard';
+import { isLoopback, plainAddress } from './network';
+import type { LoginAttempt, LoginThrottle } from './throttle';
 
-export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/auth/login', async (request): Promise<LoginResult> => {
+export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, throttle: LoginThrottle): void {
+  app.post('/auth/login', async (request, reply): Promise<LoginResult> => {
     const body = parseWith(loginSchema, request.body);
-    const user = await authenticateCredentials(ctx.db, body.username, body.password, isLoopback(request.ip));
+    const address = plainAddress(request.ip);
+    let attempt: LoginAttempt;
+    try {
+      attempt = throttle.begin(body.username, address);
+    } catch (error) {
+      if (error instanceof AppError && error.statusCode === 429) {
+        const seconds = (error.details as { retryAfterSeconds: number }).retryAfterSeconds;
+        void reply.header('Retry-After', String(seconds));
+      }
+      throw error;
+    }
+    let user: User;
+    try {
+      user = await authenticateCredentials(ctx.db, body.username, body.password, isLoopback(request.ip));
+    } catch (error) {
+      if (error instanceof AppError && error.code === 'INVALID_CREDENTIALS') {
+        for (const lock of attempt.failed()) recordLoginLock(ctx.db, body.username, address, lock);
+      } else {
+        attempt.abandoned();
+      }
+      throw error;
+    }
+    attempt.succeeded();
     return { token: await ctx.tokens.sign(user.id), user };
   });
 }

@@ -6,6 +6,7 @@ import { AppError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { remoteRefused, type AuthUser } from './guard';
 import { writeAudit } from '../audit/audit';
+import type { LockEvent } from './throttle';
 
 interface UserRow {
   id: string;
@@ -44,6 +45,37 @@ export async function authenticateCredentials(
   return toUser(row);
 }
 
+/**
+ * Audits a login lock: the account when the typed name exists, the address and the count of
+ * failures. The typed password is never part of it. A lock is already in force when this runs, so a
+ * failure to write the entry is reported on the console and does not change the answer.
+ */
+export function recordLoginLock(db: Db, username: string, address: string, lock: LockEvent): void {
+  try {
+    const row =
+      lock.scope === 'usuario'
+        ? (db.prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(username) as
+            { id: string } | undefined)
+        : undefined;
+    db.transaction(() =>
+      writeAudit(db, {
+        action: 'LOGIN_BLOQUEADO',
+        entity: 'Usuario',
+        entityId: row?.id ?? null,
+        userId: null,
+        details: {
+          address,
+          count: lock.count,
+          scope: lock.scope,
+          lockedSeconds: Math.round(lock.lockedForMs / 1000),
+        },
+      }),
+    ).immediate();
+  } catch (error) {
+    console.error('[server] não foi possível registrar o bloqueio de login na auditoria:', error);
+  }
+}
+
 export function getMe(db: Db, user: AuthUser): MeResult {
   const flag = db
     .prepare("SELECT 1 FROM users WHERE role = 'ADMIN' AND active = 1 AND default_password = 1 LIMIT 1")
@@ -73,6 +105,6 @@ export async function ensureFirstAdmin(db: Db, initialPassword: () => string): P
     ).run(id, hash, now, now);
     writeAudit(db, { action: 'USUARIO_CRIADO', entity: 'USUARIO', entityId: id, details: { username: 'admin' } });
     created = true;
-  })();
+  }).immediate();
   return created ? { created, username: 'admin' } : { created: false };
 }

@@ -336,7 +336,7 @@ export function openSession(db: Db, openingAmount: number, user: AuthUser): Cash
       details: { openingAmount: toReais(openingCents) },
     });
     return toSession(requireSession(db, id));
-  })();
+  }).immediate();
 }
 
 export function addMovement(db: Db, sessionId: string, input: CashMovementInput, user: AuthUser): CashMovement {
@@ -367,7 +367,7 @@ export function addMovement(db: Db, sessionId: string, input: CashMovementInput,
       details: { movementId: id, amount: toReais(amountCents), reason: input.reason },
     });
     return { id, type: input.type, amount: toReais(amountCents), reason: input.reason, createdAt: now, user: { id: user.id, name: user.name } };
-  })();
+  }).immediate();
 }
 
 /** Two lists already newest first, merged newest first. */
@@ -441,5 +441,5 @@ export function closeSession(db: Db, sessionId: string, input: CloseCashInput, u
       },
     });
     return toSession(requireSession(db, sessionId));
-  })();
+  }).immediate();
 }

@@ -122,7 +122,7 @@ export function createCategory(db: Db, input: CategoryCreateInput, userId: strin
     );
     writeAudit(db, { action: 'CATEGORIA_CRIADA', entity: 'CATEGORIA', entityId: id, userId, details: { name: input.name } });
     return { id, name: input.name, active: true };
-  })();
+  }).immediate();
 }
 
 export function setCategoryActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -138,7 +138,7 @@ export function setCategoryActive(db: Db, id: string, active: boolean, userId: s
       userId,
       details: { name: row.name },
     });
-  })();
+  }).immediate();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -354,7 +354,7 @@ export function createProduct(db: Db, input: ProductInput, userId: string): Prod
       details: { name: input.name, internalCode: input.internalCode },
     });
     return getProduct(db, id);
-  })();
+  }).immediate();
 }
 
 function productRow(db: Db, id: string): ProductRow {
@@ -399,7 +399,7 @@ export function updateProduct(db: Db, id: string, input: ProductInput, userId: s
       details: { name: input.name, changed },
     });
     return getProduct(db, id);
-  })();
+  }).immediate();
 }
 
 export function setProductActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -414,7 +414,7 @@ export function setProductActive(db: Db, id: string, active: boolean, userId: st
       userId,
       details: { name: row.name },
     });
-  })();
+  }).immediate();
 }
 
 export function addPackagingCode(db: Db, productId: string, input: PackagingCodeInput, userId: string): ProductBarcode {
@@ -440,7 +440,7 @@ export function addPackagingCode(db: Db, productId: string, input: PackagingCode
       details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
     });
     return { id, code: input.code, quantity: fromMilli(quantityMilli) };
-  })();
+  }).immediate();
 }
 
 /** Removes a packaging code; with a product id, only when the code belongs to that product. */
@@ -461,5 +461,5 @@ export function removePackagingCode(db: Db, barcodeId: string, productId: string
       userId,
       details: { name: product.name, packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) } },
     });
-  })();
+  }).immediate();
 }

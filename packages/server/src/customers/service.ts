@@ -129,7 +129,7 @@ export function createCustomer(db: Db, input: CustomerCreateData, userId: string
       details: { name: customer.name, phone: customer.phone, creditLimit: customer.creditLimit },
     });
     return customer;
-  })();
+  }).immediate();
 }
 
 type EditableField = 'name' | 'phone' | 'note' | 'creditLimit';
@@ -159,7 +159,7 @@ export function updateCustomer(db: Db, id: string, input: CustomerUpdateData, us
       writeAudit(db, { action: 'CLIENTE_EDITADO', entity: ENTITY, entityId: id, userId, details: { changes } });
     }
     return after;
-  })();
+  }).immediate();
 }
 
 /** Deactivates or reactivates; asking for the state the customer already has changes nothing. */
@@ -176,7 +176,7 @@ export function setCustomerActive(db: Db, id: string, active: boolean, userId: s
       details: { name: before.name },
     });
     return getCustomer(db, id);
-  })();
+  }).immediate();
 }
 
 interface EntryRow {

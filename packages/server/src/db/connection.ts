@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +12,49 @@ export function databasePathFromUrl(url: string): string {
   return url.startsWith('file:') ? url.slice('file:'.length) : url;
 }
 
+/** The database file and the two files SQLite keeps beside it in WAL mode. */
+export function databaseFiles(path: string): string[] {
+  return [path, `${path}-wal`, `${path}-shm`];
+}
+
+/**
+ * Runs `open` with a process umask that makes new files readable by this user only (Linux and macOS;
+ * on Windows the per-user folder already holds that). The umask cannot be changed in a worker
+ * thread; the modes are then set by `restrictDatabaseFiles` alone.
+ */
+function withPrivateUmask<T>(open: () => T): T {
+  if (process.platform === 'win32') return open();
+  let previous: number | null = null;
+  try {
+    previous = process.umask(0o077);
+  } catch {
+    previous = null;
+  }
+  try {
+    return open();
+  } finally {
+    if (previous !== null) process.umask(previous);
+  }
+}
+
+/** Gives the database files of an existing installation the mode 0600 (only this user reads them). */
+export function restrictDatabaseFiles(path: string): void {
+  if (process.platform === 'win32') return;
+  for (const file of databaseFiles(path)) {
+    if (existsSync(file) && (statSync(file).mode & 0o777) !== 0o600) chmodSync(file, 0o600);
+  }
+}
+
 export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
-  mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // SQLite gives the -wal and -shm files the mode of the database file, so it is set first.
+  restrictDatabaseFiles(path);
+  const db = withPrivateUmask(() => {
+    const opened = new Database(path);
+    opened.pragma('journal_mode = WAL');
+    return opened;
+  });
+  restrictDatabaseFiles(path);
   // A till must not lose an acknowledged sale on power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -43,7 +82,7 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, new Date().toISOString());
-    })();
+    }).immediate();
     done.push(file);
   }
   return done;

@@ -7,8 +7,8 @@ import { checkInvariants, invariantProblems } from './invariants';
 import { createServerWithRoutes, fillParams, hasBody, tableDigest, type LiveRoute } from './routes';
 
 // Every /api route of the live application gets unreadable JSON, bodies of the wrong shape, wrong
-// types, missing and unknown fields, huge texts, negative, non-finite and absurd numbers, odd ids
-// and odd query strings. The answer must be a 4xx error envelope (never a 500), and a refused
+// types, missing and unknown fields, huge texts, control characters in every text, over-long lists,
+// negative, non-finite and absurd numbers, odd ids and odd query strings. The answer must be a 4xx error envelope (never a 500), and a refused
 // request must leave every table exactly as it was.
 
 interface Fixture {
@@ -31,6 +31,8 @@ interface BodyShape {
   signed?: string[];
   /** Paths that may be null. */
   nullable?: string[];
+  /** Texts of several lines: a line feed is accepted there (and only there). */
+  multiline?: string[];
 }
 
 const productBody = (f: Fixture) => ({
@@ -58,11 +60,17 @@ const BODIES: Record<string, BodyShape> = {
   'PATCH /api/products/:id': { valid: productBody, optional: productOptional },
   'PATCH /api/products/:id/active': { valid: () => ({ active: true }) },
   'POST /api/products/:id/barcodes': { valid: () => ({ code: 'PK' + randomUUID().slice(0, 8), quantity: 6 }) },
-  'POST /api/customers': { valid: customerBody, optional: ['note', 'creditLimit'], nullable: ['creditLimit'] },
+  'POST /api/customers': {
+    valid: customerBody,
+    optional: ['note', 'creditLimit'],
+    nullable: ['creditLimit'],
+    multiline: ['note'],
+  },
   'PATCH /api/customers/:id': {
     valid: customerBody,
     optional: ['note', 'creditLimit'],
     nullable: ['creditLimit'],
+    multiline: ['note'],
   },
   'PATCH /api/customers/:id/active': { valid: () => ({ active: true }) },
   'POST /api/customers/:id/payments': {
@@ -159,7 +167,12 @@ interface Case {
   payload: string | undefined;
   /** A success is acceptable (an optional field left out). */
   mayPass?: boolean;
+  /** The refusal must be short: a list over its cap is refused as a whole, not element by element. */
+  maxAnswer?: number;
 }
+
+/** Longer than any list a request may carry, and still well under the body limit. */
+const OVERSIZED_LIST = 100_001;
 
 function wrongTypes(value: unknown, nullable: boolean): unknown[] {
   if (typeof value === 'string') return [12345, true, ['x'], { a: 1 }];
@@ -186,6 +199,18 @@ function fieldCases(shape: BodyShape, f: Fixture): Case[] {
     }
     if (typeof value === 'string') {
       cases.push({ name: `${name} enorme`, payload: raw(withValue(fresh(), path, 'x'.repeat(200_000))) });
+      // ESC p is the drawer-kick command of a receipt printer.
+      for (const control of ['\u001bp\u0000\u0019', '\u0007', '\u007f', '\t']) {
+        cases.push({
+          name: `${name} com caractere de controle ${JSON.stringify(control)}`,
+          payload: raw(withValue(fresh(), path, `${value}${control}x`)),
+        });
+      }
+      cases.push({
+        name: `${name} com quebra de linha`,
+        payload: raw(withValue(fresh(), path, `${value}\nx`)),
+        mayPass: shape.multiline?.includes(name),
+      });
     }
     if (typeof value === 'number') {
       if (!shape.signed?.includes(name))
@@ -194,7 +219,14 @@ function fieldCases(shape: BodyShape, f: Fixture): Case[] {
       cases.push({ name: `${name} = -1e309`, payload: raw(withValue(fresh(), path, NEG_INFINITE)) });
       cases.push({ name: `${name} = 1e300`, payload: raw(withValue(fresh(), path, 1e300)) });
     }
-    if (Array.isArray(value)) cases.push({ name: `${name} vazio`, payload: raw(withValue(fresh(), path, [])) });
+    if (Array.isArray(value)) {
+      cases.push({ name: `${name} vazio`, payload: raw(withValue(fresh(), path, [])) });
+      cases.push({
+        name: `${name} com ${OVERSIZED_LIST} elementos`,
+        payload: raw(withValue(fresh(), path, new Array(OVERSIZED_LIST).fill(0))),
+        maxAnswer: 4096,
+      });
+    }
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
       cases.push({
         name: `${name} com campo desconhecido`,
@@ -303,6 +335,8 @@ describe('bad input on every route', () => {
       if (res.statusCode >= 500) failures.push(`${label} (erro interno)`);
       else if (!refused && !c.mayPass) failures.push(`${label} (aceito)`);
       else if (refused && !isEnvelope(res)) failures.push(`${label} (sem envelope de erro)`);
+      else if (c.maxAnswer !== undefined && res.body.length > c.maxAnswer)
+        failures.push(`${label} (resposta de ${res.body.length} caracteres: a lista não foi recusada pelo limite)`);
       if (refused) {
         const after = tableDigest(server);
         const changed = Object.keys(after).filter((t) => after[t] !== before[t]);

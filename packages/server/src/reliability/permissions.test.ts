@@ -12,6 +12,7 @@ import { insertProduct, stockOf } from '../sales/testFixtures';
 //   attendant on this computer → passes when the attendant's role holds the key, else 403
 //   administrator           → passes
 //   attendant from another device → 403; administrator from another device → passes
+//   administrator from an address outside the local network → 403, the login included
 // "Passes" means the guard let the request through: whatever the route then answers to a made-up
 // id or an empty body, it is neither 401 nor a 403 of the guard, and never a 500.
 
@@ -21,7 +22,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/auth/login': 'OPEN',
   'GET /api/auth/me': 'LOGGED_IN',
   'GET /api/settings': 'LOGGED_IN',
-  'GET /api/users': 'LOGGED_IN',
+  // finance:view gets ids and names, users:manage the full list (users/users.test.ts)
+  'GET /api/users': PermissionKey.FINANCE_VIEW,
 
   'GET /api/categories': 'LOGGED_IN',
   'POST /api/categories': PermissionKey.CATEGORIES_MANAGE,
@@ -75,13 +77,21 @@ const RECORD_RULES = {
   'POST /api/tables/:n/void': PermissionKey.SALES_CANCEL,
 } as const;
 
-type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
+type Caller =
+  | 'sem token'
+  | 'atendente'
+  | 'administrador'
+  | 'atendente remoto'
+  | 'administrador remoto'
+  | 'administrador de fora da rede';
 type Expectation = 401 | 403 | 'passa';
 
 const REMOTE = '192.168.0.23';
-const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED']);
+const PUBLIC = '203.0.113.7';
+const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED', 'ADDRESS_NOT_ALLOWED']);
 
 function expected(requirement: Requirement, caller: Caller): Expectation {
+  if (caller === 'administrador de fora da rede') return 403;
   if (requirement === 'OPEN') return caller === 'atendente remoto' ? 403 : 'passa';
   if (caller === 'sem token') return 401;
   if (caller === 'atendente remoto') return 403;
@@ -123,7 +133,14 @@ describe('permissions of every route', () => {
     ).toEqual([]);
   });
 
-  const callers: Caller[] = ['sem token', 'atendente', 'administrador', 'atendente remoto', 'administrador remoto'];
+  const callers: Caller[] = [
+    'sem token',
+    'atendente',
+    'administrador',
+    'atendente remoto',
+    'administrador remoto',
+    'administrador de fora da rede',
+  ];
 
   it.each(callers)('answers %s as the table says on every route', async (caller) => {
     const failures: string[] = [];
@@ -132,7 +149,8 @@ describe('permissions of every route', () => {
       if (requirement === undefined) continue;
       const token =
         caller === 'sem token' ? null : caller.startsWith('atendente') ? attendant.token : server.adminToken;
-      const remoteAddress = caller.endsWith('remoto') ? REMOTE : '127.0.0.1';
+      const remoteAddress =
+        caller === 'administrador de fora da rede' ? PUBLIC : caller.endsWith('remoto') ? REMOTE : '127.0.0.1';
       // The login is tried with real credentials: the remote rule applies to it as well.
       const body =
         route.key === 'POST /api/auth/login'

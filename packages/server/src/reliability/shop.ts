@@ -40,7 +40,7 @@ export function seedProducts(dbFile: string, count: number, stockUnits = 100_000
         });
         ids.push(id);
       }
-    })();
+    }).immediate();
     return ids;
   } finally {
     db.close();

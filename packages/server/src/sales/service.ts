@@ -381,7 +381,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
   });
 
   try {
-    return run();
+    return run.immediate();
   } catch (error) {
     // Another connection recorded the same key between our check and insert: answer that sale.
     if (isUniqueKeyViolation(error)) {
@@ -478,7 +478,7 @@ export function cancelSale(db: Db, saleId: string, reason: string, user: AuthUse
       userId: user.id,
       details: { reason, totalNet: toReais(sale.total_net_cents) },
     });
-  })();
+  }).immediate();
 }
 
 /** The most recent sales, at most `limit`. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Role } from '@sc/shared';
-import { createApp } from '../app';
+import { createApp, type AppOptions } from '../app';
 import { createTokenIssuer } from '../auth/tokens';
 import { ensureFirstAdmin } from '../auth/service';
 import { hashPassword } from '../auth/passwords';
@@ -27,7 +27,13 @@ export interface TestServer {
   request(
     method: InjectOptions['method'],
     url: string,
-    options?: { token?: string | null; body?: unknown; remoteAddress?: string; rawBody?: string },
+    options?: {
+      token?: string | null;
+      body?: unknown;
+      remoteAddress?: string;
+      rawBody?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
@@ -35,18 +41,26 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Extra routes registered before the app is ready (e.g. routes that exercise a guard). */
   extend?: (app: FastifyInstance, db: Db) => void;
+  /**
+   * Options of the pipeline. By default phone access is on (so requests from the local network reach
+   * the routes and the remote rules can be checked) and the listening port is 3344.
+   */
+  app?: Partial<AppOptions>;
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sc-test-'));
   const db = openDatabase(join(dir, 'bar.db'));
   await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
-  const app = createApp({ db, tokens: createTokenIssuer(TEST_SECRET) }, { uiDir: null });
+  const app = createApp(
+    { db, tokens: createTokenIssuer(TEST_SECRET) },
+    { uiDir: null, remoteAccess: true, port: 3344, ...options.app },
+  );
   options.extend?.(app, db);
   await app.ready();
 
   const request: TestServer['request'] = async (method, url, options = {}) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     return app.inject({
       method,
