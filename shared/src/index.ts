@@ -12,3 +12,4 @@ export * from './audit';
 export * from './fields';
 export * from './tables';
 export * from './pix';
+export * from './pixSettings';
