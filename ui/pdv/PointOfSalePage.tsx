@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { PAYMENT_METHODS, type CashRegisterSession, type PaymentMethod, type Settings } from '@sc/shared';
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
+import { counterPix, type CounterPix } from './pix';
 import { SaleScreen } from './SaleScreen';
 import { TablesScreen } from './tables/TablesScreen';
 
@@ -14,6 +15,7 @@ interface CounterSettings {
   establishmentName: string;
   allowNegativeStock: boolean;
   fiadoEnabled: boolean;
+  pix: CounterPix | null;
   scale: ScaleSettings;
 }
 
@@ -23,6 +25,7 @@ const DEFAULT_COUNTER_SETTINGS: CounterSettings = {
   establishmentName: '',
   allowNegativeStock: false,
   fiadoEnabled: false,
+  pix: null,
   scale: DEFAULT_SCALE_SETTINGS,
 };
 
@@ -38,6 +41,7 @@ export function counterSettings(
     establishmentName: settings.establishmentName ?? '',
     allowNegativeStock: settings.allowNegativeStock === true,
     fiadoEnabled: settings.fiadoEnabled !== false,
+    pix: counterPix(settings),
     scale: {
       scaleEnabled: settings.scaleEnabled,
       scaleCodeLength: settings.scaleCodeLength,
@@ -136,7 +140,12 @@ export function PointOfSalePage() {
       {tab === 'direta' ? (
         screen
       ) : (
-        <TablesScreen session={session} methods={config.methods} establishmentName={config.establishmentName} />
+        <TablesScreen
+          session={session}
+          methods={config.methods}
+          establishmentName={config.establishmentName}
+          pix={config.pix}
+        />
       )}
     </div>
   );
