@@ -1,0 +1,129 @@
+// The Pix QR code in the real browser: drawn for the amount to charge, read back from the screen.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import jsQR from 'jsqr';
+import type { Locator } from '@playwright/test';
+import { buildPixPayload, pixReference } from '@sc/shared';
+import { recordStockMovement } from '../../packages/server/src/stock/movements';
+import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { writeSettings } from './settingsSupport';
+
+interface Created {
+  id: string;
+}
+
+const PIX = { pix_key: '+5511987654321', pix_merchant_name: 'Bar do Zé', pix_merchant_city: 'São Paulo' };
+
+/** What the code must carry for an amount: the name and city without accents, in upper case. */
+function expectedPayload(amount: number, reference?: string): string {
+  return buildPixPayload({
+    key: '+5511987654321',
+    merchantName: 'BAR DO ZE',
+    merchantCity: 'SAO PAULO',
+    amount,
+    reference: pixReference(reference),
+  });
+}
+
+/** Reads the QR code drawn in a canvas back from its pixels. */
+async function readQr(canvas: Locator): Promise<string | null> {
+  const image = await canvas.evaluate((element) => {
+    const c = element as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    return { width: data.width, height: data.height, pixels: Array.from(data.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data ?? null;
+}
+
+async function seed(service: Service): Promise<{ token: string; productId: string; sessionId: string }> {
+  const token = await service.adminToken();
+  const category = await service.api<Created>('POST', '/api/categories', { name: 'Bar' }, token);
+  const product = await service.api<Created>(
+    'POST',
+    '/api/products',
+    { name: 'Chopp Pilsen', categoryId: category.body.id, internalCode: '101', salePrice: 12.5, unit: 'UN' },
+    token,
+  );
+  expect(product.status).toBe(201);
+  const db = new Database(join(service.dataDir, 'bar.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.transaction(() =>
+      recordStockMovement(db, { productId: product.body.id, type: 'ENTRADA', quantityMilli: 50_000, referenceType: 'MANUAL' }),
+    )();
+  } finally {
+    db.close();
+  }
+  const session = await service.api<Created>('POST', '/api/cash-register/open', { openingAmount: 50 }, token);
+  expect(session.status).toBe(201);
+  return { token, productId: product.body.id, sessionId: session.body.id };
+}
+
+test("a table paid by Pix shows the code of the tab's amount, with the tab as reference", async ({ page, service }) => {
+  writeSettings(service, PIX);
+  const { token, productId, sessionId } = await seed(service);
+  const opened = await service.api<{ id: string }>(
+    'POST',
+    '/api/tables/3/open',
+    { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() },
+    token,
+  );
+  const added = await service.api(
+    'POST',
+    '/api/tables/3/items',
+    { productId, quantity: 3, idempotencyKey: randomUUID() },
+    token,
+  );
+  expect([opened.status, added.status]).toEqual([201, 201]);
+  const tab = await service.api<{ id: string; total: number }>('GET', '/api/tables/3', undefined, token);
+  expect(tab.body.total).toBe(37.5);
+
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.getByRole('tab', { name: 'Venda em mesa' }).click();
+  await page.getByRole('button', { name: /Mesa 3/ }).click();
+  const pix = page.getByRole('region', { name: 'Pix' });
+  await expect(page.getByRole('heading', { name: 'Fechar mesa' })).toBeVisible();
+  await expect(pix).toHaveCount(0);
+
+  await page.getByLabel('Forma de pagamento').selectOption('PIX');
+  const qr = pix.getByRole('img', { name: 'QR code Pix de R$ 37,50' });
+  await expect(qr).toBeVisible();
+  await expect.poll(() => readQr(qr)).toBe(expectedPayload(37.5, tab.body.id));
+  await expect(pix.getByLabel('Pix copia e cola')).toHaveValue(expectedPayload(37.5, tab.body.id));
+  await expect(pix).toContainText('Confira o recebimento no aplicativo do banco antes de finalizar.');
+  await expectAccessible(page, 'a mesa paga por Pix');
+
+  // The code follows the discount; a discount that cannot be read charges nothing.
+  await page.getByLabel('Desconto (R$)').fill('7,5');
+  await expect(pix.getByRole('img', { name: 'QR code Pix de R$ 30,00' })).toBeVisible();
+  await expect.poll(() => readQr(pix.getByTestId('pix-qr'))).toBe(expectedPayload(30, tab.body.id));
+  await page.getByLabel('Desconto (R$)').fill('abc');
+  await expect(pix).toHaveCount(0);
+  await page.getByLabel('Desconto (R$)').fill('7,50');
+  await page.getByLabel('Forma de pagamento').selectOption('DINHEIRO');
+  await expect(pix).toHaveCount(0);
+  await page.getByLabel('Forma de pagamento').selectOption('PIX');
+
+  await page.getByRole('button', { name: 'Fechar e pagar' }).click();
+  await expect(page.getByRole('button', { name: /Mesa 3/ })).toContainText('Livre');
+  const summary = await service.api<{ totalPorFormaPagamento: Record<string, number> }>(
+    'GET',
+    `/api/cash-register/${sessionId}/summary`,
+    undefined,
+    token,
+  );
+  expect(summary.body.totalPorFormaPagamento).toEqual({ PIX: 30 });
+});
+
+test('without a Pix key a table paid by Pix shows no code', async ({ page, service }) => {
+  const { token, productId, sessionId } = await seed(service);
+  await service.api('POST', '/api/tables/2/open', { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() }, token);
+  await service.api('POST', '/api/tables/2/items', { productId, quantity: 1, idempotencyKey: randomUUID() }, token);
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.getByRole('tab', { name: 'Venda em mesa' }).click();
+  await page.getByRole('button', { name: /Mesa 2/ }).click();
+  await page.getByLabel('Forma de pagamento').selectOption('PIX');
+  await expect(page.getByRole('button', { name: 'Fechar e pagar' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Pix' })).toHaveCount(0);
+});
