@@ -177,6 +177,22 @@ describe('the blind close', () => {
     expect(stored[0]).toEqual({ opening_cents: 10000, expected_cents: 14050, informed_cents: 14000, difference_cents: -50 });
   });
 
+  it('refuses a withdrawal above the drawer without naming the expected amount', async () => {
+    const id = (await call(attendant, 'POST', '/api/cash-register/open', { openingAmount: 50 })).json() as { id: string };
+    const withdraw = (token: string) =>
+      call(token, 'POST', `/api/cash-register/${id.id}/movements`, { type: 'SANGRIA', amount: 60, reason: 'banco' });
+    setBlind(true);
+    const blind = await withdraw(attendant);
+    expect([blind.statusCode, blind.json()]).toEqual([
+      409,
+      { error: expect.objectContaining({ code: 'WITHDRAWAL_EXCEEDS_CASH', message: 'A sangria é maior que o dinheiro esperado no caixa.' }) },
+    ]);
+    expect(blind.body).not.toContain('50');
+    const full = (await withdraw(server.adminToken)).json() as { error: { message: string } };
+    expect(full.error.message).toBe('A sangria (R$ 60,00) é maior que o dinheiro esperado no caixa (R$ 50,00).');
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM cash_movements').get()).toEqual({ n: 0 });
+  });
+
   it('is off in a new database, and the settings say so', async () => {
     const settings = (await call(attendant, 'GET', '/api/settings')).json();
     expect(settings).toMatchObject({ blindCashClose: false, pixKey: null, pixMerchantName: null, pixMerchantCity: null });

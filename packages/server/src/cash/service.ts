@@ -20,6 +20,7 @@ import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { salesOfSession } from '../sales/records';
 import { moneyText } from '../sales/text';
+import { cashFiguresHidden } from './blind';
 import { expectedDrawerCents, type DrawerParts } from './expected';
 
 // The cash session: one open at a time for the whole establishment. Its figures are computed from
@@ -349,9 +350,12 @@ export function addMovement(db: Db, sessionId: string, input: CashMovementInput,
     if (input.type === 'SANGRIA') {
       const { expectedCents } = figures(db, session);
       if (amountCents > expectedCents) {
+        // under the blind close the refusal names no figure the user may not see
         throw new AppError(
           'WITHDRAWAL_EXCEEDS_CASH',
-          `A sangria (${moneyText(amountCents)}) é maior que o dinheiro esperado no caixa (${moneyText(expectedCents)}).`,
+          cashFiguresHidden(db, user.role)
+            ? 'A sangria é maior que o dinheiro esperado no caixa.'
+            : `A sangria (${moneyText(amountCents)}) é maior que o dinheiro esperado no caixa (${moneyText(expectedCents)}).`,
           409,
         );
       }
