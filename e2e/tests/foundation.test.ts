@@ -16,10 +16,10 @@ import {
 } from '../fixtures';
 import { LAUNCH_KEY_HEADER } from '../../packages/server/src/auth/origins';
 
-const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
+const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Inventário', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
-test('the administrator logs in and sees all seven entries, "Vendas" highlighted only on "/"', async ({
+test('the administrator logs in and sees all eight entries, "Vendas" highlighted only on "/"', async ({
   page,
   service,
 }) => {
@@ -73,7 +73,7 @@ test('the login survives a reload, refreshed from the service, and "Sair" return
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Caixa', exact: true })).toBeVisible();
   await expect(page.getByText('Dona Maria · ADMIN')).toBeVisible();
-  await expect(nav(page).getByRole('link')).toHaveCount(7);
+  await expect(nav(page).getByRole('link')).toHaveCount(ALL_ENTRIES.length);
   await page.getByRole('button', { name: 'Sair' }).click();
   await expect(page.getByRole('heading', { name: 'Sistema de Controle', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeDisabled();
@@ -114,8 +114,12 @@ test('the default-password banner offers "alterar senha" to the administrator', 
   await expect(banner).not.toContainText(service.adminPassword);
   await banner.getByRole('link', { name: 'alterar senha' }).click();
   await expect(page).toHaveURL(/#\/configuracoes$/);
-  expect(await page.evaluate(() => (history.state as { usr?: unknown } | null)?.usr)).toEqual({ tab: 'usuarios' });
   await expect(page.getByRole('heading', { name: 'Configurações', exact: true })).toBeVisible();
+  // The link hands the tab "Usuários"; from the navigation the page opens on "Geral".
+  await expect(page.getByRole('tab', { name: 'Usuários' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('link', { name: 'Vendas', exact: true }).click();
+  await page.getByRole('link', { name: 'Configurações', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Geral' })).toHaveAttribute('aria-selected', 'true');
 });
 
 const CONTENT_TYPES: Record<string, string> = {

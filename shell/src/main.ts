@@ -3,7 +3,7 @@ import { app, BrowserWindow, dialog, Menu, session } from 'electron';
 import electronUpdater from 'electron-updater';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LAUNCH_KEY_HEADER, startLocalServer } from '@sc/server';
+import { LAUNCH_KEY_HEADER, runResetAdmin, startLocalServer } from '@sc/server';
 import { applyContentSecurityPolicy } from './csp';
 import { handleTrusted, headerRewriter, openBrowserWindow, requestHeaderRewriter, sendToAllWindows } from './electron';
 import { markServiceRequests } from './launch-key';
@@ -43,7 +43,26 @@ const hub = new UpdateStatusHub(sendToAllWindows);
 // would let a stray key press reload the page and lose the sale being rung up.
 if (mode.installed) void app.whenReady().then(() => Menu.setApplicationMenu(null));
 
-runStartup({
+/** Start flag of the way back in: a new administrator password, written beside the database. */
+export const RESET_ADMIN_FLAG = '--redefinir-admin';
+const resettingAdmin = process.argv.includes(RESET_ADMIN_FLAG);
+
+if (resettingAdmin) {
+  void app.whenReady().then(async () => {
+    try {
+      const line = await runResetAdmin({ installed: mode.installed, userDataDir: app.getPath('userData') });
+      console.log(line);
+      dialog.showMessageBoxSync({ type: 'info', title: 'Sistema de Controle', message: line.replace(/^\[server\] /, '') });
+    } catch (error) {
+      console.error('[shell] falha ao redefinir o administrador:', error);
+      dialog.showErrorBox('Erro ao redefinir o administrador', String(error));
+    } finally {
+      app.quit();
+    }
+  });
+}
+
+if (!resettingAdmin) runStartup({
   platform: process.platform,
   onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
   whenReady: () => app.whenReady(),

@@ -1,7 +1,74 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { NavigationState } from '../app/nav';
+import { AuditTab } from './AuditTab';
+import { BackupsTab } from './BackupsTab';
+import { GeneralSettingsForm } from './GeneralSettingsForm';
+import { UsersTab } from './UsersTab';
+
+export const SETTINGS_TABS: ReadonlyArray<{ key: string; label: string; render(): ReactNode }> = [
+  { key: 'geral', label: 'Geral', render: () => <GeneralSettingsForm /> },
+  { key: 'usuarios', label: 'Usuários', render: () => <UsersTab /> },
+  { key: 'backup', label: 'Backup', render: () => <BackupsTab /> },
+  { key: 'auditoria', label: 'Auditoria', render: () => <AuditTab /> },
+];
+
 export function SettingsPage() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [handed] = useState(() => (location.state ?? {}) as NavigationState);
+  const [chosen, setChosen] = useState(() => SETTINGS_TABS.find((t) => t.key === handed.tab)?.key ?? 'geral');
+  const current = SETTINGS_TABS.find((t) => t.key === chosen) ?? SETTINGS_TABS[0];
+
+  // The handed tab is used once: coming back later opens "Geral".
+  useEffect(() => {
+    if (handed.tab) void navigate(location.pathname, { replace: true, state: null });
+  }, [handed, location.pathname, navigate]);
+
   return (
-    <div className="p-6">
+    <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Configurações</h1>
+      <div role="tablist" aria-label="Configurações" className="mt-4 flex flex-wrap gap-1 border-b border-slate-200">
+        {SETTINGS_TABS.map((tab) => (
+          <button
+            key={tab.key}
+            id={`aba-${tab.key}`}
+            type="button"
+            role="tab"
+            aria-selected={tab.key === current.key}
+            aria-controls="painel-configuracoes"
+            onClick={() => setChosen(tab.key)}
+            className={
+              '-mb-px border-b-2 px-4 py-2 text-sm font-medium ' +
+              (tab.key === current.key
+                ? 'border-slate-800 text-slate-900'
+                : 'border-transparent text-slate-600 hover:text-slate-800')
+            }
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+      {/* Only the chosen tab exists: switching drops the other tab's state, and each tab loads on showing. */}
+      <div role="tabpanel" id="painel-configuracoes" aria-labelledby={`aba-${current.key}`} className="pt-5">
+        <div key={current.key}>{current.render()}</div>
+      </div>
+    </div>
+  );
+}
+
+/** A failed load: its message and a way to try again. */
+export function LoadError({ message, onRetry }: { message: string; onRetry(): void }) {
+  return (
+    <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-700">
+      <span>{message}</span>
+      <button
+        type="button"
+        onClick={onRetry}
+        className="rounded-md border border-red-300 px-3 py-1 font-medium text-red-800 hover:bg-red-50"
+      >
+        Tentar novamente
+      </button>
     </div>
   );
 }

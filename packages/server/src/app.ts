@@ -8,6 +8,7 @@ import { registerLoginRoute } from './auth/routes';
 import { LoginThrottle } from './auth/throttle';
 import { accessGuard } from './auth/origins';
 import { DOMAIN_ROUTES } from './routes';
+import { registerRestoreGate } from './backups/gate';
 
 /** Largest request body: far above any real request of the program. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -70,6 +71,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
       done(new AppError('INVALID_JSON', 'Os dados enviados não são um JSON válido.', 400), undefined);
     }
   });
+
+  // While a restore swaps the database, every request but /health waits outside (503, Retry-After).
+  registerRestoreGate(app, ctx);
 
   // 3. Health, open without a token.
   app.get('/health', async () => ({ status: 'ok', timestamp: new Date().toISOString() }));

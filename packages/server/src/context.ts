@@ -1,8 +1,21 @@
 import type { Db } from './db/connection';
 import type { TokenIssuer } from './auth/tokens';
 
-/** What every domain's routes receive when they are registered. */
+/** How the running service listens: whether phones on the network reach it, and on which port. */
+export interface NetworkInfo {
+  listening: boolean;
+  port: number;
+}
+
+/**
+ * What every domain's routes receive when they are registered. Read `db` when a request runs, never
+ * keep it from registration: restoring a backup replaces the connection.
+ */
 export interface ServerContext {
   db: Db;
   tokens: TokenIssuer;
+  /** Filled in by the start-up once the service listens. */
+  network?: NetworkInfo;
+  /** false: no automatic copy after a cash close (test servers). */
+  autoBackup?: boolean;
 }

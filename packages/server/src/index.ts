@@ -14,3 +14,4 @@ export { getOrCreateJwtSecret, openSecretStore, type SecretStore } from './secre
 export { AppError } from './errors';
 export { LAUNCH_KEY_HEADER } from './auth/origins';
 export { openDatabase, type Db } from './db/connection';
+export { runResetAdmin } from './resetAdmin';

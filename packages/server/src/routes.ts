@@ -8,6 +8,10 @@ import { registerCustomerRoutes } from './customers/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerCashRoutes } from './cash/routes';
 import { registerTablesRoutes } from './tables/routes';
+import { registerAuditRoutes } from './audit/routes';
+import { registerBackupRoutes } from './backups/routes';
+import { registerStockRoutes } from './stock/routes';
+import { registerInventoryRoutes } from './inventory/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -22,4 +26,8 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerSalesRoutes,
   registerCashRoutes,
   registerTablesRoutes,
+  registerAuditRoutes,
+  registerBackupRoutes,
+  registerStockRoutes,
+  registerInventoryRoutes,
 ];

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import Conf from 'conf';
+import type { RestoreEpoch } from './auth/tokens';
 
 /** The per-user key-value store "secrets"; its file is readable by the user's own account only. */
 export interface SecretStore {
@@ -27,4 +28,21 @@ export function getOrCreateJwtSecret(store: SecretStore): string {
   const secret = randomBytes(32).toString('hex');
   store.set('jwtSecret', secret);
   return secret;
+}
+
+/** The restore epoch, kept beside the signing secret. */
+export function secretStoreEpoch(store: SecretStore): RestoreEpoch {
+  const read = () => {
+    const n = Number(store.get('restoreEpoch') ?? 0);
+    return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+  };
+  let value = read();
+  return {
+    get: () => value,
+    raise() {
+      store.set('restoreEpoch', String(value + 1));
+      value += 1;
+      return value;
+    },
+  };
 }

@@ -4,12 +4,15 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
-import { createTokenIssuer } from './auth/tokens';
+import { createTokenIssuer, fileEpoch, type RestoreEpoch } from './auth/tokens';
 import { ensureFirstAdmin } from './auth/service';
 import { randomPassword } from './auth/passwords';
 import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
 import { getSettings } from './settings/service';
-import { getOrCreateJwtSecret, openSecretStore } from './secrets';
+import { getOrCreateJwtSecret, openSecretStore, secretStoreEpoch } from './secrets';
+import type { ServerContext } from './context';
+import { INITIAL_PASSWORD_FILE } from './users/resetAdmin';
+import { automaticBackup, newestAutomatic, recoverInterruptedRestore } from './backups/service';
 import { isLoopback } from './auth/network';
 
 const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host);
@@ -18,11 +21,14 @@ export const DEFAULT_PORT = 3344;
 const here = dirname(fileURLToPath(import.meta.url));
 export const SERVER_PACKAGE_DIR = resolve(here, '..');
 export const DEFAULT_UI_DIR = resolve(here, '../../../ui/dist');
-export const INITIAL_PASSWORD_FILE = 'senha-inicial-admin.txt';
+export { INITIAL_PASSWORD_FILE };
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  /** The current connection (a restore replaces it). */
+  readonly db: Db;
+  /** Whether phones on the network reach the service. */
+  listening: boolean;
   host: string;
   port: number;
   url: string;
@@ -36,7 +42,17 @@ export interface StartServerOptions {
   uiDir?: string | null;
   /** The key with which the desktop shell marks its window's requests (Origin "null"); none in browser mode. */
   launchKey?: string | null;
+  /** The restore epoch; by default a file beside the database. */
+  epoch?: RestoreEpoch;
+  /** The address listened on when phone access is on. */
+  lanHost?: string;
+  /** Delay before the start-up check of the automatic copy. */
+  autoBackupDelayMs?: number;
 }
+
+/** Delay after start before the automatic copy is checked. */
+export const AUTO_BACKUP_DELAY_MS = 60_000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The first administrator's initial password: ADMIN_INITIAL_PASSWORD when given at the first start,
@@ -63,6 +79,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   if (!url) throw new Error('DATABASE_URL não definido.');
   if (!secret) throw new Error('JWT_SECRET não definido.');
   const dbPath = databasePathFromUrl(url);
+  recoverInterruptedRestore(dbPath);
   const db = openDatabase(dbPath);
   try {
     const bootstrap = await ensureFirstAdmin(db, initialPasswordSource(dirname(dbPath)));
@@ -70,30 +87,63 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       console.log('[server] usuário "admin" criado com a senha de ADMIN_INITIAL_PASSWORD');
     }
     const port = options.port ?? Number(process.env.PORT ?? DEFAULT_PORT);
+    const ctx: ServerContext = {
+      db,
+      tokens: createTokenIssuer(secret, options.epoch ?? fileEpoch(join(dirname(dbPath), 'restore-epoch.json'))),
+    };
+    const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
     const remoteAccess = getSettings(db).remoteAccessEnabled;
-    const host = options.host ?? (remoteAccess ? '0.0.0.0' : '127.0.0.1');
-    const app = createApp(
-      { db, tokens: createTokenIssuer(secret) },
-      {
-        uiDir: options.uiDir ?? DEFAULT_UI_DIR,
-        // The local network is served only when the service listens on it.
-        remoteAccess: remoteAccess && !isLoopbackHost(host),
+    let host = options.host ?? (remoteAccess ? (options.lanHost ?? '0.0.0.0') : '127.0.0.1');
+    // The local network is served only when the service listens on it.
+    const appFor = (listenHost: string) =>
+      createApp(ctx, {
+        uiDir,
+        remoteAccess: remoteAccess && !isLoopbackHost(listenHost),
         launchKey: options.launchKey ?? null,
-      },
-    );
-    await app.listen({ port, host });
+      });
+    let app = appFor(host);
+    try {
+      await app.listen({ port, host });
+    } catch (error) {
+      // A setting must never stop the program from starting: without the network, this computer only.
+      if (options.host || host === '127.0.0.1') throw error;
+      console.error(`[server] não foi possível escutar na rede (${host}); acesso pelo celular desligado:`, error);
+      await app.close();
+      host = '127.0.0.1';
+      app = appFor(host);
+      await app.listen({ port, host });
+    }
     const address = app.server.address();
     const actualPort = typeof address === 'object' && address ? address.port : port;
+    const listening = host !== '127.0.0.1' && host !== 'localhost';
+    ctx.network = { listening, port: actualPort };
     console.log(`[server] escutando em http://${host}:${actualPort}`);
+
+    // One minute after start, the automatic copy when the newest is older than a day.
+    const autoTimer = setTimeout(() => {
+      try {
+        const newest = newestAutomatic(ctx);
+        if (!newest || Date.now() - newest.getTime() > DAY_MS) void automaticBackup(ctx);
+      } catch (error) {
+        console.error('[server] falha ao verificar o backup automático:', error);
+      }
+    }, options.autoBackupDelayMs ?? AUTO_BACKUP_DELAY_MS);
+    autoTimer.unref();
+
+    const running = app;
     return {
-      app,
-      db,
+      app: running,
+      get db() {
+        return ctx.db;
+      },
+      listening,
       host,
       port: actualPort,
-      url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`,
+      url: `http://${host === '0.0.0.0' || listening ? '127.0.0.1' : host}:${actualPort}`,
       async close() {
-        await app.close();
-        db.close();
+        clearTimeout(autoTimer);
+        await running.close();
+        ctx.db.close();
       },
     };
   } catch (error) {
@@ -136,7 +186,13 @@ export async function startLocalServer(options: LocalServerOptions = {}): Promis
   const dbFile = resolveDatabaseFile(options);
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   process.env.DATABASE_URL = 'file:' + dbFile.replace(/\\/g, '/');
-  process.env.JWT_SECRET = getOrCreateJwtSecret(openSecretStore(userDataDir));
+  const store = openSecretStore(userDataDir);
+  process.env.JWT_SECRET = getOrCreateJwtSecret(store);
   process.env.PORT = String(options.port ?? DEFAULT_PORT);
-  return startServer({ port: options.port ?? DEFAULT_PORT, uiDir: options.uiDir, launchKey: options.launchKey });
+  return startServer({
+    port: options.port ?? DEFAULT_PORT,
+    uiDir: options.uiDir,
+    launchKey: options.launchKey,
+    epoch: secretStoreEpoch(store),
+  });
 }

@@ -1,8 +1,10 @@
+import type { Statement } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { roleHasPermission, type PermissionKey, type Role } from '@sc/shared';
 import { AppError } from '../errors';
 import type { ServerContext } from '../context';
 import { isLoopback } from './network';
+import type { Db } from '../db/connection';
 
 export interface AuthUser {
   id: string;
@@ -26,17 +28,37 @@ export const unauthorized = () =>
 export const remoteRefused = () =>
   new AppError('REMOTE_ACCESS_DENIED', 'O acesso por outro aparelho é permitido apenas para administradores.', 403);
 
-/** Loads the token's owner on every request, so a deactivation or a new role counts at once. */
+type OwnerRow = Omit<AuthUser, 'active'> & { active: number; token_version: number };
+const ownerStatements = new WeakMap<Db, Statement<[string], OwnerRow>>();
+
+function ownerById(db: Db): Statement<[string], OwnerRow> {
+  let st = ownerStatements.get(db);
+  if (!st) {
+    st = db.prepare('SELECT id, name, username, role, active, token_version FROM users WHERE id = ?');
+    ownerStatements.set(db, st);
+  }
+  return st;
+}
+
+/** The token version of an account, signed into its tokens. */
+export function tokenVersionOf(db: Db, userId: string): number {
+  return ownerById(db).get(userId)?.token_version ?? 0;
+}
+
+/**
+ * Loads the token's owner on every request, so a deactivation or a new role counts at once, and a
+ * token of an older version (before a password change or a deactivation) is refused. The
+ * connection is read per request: a restore replaces it.
+ */
 export function authenticate(ctx: ServerContext) {
-  const byId = ctx.db.prepare('SELECT id, name, username, role, active FROM users WHERE id = ?');
   return async function authHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
-    const userId = await ctx.tokens.verify(header.slice('Bearer '.length).trim());
-    if (!userId) throw unauthorized();
-    const row = byId.get(userId) as (Omit<AuthUser, 'active'> & { active: number }) | undefined;
-    if (!row || !row.active) throw unauthorized();
-    const user: AuthUser = { ...row, active: true };
+    const claims = await ctx.tokens.claims(header.slice('Bearer '.length).trim());
+    if (!claims) throw unauthorized();
+    const row = ownerById(ctx.db).get(claims.userId);
+    if (!row || !row.active || row.token_version !== claims.tokenVersion) throw unauthorized();
+    const user: AuthUser = { id: row.id, name: row.name, username: row.username, role: row.role, active: true };
     if (!isLoopback(request.ip) && user.role !== 'ADMIN') throw remoteRefused();
     request.auth = user;
   };

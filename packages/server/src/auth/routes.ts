@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { AppError } from '../errors';
 import { parseWith } from '../validation';
 import { authenticateCredentials, getMe, recordLoginLock } from './service';
-import { currentUser } from './guard';
+import { currentUser, tokenVersionOf } from './guard';
 import { isLoopback, plainAddress } from './network';
 import type { LoginAttempt, LoginThrottle } from './throttle';
 
@@ -34,7 +34,7 @@ export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, thr
       throw error;
     }
     attempt.succeeded();
-    return { token: await ctx.tokens.sign(user.id), user };
+    return { token: await ctx.tokens.sign(user.id, tokenVersionOf(ctx.db, user.id)), user };
   });
 }
 

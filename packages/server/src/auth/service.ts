@@ -1,4 +1,4 @@
-import type { MeResult, User } from '@sc/shared';
+import { normalizeUsername, type MeResult, type User } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
@@ -33,7 +33,10 @@ export async function authenticateCredentials(
   password: string,
   fromLoopback: boolean,
 ): Promise<User> {
-  const row = db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username) as UserRow | undefined;
+  // Typed user names are kept trimmed and in lower case; the password is taken exactly as typed.
+  const row = db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(normalizeUsername(username)) as
+    | UserRow
+    | undefined;
   if (!row) {
     dummyHash ??= hashPassword('dummy-password');
     await verifyPassword(password, await dummyHash);

@@ -1,21 +1,86 @@
 import { SignJWT, jwtVerify } from 'jose';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 const ISSUER = 'sistema-de-controle';
 /** A shift plus margin; the client logs out and asks for a new login when it runs out. */
 export const TOKEN_LIFETIME = '7d';
 
-export interface TokenIssuer {
-  sign(userId: string): Promise<string>;
-  /** The user id of a valid token, or null for an invalid or expired one. */
-  verify(token: string): Promise<string | null>;
+/**
+ * The restore epoch: a number kept outside the database, beside the signing secret, carried in every
+ * token. Restoring a backup raises it, so every token issued before the restore is refused.
+ */
+export interface RestoreEpoch {
+  get(): number;
+  /** Raises the epoch and answers the new value. */
+  raise(): number;
 }
 
-export function createTokenIssuer(secret: string): TokenIssuer {
+export function memoryEpoch(start = 0): RestoreEpoch {
+  let value = start;
+  return { get: () => value, raise: () => ++value };
+}
+
+/** The epoch in a small file of its own (readable by this user only), for runs without a secret store. */
+export function fileEpoch(path: string): RestoreEpoch {
+  const read = (): number => {
+    try {
+      const n = Number(JSON.parse(readFileSync(path, 'utf8')).epoch);
+      return Number.isSafeInteger(n) && n >= 0 ? n : 0;
+    } catch {
+      return 0;
+    }
+  };
+  let value = read();
+  return {
+    get: () => value,
+    raise() {
+      const next = value + 1;
+      mkdirSync(dirname(path), { recursive: true });
+      const tmp = `${path}.tmp`;
+      writeFileSync(tmp, JSON.stringify({ epoch: next }), { mode: 0o600 });
+      chmodSync(tmp, 0o600);
+      renameSync(tmp, path);
+      value = next;
+      return value;
+    },
+  };
+}
+
+/** What a valid token says: its owner and the owner's token version when it was issued. */
+export interface TokenClaims {
+  userId: string;
+  tokenVersion: number;
+}
+
+export interface TokenIssuer {
+  sign(userId: string, tokenVersion?: number): Promise<string>;
+  /** The user id of a valid token, or null for an invalid or expired one. */
+  verify(token: string): Promise<string | null>;
+  /** The claims of a valid token of the current restore epoch, or null. */
+  claims(token: string): Promise<TokenClaims | null>;
+  /** Ends every token issued so far (after a restore). */
+  raiseEpoch(): number;
+}
+
+const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) ? value : 0);
+
+export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEpoch()): TokenIssuer {
   if (!secret || secret.length < 32) throw new Error('JWT_SECRET ausente ou curto demais.');
   const key = new TextEncoder().encode(secret);
+  const claims: TokenIssuer['claims'] = async (token) => {
+    try {
+      const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string') return null;
+      if (count(payload.ep) !== epoch.get()) return null;
+      return { userId: payload.sub, tokenVersion: count(payload.tv) };
+    } catch {
+      return null;
+    }
+  };
   return {
-    async sign(userId) {
-      return new SignJWT({})
+    async sign(userId, tokenVersion = 0) {
+      return new SignJWT({ tv: tokenVersion, ep: epoch.get() })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)
         .setIssuer(ISSUER)
@@ -24,12 +89,9 @@ export function createTokenIssuer(secret: string): TokenIssuer {
         .sign(key);
     },
     async verify(token) {
-      try {
-        const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
-        return typeof payload.sub === 'string' ? payload.sub : null;
-      } catch {
-        return null;
-      }
+      return (await claims(token))?.userId ?? null;
     },
+    claims,
+    raiseEpoch: () => epoch.raise(),
   };
 }

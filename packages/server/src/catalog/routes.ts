@@ -29,66 +29,65 @@ type IdParams = { Params: { id: string } };
 type BarcodeParams = { Params: { id?: string; barcodeId: string } };
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
   const manageProducts = { preHandler: requirePermission(PermissionKey.PRODUCTS_MANAGE) };
   const manageCategories = { preHandler: requirePermission(PermissionKey.CATEGORIES_MANAGE) };
 
   // Categories: every logged-in user reads them (the product list groups by them).
-  app.get('/categories', async () => listCategories(db));
+  app.get('/categories', async () => listCategories(ctx.db));
 
   app.post('/categories', manageCategories, async (request, reply) => {
     const input = parseWith(categoryCreateSchema, request.body);
-    const category = createCategory(db, input, currentUser(request).id);
+    const category = createCategory(ctx.db, input, currentUser(request).id);
     return reply.status(201).send(category);
   });
 
   app.patch<IdParams>('/categories/:id/active', manageCategories, async (request, reply) => {
     const { active } = parseWith(activeSchema, request.body);
-    setCategoryActive(db, request.params.id, active, currentUser(request).id);
+    setCategoryActive(ctx.db, request.params.id, active, currentUser(request).id);
     return reply.status(204).send();
   });
 
   // Products: reading for any logged-in user, changes for the managing role.
   app.get('/products', async (request, reply) => {
     const query = parseWith(productListQuerySchema, request.query);
-    const json = listProductsJson(db, { includeInactive: query.includeInactive === 'true' });
+    const json = listProductsJson(ctx.db, { includeInactive: query.includeInactive === 'true' });
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/products/search', async (request) => {
     const query = parseWith(productSearchQuerySchema, request.query);
-    return searchProducts(db, query.q ?? '');
+    return searchProducts(ctx.db, query.q ?? '');
   });
 
-  app.get<IdParams>('/products/:id', async (request) => getProduct(db, request.params.id));
+  app.get<IdParams>('/products/:id', async (request) => getProduct(ctx.db, request.params.id));
 
   app.post('/products', manageProducts, async (request, reply) => {
     const input = parseWith(productBodySchema, request.body);
-    const product = createProduct(db, input, currentUser(request).id);
+    const product = createProduct(ctx.db, input, currentUser(request).id);
     return reply.status(201).send(product);
   });
 
   const update = async (request: FastifyRequest<IdParams>) => {
     const input = parseWith(productBodySchema, request.body);
-    return updateProduct(db, request.params.id, input, currentUser(request).id);
+    return updateProduct(ctx.db, request.params.id, input, currentUser(request).id);
   };
   app.patch<IdParams>('/products/:id', manageProducts, update);
   app.put<IdParams>('/products/:id', manageProducts, update);
 
   app.patch<IdParams>('/products/:id/active', manageProducts, async (request, reply) => {
     const { active } = parseWith(activeSchema, request.body);
-    setProductActive(db, request.params.id, active, currentUser(request).id);
+    setProductActive(ctx.db, request.params.id, active, currentUser(request).id);
     return reply.status(204).send();
   });
 
   app.post<IdParams>('/products/:id/barcodes', manageProducts, async (request, reply) => {
     const input = parseWith(packagingCodeSchema, request.body);
-    const barcode = addPackagingCode(db, request.params.id, input, currentUser(request).id);
+    const barcode = addPackagingCode(ctx.db, request.params.id, input, currentUser(request).id);
     return reply.status(201).send(barcode);
   });
 
   const remove = async (request: FastifyRequest<BarcodeParams>, reply: FastifyReply) => {
-    removePackagingCode(db, request.params.barcodeId, request.params.id ?? null, currentUser(request).id);
+    removePackagingCode(ctx.db, request.params.barcodeId, request.params.id ?? null, currentUser(request).id);
     return reply.status(204).send();
   };
   app.delete<BarcodeParams>('/products/barcodes/:barcodeId', manageProducts, remove);

@@ -20,6 +20,7 @@ interface Fixture {
   /** Table 2's open tab, with one item. */
   tabId: string;
   itemId: string;
+  userId: string;
 }
 
 interface BodyShape {
@@ -108,6 +109,67 @@ const BODIES: Record<string, BodyShape> = {
   },
   'POST /api/tables/:n/void': { valid: (f) => ({ reason: 'Mesa aberta errado', tabId: f.tabId }), optional: ['tabId'] },
   'POST /api/tables/:n/transfer': { valid: (f) => ({ to: 3, tabId: f.tabId }) },
+  'PATCH /api/settings': {
+    valid: () => ({
+      establishmentName: 'Bar de teste',
+      currency: 'BRL',
+      enabledPaymentMethods: ['DINHEIRO', 'PIX'],
+      fiadoEnabled: true,
+      allowNegativeStock: false,
+      minStockAlertEnabled: true,
+      scaleEnabled: true,
+      scaleCodeLength: 4,
+      scaleLabelMode: 'PRECO',
+      tableCount: 10,
+      backupFolderPath: null,
+      remoteAccessEnabled: false,
+      pixKey: 'caixa@bar.com.br',
+      pixMerchantName: 'Bar de teste',
+      pixMerchantCity: 'Recife',
+      blindCashClose: false,
+    }),
+    nullable: ['backupFolderPath'],
+  },
+  'POST /api/users': {
+    valid: () => ({
+      name: 'Pessoa',
+      username: 'u' + randomUUID().slice(0, 8),
+      password: 'senha-123',
+      role: 'ATENDENTE',
+    }),
+  },
+  'PATCH /api/users/:id/active': { valid: () => ({ active: true }) },
+  'PATCH /api/users/:id/password': { valid: () => ({ password: 'outra-senha-1' }) },
+  'POST /api/backups/restore': { valid: () => ({ filename: 'backup-2020-01-01-000000.db', confirm: true }) },
+  'POST /api/stock/entries': {
+    valid: (f) => ({
+      productId: f.productId,
+      supplierName: 'Distribuidora',
+      quantity: 2,
+      unitCost: 1.5,
+      note: 'Nota 123',
+      updateCostPrice: false,
+      idempotencyKey: randomUUID(),
+    }),
+    optional: ['supplierName', 'unitCost', 'note', 'updateCostPrice'],
+    nullable: ['supplierName', 'note'],
+  },
+  'POST /api/inventory-counts': {
+    valid: () => ({ note: 'Contagem de teste' }),
+    optional: ['note'],
+    nullable: ['note'],
+  },
+  'PATCH /api/inventory-counts/:id/items/:itemId': { valid: () => ({ countedQuantity: 3 }) },
+  'POST /api/stock/adjustments': {
+    valid: (f) => ({
+      productId: f.productId,
+      type: 'AJUSTE',
+      direction: 'SAIDA',
+      quantity: 1,
+      reason: 'Conferência',
+      idempotencyKey: randomUUID(),
+    }),
+  },
 };
 
 /** Which fixture record a route's ":id" stands for. */
@@ -120,6 +182,7 @@ function paramValue(route: LiveRoute, name: string, f: Fixture): string {
   if (route.url.startsWith('/api/customers')) return f.customerId;
   if (route.url.startsWith('/api/cash-register')) return f.sessionId;
   if (route.url.startsWith('/api/sales')) return f.saleId;
+  if (route.url.startsWith('/api/users')) return f.userId;
   return randomUUID();
 }
 
@@ -303,6 +366,7 @@ describe('bad input on every route', () => {
     })();
     const customer = await post('/api/customers', customerBody());
     const session = await post('/api/cash-register/open', { openingAmount: 50 });
+    const user = await server.createUser('ATENDENTE', 'atendente-entrada');
     f = {
       categoryId: category.id,
       productId: product.id,
@@ -311,6 +375,7 @@ describe('bad input on every route', () => {
       saleId: '',
       tabId: '',
       itemId: '',
+      userId: user.id,
     };
     const sale = await post('/api/sales', BODIES['POST /api/sales'].valid(f));
     f.saleId = sale.id;

@@ -69,6 +69,25 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/tables/:n/pay': PermissionKey.SALES_CREATE,
   'POST /api/tables/:n/void': PermissionKey.SALES_CREATE,
   'POST /api/tables/:n/transfer': PermissionKey.SALES_CREATE,
+  'PATCH /api/settings': PermissionKey.SETTINGS_MANAGE,
+  'GET /api/system/network': PermissionKey.SETTINGS_MANAGE,
+  'POST /api/users': PermissionKey.USERS_MANAGE,
+  'PATCH /api/users/:id/active': PermissionKey.USERS_MANAGE,
+  'PATCH /api/users/:id/password': PermissionKey.USERS_MANAGE,
+  'GET /api/backups': PermissionKey.BACKUP_MANAGE,
+  'POST /api/backups/export': PermissionKey.BACKUP_MANAGE,
+  'POST /api/backups/restore': PermissionKey.BACKUP_MANAGE,
+  'GET /api/audit-logs': PermissionKey.AUDIT_VIEW,
+  'GET /api/audit-logs/entities': PermissionKey.AUDIT_VIEW,
+  'GET /api/stock/movements': PermissionKey.STOCK_VIEW,
+  'POST /api/stock/entries': PermissionKey.STOCK_ENTRY_CREATE,
+  'POST /api/stock/adjustments': PermissionKey.STOCK_ADJUST,
+
+  'GET /api/inventory-counts/active': PermissionKey.INVENTORY_MANAGE,
+  'GET /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */

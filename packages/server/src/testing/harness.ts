@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Role } from '@sc/shared';
 import { createApp, type AppOptions } from '../app';
+import type { ServerContext } from '../context';
 import { createTokenIssuer } from '../auth/tokens';
 import { ensureFirstAdmin } from '../auth/service';
 import { hashPassword } from '../auth/passwords';
@@ -17,7 +18,9 @@ export const ADMIN_PASSWORD = 'admin-teste-123';
 
 export interface TestServer {
   app: FastifyInstance;
-  db: Db;
+  /** The current connection (a restore replaces it). */
+  readonly db: Db;
+  ctx: ServerContext;
   dir: string;
   /** Token of the first administrator. */
   adminToken: string;
@@ -46,16 +49,16 @@ export interface TestServerOptions {
    * the routes and the remote rules can be checked) and the listening port is 3344.
    */
   app?: Partial<AppOptions>;
+  /** The automatic copy after a cash close; off unless a test asks, so no copy runs in the background. */
+  autoBackup?: boolean;
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'sc-test-'));
   const db = openDatabase(join(dir, 'bar.db'));
   await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
-  const app = createApp(
-    { db, tokens: createTokenIssuer(TEST_SECRET) },
-    { uiDir: null, remoteAccess: true, port: 3344, ...options.app },
-  );
+  const ctx: ServerContext = { db, tokens: createTokenIssuer(TEST_SECRET), autoBackup: options.autoBackup ?? false };
+  const app = createApp(ctx, { uiDir: null, remoteAccess: true, port: 3344, ...options.app });
   options.extend?.(app, db);
   await app.ready();
 
@@ -82,17 +85,22 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     const id = newId();
     const name = username ?? `${role.toLowerCase()}${++seq}`;
     const now = nowIso();
-    db.prepare(
-      `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
+    ctx.db
+      .prepare(
+        `INSERT INTO users (id, name, username, password_hash, role, active, default_password, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, 0, ?, ?)`,
-    ).run(id, name, name, await hashPassword(password), role, now, now);
+      )
+      .run(id, name, name, await hashPassword(password), role, now, now);
     return { id, token: await tokenFor(name, password) };
   };
 
   const adminToken = await tokenFor('admin', ADMIN_PASSWORD);
   return {
     app,
-    db,
+    get db() {
+      return ctx.db;
+    },
+    ctx,
     dir,
     adminToken,
     tokenFor,
@@ -100,7 +108,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     request,
     async close() {
       await app.close();
-      db.close();
+      ctx.db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

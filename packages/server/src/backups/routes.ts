@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { backupRestoreSchema, emptyBodySchema, PermissionKey, type BackupList, type RestoreResult } from '@sc/shared';
+import type { ServerContext } from '../context';
+import { currentUser, requirePermission } from '../auth/guard';
+import { parseWith } from '../validation';
+import { automaticBackupAfterClose, createBackup, listBackups, restoreBackup } from './service';
+
+const CASH_CLOSE_ROUTE = '/api/cash-register/:id/close';
+
+export function registerBackupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const manage = { preHandler: requirePermission(PermissionKey.BACKUP_MANAGE) };
+
+  app.get('/backups', manage, async (): Promise<BackupList> => listBackups(ctx));
+
+  app.post('/backups/export', manage, async (request, reply) => {
+    parseWith(emptyBodySchema, request.body);
+    return reply.status(201).send(await createBackup(ctx, currentUser(request)));
+  });
+
+  app.post('/backups/restore', manage, async (request): Promise<RestoreResult> => {
+    const { filename } = parseWith(backupRestoreSchema, request.body);
+    return restoreBackup(ctx, filename, currentUser(request));
+  });
+
+  // The first cash close of each day makes the automatic copy, in the background.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === CASH_CLOSE_ROUTE && request.method === 'POST' && reply.statusCode < 300) {
+      automaticBackupAfterClose(ctx);
+    }
+  });
+}

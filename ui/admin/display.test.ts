@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import {
+  auditActionLabel,
+  formatAuditDetails,
+  formatFileSize,
+  parseTableCount,
+  phoneAccessNote,
+  tableCountText,
+} from './display';
+import { auditQuery } from './api';
+
+describe('administration display rules', () => {
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [5 * 1024 * 1024, '5.0 MB'],
+  ])('writes %i bytes as %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
+
+  it.each([
+    [null, '-'],
+    ['', '-'],
+    ['não é json', 'não é json'],
+    ['[1,2]', '[1,2]'],
+    ['"texto"', '"texto"'],
+    ['{"nome":"Ana","ativo":true,"n":3,"sub":{"a":1}}', 'nome: "Ana", ativo: true, n: 3, sub: {"a":1}'],
+  ])('shows the details %s as %s', (details, text) => expect(formatAuditDetails(details)).toBe(text));
+
+  it('labels known actions and shows unknown codes as they are', () => {
+    expect(auditActionLabel('VENDA_CRIADA')).toBe('Venda criada');
+    expect(auditActionLabel('ADMIN_REDEFINIDO')).toBe('Acesso do administrador redefinido');
+    expect(auditActionLabel('ALGO_NOVO')).toBe('ALGO_NOVO');
+  });
+
+  it('notes a phone-access change waiting for a restart only when it differs from the running service', () => {
+    expect(phoneAccessNote(undefined, true)).toBeNull();
+    expect(phoneAccessNote(true, true)).toBeNull();
+    expect(phoneAccessNote(false, true)).toBe('Salve e reinicie o sistema para liberar o acesso pelo celular.');
+    expect(phoneAccessNote(true, false)).toBe('Salve e reinicie o sistema para bloquear o acesso pelo celular.');
+  });
+
+  it('shows no tables as an empty field and stores an emptied field as 0', () => {
+    expect(tableCountText(0)).toBe('');
+    expect(tableCountText(12)).toBe('12');
+    expect(parseTableCount('')).toBe(0);
+    expect(parseTableCount('15')).toBe(15);
+  });
+
+  it('sends only the filters that are set, and no query string without any', () => {
+    const none = { entity: '', userId: '', from: '', to: '' };
+    expect(auditQuery(none)).toBe('');
+    expect(auditQuery({ ...none, from: '2024-03-01' })).toBe('?from=2024-03-01');
+    expect(auditQuery({ ...none, entity: 'VENDA', userId: 'u1' }, { limit: 50, before: 'x' })).toBe(
+      '?entity=VENDA&userId=u1&limit=50&before=x',
+    );
+  });
+});
