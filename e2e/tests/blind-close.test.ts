@@ -40,11 +40,22 @@ test('an attendant closes blind, counting by notes and coins; the administrator 
 }) => {
   const token = await service.adminToken();
   await service.createUser('ATENDENTE', 'carla', 'senha-da-carla', 'Carla');
-  writeSettings(service, { allow_negative_stock: 1, blind_cash_close: 1 });
+  writeSettings(service, { allow_negative_stock: 1 });
   const sessionId = await sessionWithSale(service, token);
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+
+  // The administrator turns the blind close on in the general settings.
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await nav.getByRole('link', { name: 'Configurações' }).click();
+  const form = page.getByRole('tabpanel');
+  await form.getByLabel('Nome do estabelecimento').fill('Bar do Zé');
+  await form.getByLabel('Fechamento cego').check();
+  await form.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(form.getByText('Configurações salvas com sucesso.')).toBeVisible();
+  await expectAccessible(page, 'a aba Geral com o fechamento cego');
+  await page.getByRole('button', { name: 'Sair' }).click();
 
   await loginAs(page, service, 'carla', 'senha-da-carla');
-  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
   await nav.getByRole('link', { name: 'Caixa' }).click();
   const panel = page.getByRole('region', { name: 'Resumo do caixa' });
   const tile = (label: string) => panel.getByText(label, { exact: true }).first().locator('..');

@@ -3,17 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { buildPixPayload, pixReference } from '@sc/shared';
 import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
-import { writeSettings } from './settingsSupport';
 
 interface Created {
   id: string;
 }
-
-const PIX = { pix_key: '+5511987654321', pix_merchant_name: 'Bar do Zé', pix_merchant_city: 'São Paulo' };
 
 /** What the code must carry for an amount: the name and city without accents, in upper case. */
 function expectedPayload(amount: number, reference?: string): string {
@@ -34,6 +31,26 @@ async function readQr(canvas: Locator): Promise<string | null> {
     return { width: data.width, height: data.height, pixels: Array.from(data.data) };
   });
   return jsQR(Uint8ClampedArray.from(image.pixels), image.width, image.height)?.data ?? null;
+}
+
+/** The key, name and city typed in the general settings: a key of no kind first, refused. */
+async function setPixInSettings(page: Page): Promise<void> {
+  await page.getByRole('link', { name: 'Configurações' }).click();
+  const form = page.getByRole('tabpanel');
+  await form.getByLabel('Nome do estabelecimento').fill('Bar do Zé');
+  const key = form.getByLabel('Chave Pix');
+  await key.fill('11 98765-4321');
+  await expect(key).toHaveAttribute('aria-invalid', 'true');
+  await form.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(form.getByRole('alert')).toContainText('Chave Pix inválida');
+  await key.fill('+55 (11) 98765-4321');
+  await form.getByLabel('Nome do recebedor').fill('Bar do Zé');
+  await form.getByLabel('Cidade do recebedor').fill('São Paulo');
+  await form.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(form.getByText('Configurações salvas com sucesso.')).toBeVisible();
+  // the service answers the key as it is stored
+  await expect(key).toHaveValue('+5511987654321');
+  await expectAccessible(page, 'a aba Geral com a chave Pix');
 }
 
 async function seed(service: Service): Promise<{ token: string; productId: string; sessionId: string }> {
@@ -61,7 +78,6 @@ async function seed(service: Service): Promise<{ token: string; productId: strin
 }
 
 test("a table paid by Pix shows the code of the tab's amount, with the tab as reference", async ({ page, service }) => {
-  writeSettings(service, PIX);
   const { token, productId, sessionId } = await seed(service);
   const opened = await service.api<{ id: string }>(
     'POST',
@@ -80,6 +96,8 @@ test("a table paid by Pix shows the code of the tab's amount, with the tab as re
   expect(tab.body.total).toBe(37.5);
 
   await loginAs(page, service, 'admin', service.adminPassword);
+  await setPixInSettings(page);
+  await page.getByRole('link', { name: 'Vendas' }).click();
   await page.getByRole('tab', { name: 'Venda em mesa' }).click();
   await page.getByRole('button', { name: /Mesa 3/ }).click();
   const pix = page.getByRole('region', { name: 'Pix' });
