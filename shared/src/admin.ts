@@ -176,8 +176,6 @@ export interface RestoreResult {
   safetyBackup: string;
 }
 
-export const emptyBodySchema = z.object({}).strict();
-
 // --- audit log
 
 export const AUDIT_LIMIT_DEFAULT = 200;

@@ -20,8 +20,7 @@ const optionalText = (max: number) =>
       return text === '' ? null : text;
     });
 
-const money = (message: string) =>
-  z.number({ required_error: message, invalid_type_error: message }).finite(message);
+const money = (message: string) => z.number({ required_error: message, invalid_type_error: message }).finite(message);
 
 export const categoryCreateSchema = z
   .object({
@@ -64,12 +63,10 @@ export const packagingCodeSchema = z
   .strict();
 export type PackagingCodeInput = z.infer<typeof packagingCodeSchema>;
 
-export const productListQuerySchema = z
-  .object({
-    includeInactive: z.enum(['true', 'false']).optional(),
-  });
+export const productListQuerySchema = z.object({
+  includeInactive: z.enum(['true', 'false']).optional(),
+});
 
-export const productSearchQuerySchema = z
-  .object({
-    q: singleLine().max(200, 'Busca longa demais.').optional(),
-  });
+export const productSearchQuerySchema = z.object({
+  q: singleLine().max(200, 'Busca longa demais.').optional(),
+});

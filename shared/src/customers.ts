@@ -77,7 +77,12 @@ export type CustomerUpdateInput = z.input<typeof customerUpdateSchema>;
 export type CustomerUpdateData = z.output<typeof customerUpdateSchema>;
 
 export const customerActiveSchema = z
-  .object({ active: z.boolean({ required_error: 'Informe se o cliente fica ativo.', invalid_type_error: 'Informe verdadeiro ou falso.' }) })
+  .object({
+    active: z.boolean({
+      required_error: 'Informe se o cliente fica ativo.',
+      invalid_type_error: 'Informe verdadeiro ou falso.',
+    }),
+  })
   .strict();
 export type CustomerActiveInput = z.infer<typeof customerActiveSchema>;
 

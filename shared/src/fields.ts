@@ -85,3 +85,6 @@ export function cappedArray<T extends z.ZodTypeAny>(
     })
     .pipe(z.array(element)) as unknown as z.ZodType<z.output<T>[], z.ZodTypeDef, z.input<T>[]>;
 }
+
+/** A body that must carry nothing (an empty object, or no body at all). */
+export const emptyBodySchema = z.object({}).strict();

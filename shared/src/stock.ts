@@ -162,9 +162,6 @@ export const inventoryItemSaveSchema = z
   .strict();
 export type InventoryItemSaveInput = z.infer<typeof inventoryItemSaveSchema>;
 
-/** A body that must carry nothing (an empty object, or no body at all). */
-export const emptyBodySchema = z.object({}).strict();
-
 export interface InventoryCountItem {
   id: string;
   product: { id: string; name: string; unit: Unit; internalCode: string; barcode: string | null };

@@ -6,10 +6,8 @@ import { parseWith } from '../validation';
 import { createStockAdjustment, createStockEntry, listStockMovements } from './service';
 
 export function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-
   app.get('/stock/movements', { preHandler: requirePermission(PermissionKey.STOCK_VIEW) }, async (request) =>
-    listStockMovements(db, parseWith(stockMovementQuerySchema, request.query)),
+    listStockMovements(ctx.db, parseWith(stockMovementQuerySchema, request.query)),
   );
 
   app.post(
@@ -17,7 +15,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): v
     { preHandler: requirePermission(PermissionKey.STOCK_ENTRY_CREATE) },
     async (request, reply) => {
       const input = parseWith(stockEntrySchema, request.body);
-      const result = createStockEntry(db, input, currentUser(request));
+      const result = createStockEntry(ctx.db, input, currentUser(request));
       return reply.status(result.replayed ? 200 : 201).send(result);
     },
   );
@@ -27,7 +25,7 @@ export function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): v
     { preHandler: requirePermission(PermissionKey.STOCK_ADJUST) },
     async (request, reply) => {
       const input = parseWith(stockAdjustmentSchema, request.body);
-      const result = createStockAdjustment(db, input, currentUser(request));
+      const result = createStockAdjustment(ctx.db, input, currentUser(request));
       return reply.status(result.replayed ? 200 : 201).send(result);
     },
   );
