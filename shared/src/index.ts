@@ -13,7 +13,5 @@ export * from './fields';
 export * from './tables';
 export * from './admin';
 export * from './stock';
-// both modules define the same empty-body schema; one name for it
-export { emptyBodySchema } from './admin';
 export * from './pix';
 export * from './pixSettings';
