@@ -36,6 +36,8 @@ export interface Service {
   stop(): Promise<void>;
   start(): Promise<void>;
   dataDir: string;
+  /** The token-signing secret the service was started with (to make a token that has run out). */
+  jwtSecret: string;
 }
 
 export interface ServiceHandle extends Service {
@@ -100,10 +102,11 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
   const dataDir = mkdtempSync(join(tmpdir(), 'sc-e2e-'));
   const dbFile = join(dataDir, 'bar.db');
   const adminPassword = 'Adm-' + randomBytes(6).toString('hex');
+  const jwtSecret = randomBytes(32).toString('hex');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DATABASE_URL: 'file:' + dbFile,
-    JWT_SECRET: randomBytes(32).toString('hex'),
+    JWT_SECRET: jwtSecret,
     ADMIN_INITIAL_PASSWORD: adminPassword,
     SC_LAUNCH_KEY: options.launchKey ?? '',
   };
@@ -190,6 +193,7 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
     stop,
     start,
     dataDir,
+    jwtSecret,
     async dispose() {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -96,7 +96,7 @@ test('close the cash, find it in the history, open its details and export both f
   await expect(rows).toHaveCount(50);
   await expect(rows.first()).toContainText('R$ 145,00');
   await expect(rows.first()).toContainText('R$ 143,00');
-  await expect(rows.first().getByText('R$ -2,00')).toHaveClass(/text-red-600/);
+  await expect(rows.first().getByText('R$ -2,00')).toHaveClass(/text-red-700/);
   await expect(rows.nth(1).getByText('R$ 0,00')).toHaveClass(/text-emerald-700/);
   await expectAccessible(page, 'o histórico do caixa');
   await page.getByRole('button', { name: 'Carregar mais' }).click();

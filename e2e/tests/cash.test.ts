@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
 
 interface Session {
   id: string;
@@ -46,6 +46,7 @@ test('open the cash, move money, cancel a sale and close with a shortage', async
   await loginAs(page, service, 'admin', service.adminPassword);
   await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Caixa' }).click();
   await expect(page.getByRole('heading', { name: 'Abrir caixa' })).toBeVisible();
+  await expectAccessible(page, 'a abertura do caixa');
 
   await page.getByLabel('Valor de abertura (dinheiro)').fill('R$ 1.234,56');
   await page.getByRole('button', { name: 'Abrir caixa' }).click();
@@ -75,10 +76,12 @@ test('open the cash, move money, cancel a sale and close with a shortage', async
   const saleRow = summary.getByTestId('cash-sale-row');
   await expect(saleRow).toContainText('R$ 25,00');
   await expect(saleRow).toContainText('Concluída');
+  await expectAccessible(page, 'o resumo do caixa aberto');
 
   await saleRow.getByRole('button', { name: 'Cancelar' }).click();
   const dialog = page.getByRole('dialog', { name: 'Cancelar venda' });
   await expect(dialog).toContainText('Venda de R$ 25,00 (1 item(ns)).');
+  await expectAccessible(page, 'o diálogo de motivo do cancelamento');
   await dialog.getByLabel('Motivo').fill('Cliente desistiu');
   await dialog.getByRole('button', { name: 'Cancelar venda' }).click();
   await expect(dialog).toBeHidden();
@@ -90,17 +93,19 @@ test('open the cash, move money, cancel a sale and close with a shortage', async
   await page.getByLabel('Valor contado em dinheiro').fill('1.200,00');
   await page.getByRole('button', { name: 'Fechar caixa' }).click();
   const confirm = page.getByRole('alertdialog', { name: 'Fechar caixa' });
+  await expectAccessible(page, 'a confirmação de fechar o caixa');
   await expect(confirm).toContainText(
     'Fechar o caixa com R$ 1.200,00 contados em dinheiro? Depois de fechado não é possível cancelar vendas deste caixa.',
   );
   await confirm.getByRole('button', { name: 'Sim, fechar' }).click();
 
   await expect(page.getByRole('heading', { name: 'Caixa fechado' })).toBeVisible();
+  await expectAccessible(page, 'o resultado do fechamento');
   await expect(page.getByText('Valor esperado: R$ 1.210,00')).toBeVisible();
   await expect(page.getByText('Valor informado: R$ 1.200,00')).toBeVisible();
   const difference = page.getByTestId('cash-difference');
   await expect(difference).toHaveText('R$ -10,00');
-  await expect(difference).toHaveClass(/text-red-600/);
+  await expect(difference).toHaveClass(/text-red-700/);
 
   await page.getByRole('button', { name: 'Abrir novo caixa' }).click();
   await expect(page.getByRole('heading', { name: 'Abrir caixa' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
 
 test('an admin registers a category and a product with a packaging code, finds it and deactivates it; an attendant only reads', async ({
   page,
@@ -10,6 +10,7 @@ test('an admin registers a category and a product with a packaging code, finds i
   // Category.
   await nav.getByRole('link', { name: 'Categorias' }).click();
   await expect(page.getByText('Nenhuma categoria cadastrada.')).toBeVisible();
+  await expectAccessible(page, 'a tela de categorias');
   const categoryName = page.getByPlaceholder('Nome da categoria');
   await expect(page.getByRole('button', { name: 'Adicionar' })).toBeDisabled();
   await categoryName.fill('  Padaria  ');
@@ -66,6 +67,7 @@ test('an admin registers a category and a product with a packaging code, finds i
   await expect(page.getByText('Produto cadastrado.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Pão de Queijo' })).toBeVisible();
   await expect(page.getByText('R$ 11,00 · estoque 0 UN')).toBeVisible();
+  await expectAccessible(page, 'o formulário do produto cadastrado');
   await expect(page.getByLabel('Código interno')).toHaveValue('1');
 
   // Packaging code of 12: the code field is emptied and focused for the next reading.
@@ -166,6 +168,7 @@ test('a code the counter does not know is registered at once, and the products p
 
   // Straight on the new-product form with the code as its barcode; the name takes the focus.
   await expect(page.getByRole('heading', { name: 'Novo produto' })).toBeVisible();
+  await expectAccessible(page, 'o formulário de novo produto');
   await expect(page.getByLabel('Código de barras (opcional)')).toHaveValue('7899999000025');
   await expect(page.getByLabel('Nome')).toBeFocused();
   await page.getByLabel('Nome').fill('Farinha de Milho');

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { recordStockMovement } from '../../packages/server/src/stock/movements';
-import { expect, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
 
 interface Created {
   id: string;
@@ -94,6 +94,7 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
 
   await loginAs(page, service, 'ana', 'senha-ana');
   await expect(page.getByText('Nenhum caixa aberto.')).toBeVisible();
+  await expectAccessible(page, 'o aviso de caixa fechado');
   await expect(page.getByRole('link', { name: 'Abrir caixa' })).toHaveAttribute('href', '#/caixa');
   await openCash(service, token);
   await page.reload();
@@ -112,7 +113,7 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await confirmQuantity(page, '36');
   await scan(page, '2012300020402');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  const rows = page.getByRole('list', { name: 'Itens do cupom' }).getByRole('listitem');
+  const rows = page.getByRole('listbox', { name: 'Itens do cupom' }).getByRole('option');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(2)).toContainText('0,512 KG × R$ 39,90 (etiqueta)');
   await expect(rows.nth(2)).toContainText('R$ 20,40');
@@ -125,7 +126,7 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('36 UN × R$ 5,00');
   await expect(codeField(page)).toBeFocused();
-  await expect(page.getByLabel('Total a pagar')).toHaveText('R$ 200,40');
+  await expect(page.getByTestId('cart-total')).toHaveText('R$ 200,40');
 
   await page.keyboard.press('F10');
   const payment = page.getByRole('dialog', { name: 'Pagamento' });
@@ -137,10 +138,12 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await expect(payment.getByLabel('Valor em Dinheiro')).toBeFocused();
   await page.keyboard.type('100');
   await expect(payment.getByLabel('Resumo do pagamento')).toContainText('TrocoR$ 49,60');
+  await expectAccessible(page, 'o pagamento com troco');
   await page.keyboard.press('Enter');
 
   const prompt = page.getByRole('alertdialog', { name: 'Imprimir cupom?' });
   await expect(prompt.getByRole('button', { name: 'Imprimir', exact: true })).toBeFocused();
+  await expectAccessible(page, 'a pergunta de imprimir');
   await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 200,40 · Troco R$ 49,60');
   await page.keyboard.press('Enter');
   await expect(prompt).toHaveCount(0);
@@ -174,6 +177,7 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await expect(lookup.getByRole('combobox')).toBeFocused();
   await scan(page, '10');
   await expect(lookup.getByLabel('Produto consultado')).toContainText('estoque 64 UN');
+  await expectAccessible(page, 'a consulta de preço');
   await page.keyboard.press('F1');
   await expect(lookup).toHaveCount(0);
 
@@ -190,6 +194,13 @@ test('a sale rung up from the keyboard, paid in Pix and cash with change, and it
   await expect(cancel).toHaveCount(0);
   await expect(rows).toHaveCount(1);
   await page.keyboard.press('Escape');
+  // A dangerous question starts on the safe choice: a stray Enter goes back; the confirm is deliberate.
+  await expect(cancel.getByRole('button', { name: 'Voltar' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(cancel).toHaveCount(0);
+  await expect(rows).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Shift+Tab');
   await expect(cancel.getByRole('button', { name: 'Cancelar venda' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Passe o leitor ou digite o código do produto.')).toBeVisible();
@@ -234,7 +245,7 @@ test('a sale the service did not confirm is retried with the same key and record
   await pay();
   await expect(statusBar(page)).toContainText('Não foi possível comunicar com o servidor local');
   await expect(page.getByRole('dialog', { name: 'Pagamento' })).toHaveCount(0);
-  await expect(page.getByRole('list', { name: 'Itens do cupom' }).getByRole('listitem')).toHaveCount(1);
+  await expect(page.getByRole('listbox', { name: 'Itens do cupom' }).getByRole('option')).toHaveCount(1);
 
   // 2. The service records the sale but its answer is lost on the way back.
   await service.start();
@@ -264,14 +275,13 @@ test('a sale the service did not confirm is retried with the same key and record
   await confirmQuantity(page, '1');
   release();
   await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 10,00');
-  const rows = page.getByRole('list', { name: 'Itens do cupom' }).getByRole('listitem');
+  const rows = page.getByRole('listbox', { name: 'Itens do cupom' }).getByRole('option');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('1 UN × R$ 5,00');
   await page.unroute('**/api/sales');
-  // A plain browser has no printer bridge: the attempt is reported, the sale stays recorded.
-  await page.keyboard.press('Enter');
-  await expect(statusBar(page)).toHaveText(/^Erro ao imprimir: .+/);
-  await expect(codeField(page)).toBeFocused();
+  // A plain browser has no printer bridge: no print prompt that can only fail, said once, quietly.
+  await expect(page.getByRole('alertdialog', { name: 'Imprimir cupom?' })).toHaveCount(0);
+  await expect(page.getByText('A impressão do cupom precisa do programa instalado neste computador.')).toBeVisible();
 
   expect(keys).toHaveLength(3);
   expect(new Set(keys).size).toBe(1);
@@ -300,6 +310,7 @@ test('a code the loaded list does not know: found by the service, or offered for
   await expect(codeField(page)).not.toBeFocused();
   await scan(page, '7896000000017');
   await expect(page.getByRole('dialog', { name: 'Água Mineral' })).toBeVisible();
+  await expectAccessible(page, 'o diálogo de quantidade');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(codeField(page)).toBeFocused();
@@ -357,7 +368,7 @@ test('part in cash and the rest on a customer account, within the credit limit',
   await expect(finish).toBeDisabled();
 
   // The customer search has the focus; one match and Enter chooses it.
-  await expect(payment.getByRole('textbox', { name: 'Buscar cliente' })).toBeFocused();
+  await expect(payment.getByRole('combobox', { name: 'Buscar cliente' })).toBeFocused();
   await page.keyboard.type('ze');
   await page.keyboard.press('Enter');
   await expect(payment).toContainText('Limite do fiado excedido: Zé Limite deve R$ 0,00 e o limite é R$ 5,00.');
@@ -365,16 +376,15 @@ test('part in cash and the rest on a customer account, within the credit limit',
   await expect(finish).toBeDisabled();
 
   await payment.getByRole('button', { name: 'Trocar' }).click();
-  await expect(payment.getByRole('textbox', { name: 'Buscar cliente' })).toBeFocused();
+  await expect(payment.getByRole('combobox', { name: 'Buscar cliente' })).toBeFocused();
   await page.keyboard.type('3333');
   await page.keyboard.press('Enter');
   await expect(payment.getByText('Limite do fiado excedido', { exact: false })).toHaveCount(0);
   await expect(finish).toBeEnabled();
   await page.keyboard.press('F10');
 
-  await expect(page.getByRole('alertdialog', { name: 'Imprimir cupom?' })).toBeVisible();
+  // No printer bridge in this browser: no print prompt, the focus is back in the code field.
   await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 10,00');
-  await page.keyboard.press('Escape');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(codeField(page)).toBeFocused();
   await expect(page.getByLabel('Valor recebido em dinheiro')).toHaveValue('');

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
-import { expect, loginAs, test } from '../fixtures';
+import { expect, expectAccessible, loginAs, test } from '../fixtures';
 
 test('a customer created with a limit is found by its phone digits and exported to the spreadsheet', async ({
   page,
@@ -14,11 +14,13 @@ test('a customer created with a limit is found by its phone digits and exported 
   await loginAs(page, service, 'admin', service.adminPassword);
   await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Clientes' }).click();
   await expect(page.getByRole('cell', { name: 'Zé Sem Limite' })).toBeVisible();
+  await expectAccessible(page, 'a lista de clientes');
 
   // Create through the form; saving opens the new customer's account.
   await page.getByRole('button', { name: 'Novo cliente' }).click();
   const form = page.getByRole('dialog', { name: 'Novo cliente' });
   await expect(form.getByLabel('Nome')).toBeFocused();
+  await expectAccessible(page, 'o formulário de novo cliente');
   await form.getByLabel('Nome').fill('  Márcia Conceição ');
   await form.getByLabel('Telefone (com DDD)').fill('(11) 98888-7777');
   const limit = form.getByLabel('Limite do fiado (opcional — vazio = sem limite)');
@@ -28,6 +30,7 @@ test('a customer created with a limit is found by its phone digits and exported 
   await form.getByRole('button', { name: 'Salvar' }).click();
   await expect(page.getByRole('heading', { name: 'Márcia Conceição' })).toBeVisible();
   await expect(page.getByText('Limite disponível').locator('..')).toContainText('R$ 150,00');
+  await expectAccessible(page, 'a ficha do cliente');
   await page.getByRole('button', { name: '← Voltar para clientes' }).click();
 
   // Typing quickly makes one request, 200 ms after the last key.

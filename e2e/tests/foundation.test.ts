@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import {
   CHROMIUM_ARGS,
   expect,
+  expectAccessible,
   launchService,
   loginAs,
   REPO_ROOT,
@@ -26,10 +27,12 @@ test('the administrator logs in and sees all eight entries, "Vendas" highlighted
   await loginAs(page, service, 'admin', service.adminPassword);
   await expect(nav(page).getByRole('link')).toHaveText(ALL_ENTRIES);
   await expect(page.getByText('Administrador · ADMIN')).toBeVisible();
+  await expectAccessible(page, 'o layout com a tela de vendas sem caixa aberto');
   await expect(nav(page).getByRole('link', { name: 'Vendas' })).toHaveAttribute('aria-current', 'page');
   await nav(page).getByRole('link', { name: 'Produtos' }).click();
   await expect(page.getByRole('heading', { name: 'Produtos', exact: true })).toBeVisible();
   await expect(nav(page).locator('[aria-current="page"]')).toHaveText(['Produtos']);
+  await expectAccessible(page, 'a tela de produtos');
 });
 
 test('an attendant sees exactly the four counter entries and the banner without the link', async ({
@@ -45,15 +48,18 @@ test('an attendant sees exactly the four counter entries and the banner without 
     'Atenção: a senha padrão do administrador ainda está em uso. Troque-a agora para proteger o sistema.',
   );
   await expect(banner.getByRole('link')).toHaveCount(0);
+  await expectAccessible(page, 'o layout do atendente com o aviso de senha');
 });
 
 test('a wrong password shows the service message and keeps the typed texts', async ({ page, service }) => {
   await page.goto(service.url + '/');
   await expect(page.getByLabel('Usuário')).toBeFocused();
+  await expectAccessible(page, 'a tela de login');
   await page.getByLabel('Usuário').fill('admin');
   await page.getByLabel('Senha').fill('errada');
   await page.getByLabel('Senha').press('Enter');
   await expect(page.getByRole('alert')).toHaveText('Usuário ou senha inválidos.');
+  await expectAccessible(page, 'a tela de login com o erro');
   await expect(page.getByLabel('Usuário')).toHaveValue('admin');
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, expectAccessible, test } from '../fixtures';
 
 // The owner opening the administrative screens from a phone on the network.
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -24,6 +24,8 @@ test('on a phone the navigation sits behind the menu button, and a wide table sc
     token,
   );
   await page.goto(service.url + '/');
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+  await expectAccessible(page, 'o login no celular');
   await page.getByLabel('Usuário').fill('admin');
   await page.getByLabel('Senha').fill(service.adminPassword);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -33,6 +35,7 @@ test('on a phone the navigation sits behind the menu button, and a wide table sc
   await expect(nav(page)).toBeHidden();
 
   await menu.click();
+  await expectAccessible(page, 'o menu aberto no celular');
   await expect(nav(page).getByRole('link')).toHaveText([
     'Vendas',
     'Produtos',
@@ -48,6 +51,7 @@ test('on a phone the navigation sits behind the menu button, and a wide table sc
   await expect(nav(page)).toBeHidden();
   await expect(page.getByRole('cell', { name: 'R$ 123.456,78' })).toBeAttached();
   expect(await pageIsNotWider(page)).toBe(true);
+  await expectAccessible(page, 'a lista de clientes no celular');
 
   await menu.click();
   await page.keyboard.press('Escape');

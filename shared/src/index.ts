@@ -13,5 +13,6 @@ export * from './fields';
 export * from './tables';
 export * from './admin';
 export * from './stock';
+export * from './validationMessage';
 export * from './pix';
 export * from './pixSettings';

@@ -59,6 +59,8 @@ export const saleInputSchema = z
     ).refine((payments) => payments.length >= 1, 'Informe pelo menos uma forma de pagamento.'),
     customerId: singleLine().min(1, 'Informe o cliente.').optional(),
     cashRegisterSessionId: singleLine({ required: 'Informe o caixa.' }).min(1, 'Informe o caixa.'),
+    /** The net total the screen showed; when given and different from the service's, nothing is recorded. */
+    expectedTotal: money('o total').min(0, 'Total inválido.').optional(),
     idempotencyKey: singleLine({ required: 'Informe a chave da venda.' })
       .min(8, 'Chave da venda inválida.')
       .max(100, 'Chave da venda inválida.'),
@@ -120,4 +122,7 @@ export interface CreateSaleResult {
   paymentMethod: SalePaymentMethod | null;
   /** True when the key had already recorded this sale and nothing new was recorded. */
   replayed: boolean;
+  /** The sale's discount and its payments as recorded (a replay answers those of the first request). */
+  discount?: number;
+  payments?: RecordedSalePayment[];
 }

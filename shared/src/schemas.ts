@@ -10,3 +10,14 @@ export const loginSchema = z
   })
   .strict();
 export type LoginInput = z.infer<typeof loginSchema>;
+
+/**
+ * Where the first administrator's initial password is, while it is still in use: only the file's
+ * name and folder (never the password), and only to a caller on this computer.
+ */
+export interface InitialPasswordHint {
+  /** The administrator still has the initial password. */
+  inUse: boolean;
+  fileName: string | null;
+  folder: string | null;
+}

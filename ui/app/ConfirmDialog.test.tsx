@@ -1,29 +1,68 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
 
-function open() {
+function open(danger: boolean) {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
   const outside = vi.fn();
   window.addEventListener('keydown', outside);
-  render(<ConfirmDialog title="Imprimir cupom?" description="Deseja imprimir?" onConfirm={onConfirm} onCancel={onCancel} />);
+  render(
+    <ConfirmDialog
+      title="Cancelar venda"
+      description="Cancelar esta venda com 2 itens?"
+      confirmLabel="Cancelar venda"
+      danger={danger}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+    />,
+  );
   return { onConfirm, onCancel, outside: () => outside.mock.calls.filter(([event]) => !(event as KeyboardEvent).defaultPrevented) };
 }
 
+/** Keys a few milliseconds apart, as a barcode reader types them, then Enter. */
+function readerTypes(code: string) {
+  let now = 1000;
+  const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+  for (const key of code) {
+    fireEvent.keyDown(document.activeElement ?? document.body, { key });
+    now += 4;
+  }
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Enter' });
+  clock.mockRestore();
+}
+
+afterEach(() => vi.restoreAllMocks());
+
 describe('ConfirmDialog', () => {
-  it('focuses the confirm button, so Enter at once confirms', async () => {
-    const { onConfirm, onCancel } = open();
-    expect(screen.getByRole('button', { name: 'Confirmar' })).toHaveFocus();
-    expect(screen.getByRole('button', { name: 'Voltar' })).toBeInTheDocument();
+  it('a harmless question starts on the confirm button, so Enter confirms', async () => {
+    const { onConfirm, onCancel } = open(false);
+    expect(screen.getByRole('button', { name: 'Cancelar venda' })).toHaveFocus();
     await userEvent.keyboard('{Enter}');
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
   });
 
+  it('a dangerous question starts on the safe choice: a stray Enter goes back, never confirms', async () => {
+    const { onConfirm, onCancel } = open(true);
+    expect(screen.getByRole('button', { name: 'Voltar' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('a reader burst ending in Enter confirms nothing, even with the focus on the confirm button', () => {
+    const { onConfirm, onCancel } = open(true);
+    act(() => screen.getByRole('button', { name: 'Cancelar venda' }).focus());
+    readerTypes('7891000100103');
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.getByRole('status')).toHaveTextContent('Leitura do leitor de código ignorada');
+  });
+
   it('cancels on Escape and marks the key as handled', async () => {
-    const { onCancel, onConfirm, outside } = open();
+    const { onCancel, onConfirm, outside } = open(true);
     await userEvent.keyboard('{Escape}');
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();

@@ -5,7 +5,7 @@ import { useAuthStore } from './authStore';
 import { LoginScreen } from './LoginScreen';
 
 beforeEach(() => {
-  useAuthStore.setState({ token: null, user: null });
+  useAuthStore.setState({ token: null, user: null, notice: null, expiredUserId: null });
 });
 
 afterEach(() => {
@@ -38,7 +38,8 @@ describe('LoginScreen', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const sent: string[] = [];
-    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      if (url.endsWith('/api/auth/initial-password')) return new Response(JSON.stringify({ inUse: false, fileName: null, folder: null }));
       sent.push(String(init.body));
       await gate;
       return answer();
@@ -53,5 +54,32 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Usuário')).toHaveValue(' admin');
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeEnabled();
     expect(useAuthStore.getState().token).toBeNull();
+  });
+
+  it.each<[string, object, string | null]>([
+    [
+      'the initial password file, by name and folder',
+      { inUse: true, fileName: 'senha-inicial-admin.txt', folder: '/home/caixa/dados' },
+      'senha-inicial-admin.txt, na pasta /home/caixa/dados',
+    ],
+    ['the installation setting when there is no file', { inUse: true, fileName: null, folder: null }, 'ADMIN_INITIAL_PASSWORD'],
+    ['nothing once the password was changed', { inUse: false, fileName: null, folder: null }, null],
+  ])('first run: tells %s', async (_case, hint, text) => {
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(hint)));
+    render(<LoginScreen />);
+    if (text === null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByText(/Primeiro acesso/)).toBeNull();
+    } else {
+      expect(await screen.findByText(/Primeiro acesso/)).toHaveTextContent(text);
+    }
+  });
+
+  it('after an expired session says so', () => {
+    vi.stubGlobal('fetch', async () => new Response('{}'));
+    useAuthStore.getState().expire();
+    render(<LoginScreen />);
+    expect(screen.getByRole('status')).toHaveTextContent('Sua sessão expirou. Entre novamente.');
+    expect(screen.getByRole('main')).toContainElement(screen.getByLabelText('Usuário'));
   });
 });

@@ -1,10 +1,21 @@
 import { useEffect, useId, useState } from 'react';
-import { Link, Outlet, useLocation } from 'react-router';
+import { Link, matchRoutes, Outlet, useLocation } from 'react-router';
 import { PermissionKey, roleHasPermission } from '@sc/shared';
 import { getMe, useAuthStore } from './authStore';
 import { NAV_ITEMS, navItemMatches, type NavigationState } from './nav';
 import { useHasPermission } from './permissions';
 import { UpdateBanner } from './UpdateBanner';
+import { APP_ROUTES } from './routes';
+import { pageTitle } from './pageTitle';
+
+/** An address one of the pages answers (the catch-all aside). */
+function isKnownPage(pathname: string): boolean {
+  const matched = matchRoutes(
+    APP_ROUTES.filter((route) => route.path !== '*').map((route) => ({ path: route.path })),
+    pathname,
+  );
+  return matched !== null;
+}
 
 export function MainLayout() {
   const user = useAuthStore((state) => state.user);
@@ -18,6 +29,7 @@ export function MainLayout() {
 
   useEffect(() => {
     setMenuOpen(false);
+    document.title = pageTitle(pathname, isKnownPage);
   }, [pathname]);
 
   useEffect(() => {

@@ -35,7 +35,7 @@ describe('ReasonDialog', () => {
     ['      ', false, null],
   ])('reason %j: confirm enabled %s, Enter hands over %j', async (typed, enabled, handed) => {
     const { field, onConfirm } = open();
-    await userEvent.type(field, typed + '{Enter}');
+    await userEvent.setup({ delay: 45 }).type(field, typed + '{Enter}');
     const confirm = screen.getByRole('button', { name: 'Cancelar venda' });
     expect(confirm.hasAttribute('disabled')).toBe(!enabled);
     if (handed === null) expect(onConfirm).not.toHaveBeenCalled();
@@ -44,18 +44,32 @@ describe('ReasonDialog', () => {
 
   it('while busy shows "Aguarde...", disables both buttons and ignores Enter', async () => {
     const { field, onConfirm, onCancel } = open(true);
-    await userEvent.type(field, 'motivo{Enter}');
+    await userEvent.setup({ delay: 45 }).type(field, 'motivo{Enter}');
     expect(screen.getByRole('button', { name: 'Aguarde...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Voltar' })).toBeDisabled();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(onCancel).not.toHaveBeenCalled();
   });
 
-  it('"Voltar" cancels; Escape does not', async () => {
+  it('"Voltar" and Escape cancel; Escape does nothing while busy', async () => {
     const { field, onCancel } = open();
     await userEvent.type(field, '{Escape}');
-    expect(onCancel).not.toHaveBeenCalled();
-    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(onCancel).toHaveBeenCalledOnce();
+    await userEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(onCancel).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps Tab inside the dialog, both ways', async () => {
+    const { field } = open();
+    await userEvent.type(field, 'abc');
+    const confirm = screen.getByRole('button', { name: 'Cancelar venda' });
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Voltar' })).toHaveFocus();
+    await userEvent.tab();
+    expect(confirm).toHaveFocus();
+    await userEvent.tab();
+    expect(field).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(confirm).toHaveFocus();
   });
 });

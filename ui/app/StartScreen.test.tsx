@@ -38,6 +38,7 @@ describe('StartScreen', () => {
     expect(screen.getByText('Iniciando banco de dados local...')).toBeInTheDocument();
     release();
     expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(calls).toEqual([[apiBaseUrl + '/health', undefined]]);
+    // The probe is the one call to /health (the login screen then asks for its first-run hint).
+    expect(calls.filter(([url]) => url.endsWith('/health'))).toEqual([[apiBaseUrl + '/health', undefined]]);
   });
 });

@@ -8,10 +8,11 @@ export interface StatTileProps {
 }
 
 function tone(highlight: boolean, warn: boolean): { box: string; label: string; value: string } {
-  if (highlight && warn) return { box: 'bg-amber-700 border-amber-700', label: 'text-amber-50', value: 'text-white' };
+  // Dark enough for white text (4.5:1 at least), still the amber of a debt or a shortage.
+  if (highlight && warn) return { box: 'bg-amber-700 border-amber-700', label: 'text-white', value: 'text-white' };
   if (highlight) return { box: 'bg-slate-800 border-slate-800', label: 'text-slate-300', value: 'text-white' };
-  if (warn) return { box: 'bg-amber-50 border-amber-200', label: 'text-amber-700', value: 'text-amber-800' };
-  return { box: 'bg-white border-slate-200', label: 'text-slate-500', value: 'text-slate-900' };
+  if (warn) return { box: 'bg-amber-50 border-amber-200', label: 'text-amber-800', value: 'text-amber-900' };
+  return { box: 'bg-white border-slate-200', label: 'text-slate-600', value: 'text-slate-900' };
 }
 
 /** A figure of a summary: a small label over a larger value. */

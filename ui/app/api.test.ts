@@ -39,8 +39,8 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 }
 
 beforeEach(() => {
-  useAuthStore.setState({ token: null, user: null });
-  useCartStore.setState({ lines: [] });
+  useAuthStore.setState({ token: null, user: null, notice: null, expiredUserId: null });
+  useCartStore.setState({ lines: [], saleKey: null });
 });
 
 afterEach(() => {
@@ -132,14 +132,52 @@ describe('apiRequest', () => {
     expect(useAuthStore.getState().token).toBe('tok');
   });
 
-  it('a 401 while a token is held logs out and empties the cart', async () => {
+  it('a 401 for the token held ends the session with the expiry notice; the cart waits for the same user', async () => {
     useAuthStore.setState({ token: 'tok', user });
     useCartStore.getState().addLine(cartProduct, 1);
+    const key = useCartStore.getState().saleKey;
     answerWith(() => json(401, { error: { code: 'UNAUTHORIZED', message: 'Sessão expirada.' } }));
     const error = await failure(apiRequest('/api/z'));
     expect(error.message).toBe('Sessão expirada.');
-    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null });
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, notice: 'Sua sessão expirou. Entre novamente.' });
+    expect(useCartStore.getState().lines).toHaveLength(1);
+    // The same user logs in again: same cart, same sale key (a retry can never record the sale twice).
+    useAuthStore.getState().setSession('tok-2', user);
+    expect(useCartStore.getState()).toMatchObject({ saleKey: key });
+    expect(useCartStore.getState().lines).toHaveLength(1);
+    expect(useAuthStore.getState().notice).toBeNull();
+  });
+
+  it('after an expiry, another user logging in starts with an empty cart; "Sair" always empties it', () => {
+    useAuthStore.setState({ token: 'tok', user });
+    useCartStore.getState().addLine(cartProduct, 1);
+    useAuthStore.getState().expire();
+    useAuthStore.getState().setSession('tok-b', { ...user, id: 'u2', username: 'bia' });
     expect(useCartStore.getState().lines).toEqual([]);
+    useCartStore.getState().addLine(cartProduct, 1);
+    useAuthStore.getState().logout();
+    expect(useCartStore.getState().lines).toEqual([]);
+  });
+
+  it('a 401 answering a request sent with an older token leaves the session logged in since alone', async () => {
+    useAuthStore.setState({ token: 'old', user });
+    let release: (r: Response) => void = () => undefined;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (release = resolve)));
+    const pending = failure(apiRequest('/api/slow'));
+    useAuthStore.getState().setSession('new', user);
+    release(json(401, { error: { code: 'UNAUTHORIZED', message: 'Sessão expirada.' } }));
+    expect((await pending).status).toBe(401);
+    expect(useAuthStore.getState()).toMatchObject({ token: 'new', notice: null });
+  });
+
+  it('swaps in a renewed token handed in the answer, only in place of the token it renews', async () => {
+    useAuthStore.setState({ token: 'tok', user });
+    answerWith(() => new Response('{}', { status: 200, headers: { 'X-Session-Token': 'tok-renewed' } }));
+    await apiRequest('/api/z');
+    expect(useAuthStore.getState().token).toBe('tok-renewed');
+    // An answer that renews a token no longer held (a new login since) changes nothing.
+    useAuthStore.getState().renewToken('tok', 'stale-renewal');
+    expect(useAuthStore.getState().token).toBe('tok-renewed');
   });
 
   it('a 401 without a token (failed login) leaves the store alone', async () => {

@@ -1,4 +1,5 @@
 // The one request function of the interface, its error object and the texts of its failures.
+import { buildValidationMessage, FIELD_LABELS } from '@sc/shared';
 import { useAuthStore } from './authStore';
 
 const DESKTOP_API_BASE = 'http://127.0.0.1:3344';
@@ -32,62 +33,21 @@ export function errorMessage(error: unknown, fallback: string): string {
   return error instanceof ApiError ? error.message : fallback;
 }
 
-export const FIELD_LABELS: Readonly<Record<string, string>> = {
-  name: 'nome',
-  username: 'usuário',
-  password: 'senha',
-  quantity: 'quantidade',
-  reason: 'motivo',
-  discount: 'desconto',
-  salePrice: 'preço de venda',
-  costPrice: 'preço de custo',
-  internalCode: 'código interno',
-  categoryId: 'categoria',
-  productId: 'produto',
-  amount: 'valor',
-  unitCost: 'custo unitário',
-  openingAmount: 'valor de abertura',
-  informedAmount: 'valor contado',
-  backupFolderPath: 'pasta de backup',
-  supplierName: 'fornecedor',
-  note: 'observação',
-  direction: 'direção',
-  countedQuantity: 'quantidade contada',
-  pixKey: 'chave Pix',
-  pixMerchantName: 'nome do recebedor',
-  pixMerchantCity: 'cidade do recebedor',
-  blindCashClose: 'fechamento cego',
-};
+// The field labels and the validation text are shared with the service's tests, which check the
+// texts a real refusal turns into.
+export { buildValidationMessage, FIELD_LABELS };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// A plain space or an accented Latin letter marks a message written for people.
-const READABLE = /[ \u00C0-\u00FF]/;
-const VALIDATOR_DEFAULT = /^(required|invalid|expected|number|string)/i;
-
-/** "Verifique os campos: ..." from the validator's field messages, or undefined when there are none. */
-export function buildValidationMessage(details: unknown): string | undefined {
-  if (!isRecord(details) || !isRecord(details.fieldErrors)) return undefined;
-  const items: string[] = [];
-  for (const [field, messages] of Object.entries(details.fieldErrors)) {
-    const label = FIELD_LABELS[field] ?? field;
-    const list = Array.isArray(messages) ? messages : [];
-    const readable = list.find(
-      (message): message is string =>
-        typeof message === 'string' && READABLE.test(message) && !VALIDATOR_DEFAULT.test(message),
-    );
-    items.push(readable ? `${label}: ${readable}` : label);
-  }
-  if (items.length === 0) return undefined;
-  return `Verifique os campos: ${items.join('; ')}.`;
 }
 
 export interface ApiRequestOptions {
   method?: string;
   body?: unknown;
 }
+
+/** The response header in which the service hands a renewed token. */
+export const SESSION_TOKEN_HEADER = 'X-Session-Token';
 
 export async function apiRequest<T>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const token = useAuthStore.getState().token;
@@ -103,6 +63,10 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
     throw new ApiError(NETWORK_ERROR_MESSAGE, 'NETWORK_ERROR', 0);
   }
 
+  // A renewed token replaces the one it renews, and only that one (another login since keeps its own).
+  const renewed = response.headers?.get?.(SESSION_TOKEN_HEADER);
+  if (renewed && token) useAuthStore.getState().renewToken(token, renewed);
+
   if (response.status === 204) return undefined as T;
 
   let body: unknown = null;
@@ -115,13 +79,15 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
   if (response.status < 200 || response.status > 299) {
     const envelope = isRecord(body) && isRecord(body.error) ? body.error : undefined;
     const code = typeof envelope?.code === 'string' && envelope.code ? envelope.code : 'UNKNOWN_ERROR';
-    let message =
-      typeof envelope?.message === 'string' && envelope.message ? envelope.message : UNEXPECTED_MESSAGE;
+    let message = typeof envelope?.message === 'string' && envelope.message ? envelope.message : UNEXPECTED_MESSAGE;
     if (code === 'VALIDATION_ERROR') {
       message = buildValidationMessage(envelope?.details) ?? message;
     }
-    if (response.status === 401 && useAuthStore.getState().token) {
-      useAuthStore.getState().logout();
+    // Only a refusal of the token held now ends the session: an answer to a request sent with an
+    // older token (before a new login) leaves the new session alone. The cart survives, so the
+    // same user finds the sale again after logging in.
+    if (response.status === 401 && token && useAuthStore.getState().token === token) {
+      useAuthStore.getState().expire();
     }
     throw new ApiError(message, code, response.status);
   }

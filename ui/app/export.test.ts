@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { buildPdf, buildWorkbook, PDF_LAYOUT } from './exportWriters';
-import type { PdfTable } from './export';
+import { FILE_NAME_MAX, safeFileName, type PdfTable } from './export';
 
 const dir = mkdtempSync(join(tmpdir(), 'sc-export-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -97,3 +97,43 @@ describe('PDF documents', () => {
     expect(page2.indexOf('Linha 60')).toBeLessThan(page2.indexOf('Depois da tabela'));
   });
 });
+
+describe('headings stay with their tables', () => {
+  it('whatever the length of the table before it, a heading stands on the page of its table\'s first rows', () => {
+    for (let rows = 28; rows <= 48; rows += 2) {
+      const built = buildPdf('Relatório', [
+        { head: ['Linha'], body: Array.from({ length: rows }, (_, i) => [`Linha ${i + 1}`]) },
+        { heading: 'Formas de pagamento', head: ['Forma', 'Valor'], body: [['Pix', 'R$ 1,00'], ['Dinheiro', 'R$ 2,00'], ['Débito', 'R$ 3,00']] },
+      ]);
+      const titled = built.tables[1];
+      expect(titled.headingPage, `${rows} linhas antes`).toBe(titled.firstRowPage);
+      const page = pdfText(built.bytes, { first: titled.headingPage!, last: titled.headingPage! });
+      expect(page).toContain('Formas de pagamento');
+      expect(page).toContain('Débito');
+    }
+  });
+});
+
+describe('export file names', () => {
+  it.each<[string, string]>([
+    ['vendas-2026-12-01-a-2026-12-31.xlsx', 'vendas-2026-12-01-a-2026-12-31.xlsx'],
+    ['ficha-bar-do-zé-/-loja-2.pdf', 'ficha-bar-do-zé---loja-2.pdf'],
+    ['ficha-a:b*c?"d"<e>|f\\g.pdf', 'ficha-a-b-c--d--e--f-g.pdf'],
+    ['ficha-tab\there\u0007.pdf', 'ficha-tab-here-.pdf'],
+    ['ficha-loja... .pdf', 'ficha-loja.pdf'],
+    ['ficha-  .pdf', 'ficha-.pdf'],
+    ['relatorio. ', 'relatorio'],
+    ['???.pdf', '---.pdf'],
+    ['. .pdf', 'arquivo.pdf'],
+  ])('%j is saved as %j', (name, expected) => {
+    expect(safeFileName(name)).toBe(expected);
+  });
+
+  it('caps the length and keeps the extension', () => {
+    const name = safeFileName('ficha-' + 'muito-longo-'.repeat(30) + '.pdf');
+    expect(name.length).toBeLessThanOrEqual(FILE_NAME_MAX);
+    expect(name.endsWith('.pdf')).toBe(true);
+    expect(name).not.toMatch(/[-.\s]\.pdf$|[.\s]\.pdf$/);
+  });
+});
+

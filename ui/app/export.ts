@@ -25,8 +25,32 @@ export const PDF_MIME = 'application/pdf';
 
 const loadWriters = () => import('./exportWriters');
 
+/** Longest file name handed to the platform, extension included. */
+export const FILE_NAME_MAX = 120;
+
+/**
+ * A file name every system accepts: the characters Windows refuses (\ / : * ? " < > |) and
+ * control characters become "-", trailing dots and blanks go (of the name and before its
+ * extension), and the name is cut to FILE_NAME_MAX characters keeping its extension. Ordinary names
+ * ("vendas-2026-12-01-a-2026-12-31.xlsx") pass unchanged.
+ */
+export function safeFileName(fileName: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
+  const cleaned = fileName.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-');
+  const dot = cleaned.lastIndexOf('.');
+  const hasExtension = dot > 0 && /^\.[A-Za-z0-9]{1,5}$/.test(cleaned.slice(dot));
+  const extension = hasExtension ? cleaned.slice(dot) : '';
+  const trimEnd = (text: string) => text.replace(/[.\s]+$/u, '');
+  let base = trimEnd(hasExtension ? cleaned.slice(0, dot) : cleaned);
+  const room = FILE_NAME_MAX - extension.length;
+  if (base.length > room) base = trimEnd(Array.from(base).slice(0, room).join(''));
+  if (base === '') base = 'arquivo';
+  return base + extension;
+}
+
 /** Hands the bytes to the platform's download path under the file name (a download in the browser and the desktop window). */
 export function downloadBytes(fileName: string, bytes: Uint8Array, mime: string): void {
+  fileName = safeFileName(fileName);
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');

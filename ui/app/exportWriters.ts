@@ -54,6 +54,12 @@ export const PDF_LAYOUT = {
   afterTable: 10,
   /** A heading lower than this on the page goes to the top of a new page with its table. */
   lastHeadingY: 297 - 20,
+  /** A heading keeps its table's header and at least this many first rows on its own page. */
+  rowsWithHeading: 3,
+  /** A generous height of one row at the cell size, for that decision. */
+  rowHeight: 7,
+  /** Where the table's rows stop on a page (the table's own bottom margin). */
+  pageBottom: 297 - 14,
 } as const;
 
 const FONT = 'DejaVuSans';
@@ -61,10 +67,14 @@ const FONT = 'DejaVuSans';
 /** Where each table landed: what the layout tests check, besides the text of the file. */
 export interface PdfTablePlacement {
   headingY: number | null;
+  /** The page the heading was written on, when there is one. */
+  headingPage: number | null;
   startY: number;
   endY: number;
   startPage: number;
   endPage: number;
+  /** The page of the table's first body row (null for a table without rows). */
+  firstRowPage: number | null;
 }
 
 export interface BuiltPdf {
@@ -89,8 +99,11 @@ export function buildPdf(title: string, tables: readonly PdfTable[]): BuiltPdf {
   const placements: PdfTablePlacement[] = [];
   for (const table of tables) {
     let headingY: number | null = null;
+    let headingPage: number | null = null;
     if (table.heading) {
-      if (cursor > L.lastHeadingY) {
+      // Never a heading alone at the bottom of a page: it moves on with its table's first rows.
+      const rows = 1 + Math.min(L.rowsWithHeading, table.body.length);
+      if (cursor > L.lastHeadingY || cursor + L.headingGap + rows * L.rowHeight > L.pageBottom) {
         doc.addPage();
         cursor = L.firstCursor;
       }
@@ -99,9 +112,11 @@ export function buildPdf(title: string, tables: readonly PdfTable[]): BuiltPdf {
       doc.text(table.heading, L.margin, cursor);
       doc.setFont(FONT, 'normal');
       headingY = cursor;
+      headingPage = doc.getNumberOfPages();
       cursor += L.headingGap;
     }
     const startPage = doc.getNumberOfPages();
+    let firstRowPage: number | null = null;
     autoTable(doc, {
       head: [table.head.map(String)],
       body: table.body.map((row) => row.map(String)),
@@ -112,10 +127,13 @@ export function buildPdf(title: string, tables: readonly PdfTable[]): BuiltPdf {
       alternateRowStyles: { fillColor: [241, 245, 249] },
       tableWidth: 'auto',
       showHead: 'everyPage',
+      didDrawCell: (data) => {
+        if (firstRowPage === null && data.section === 'body') firstRowPage = doc.getNumberOfPages();
+      },
     });
     const endPage = doc.getNumberOfPages();
     const endY = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? cursor;
-    placements.push({ headingY, startY: cursor, endY, startPage, endPage });
+    placements.push({ headingY, headingPage, startY: cursor, endY, startPage, endPage, firstRowPage });
     doc.setPage(endPage);
     cursor = endY + L.afterTable;
   }

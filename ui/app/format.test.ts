@@ -7,6 +7,7 @@ import {
   formatQuantity,
   normalizeSearch,
   parseMoney,
+  parseQuantity,
   todayIso,
 } from './format';
 
@@ -15,7 +16,12 @@ describe('parseMoney', () => {
     ['R$ 1.234,56', 1234.56],
     ['1,5', 1.5],
     ['1.5', 1.5],
-    ['1.234', 1.234],
+    // More than two decimals in a money field: "1.500" means R$ 1.500,00 to a Brazilian, so it is not read.
+    ['1.234', undefined],
+    ['1.500', undefined],
+    ['1,505', undefined],
+    ['R$ 0,125', undefined],
+    ['1.50', 1.5],
     ['-3,50', -3.5],
     ['  10  ', 10],
     ['R$12,', undefined],
@@ -36,6 +42,18 @@ describe('parseMoney', () => {
     [{}, undefined],
   ])('%j gives %j', (typed, expected) => {
     expect(parseMoney(typed)).toBe(expected);
+  });
+});
+
+describe('parseQuantity', () => {
+  it.each<[string, number | undefined]>([
+    ['0,512', 0.512],
+    ['1.234', 1.234],
+    ['1,5', 1.5],
+    ['0,0005', undefined],
+    ['abc', undefined],
+  ])('%j gives %j (quantities keep three decimals)', (typed, expected) => {
+    expect(parseQuantity(typed)).toBe(expected);
   });
 });
 

@@ -1,15 +1,44 @@
 // How every screen reads typed amounts and writes money, quantities and moments.
 
-/** A typed amount ("R$ 1.234,56", "1,5", "1.5") as a number, or undefined when it is not one. */
-export function parseMoney(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
+/** The shown message of a money field whose text cannot be read as an amount. */
+export const INVALID_MONEY_MESSAGE = 'Valor inválido.';
+
+/** The typed text in plain decimal form ("1.234,5" → "1234.5"), or undefined when empty. */
+function plainDecimal(value: string): string | undefined {
   let text = value.replace(/R\$/gi, '').replace(/\s/g, '');
   if (text === '') return undefined;
   if (text.includes(',')) text = text.replace(/\./g, '').replace(',', '.');
-  if (!/^-?\d+(\.\d+)?$/.test(text)) return undefined;
+  return text;
+}
+
+/** True for a number with more than two digits after its decimal separator: refused in money fields. */
+export function hasExtraMoneyDecimals(value: string): boolean {
+  const text = plainDecimal(value);
+  return text !== undefined && /^-?\d+\.\d{3,}$/.test(text);
+}
+
+function readDecimal(value: unknown, maxDecimals: number): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = plainDecimal(value);
+  if (text === undefined) return undefined;
+  if (!new RegExp(`^-?\\d+(\\.\\d{1,${maxDecimals}})?$`).test(text)) return undefined;
   const parsed = Number(text);
   return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/**
+ * A typed amount of money ("R$ 1.234,56", "1,5", "1.5") as a number, or undefined when it is not
+ * one. More than two digits after the decimal separator is refused: "1.500" is one thousand five
+ * hundred reais to a Brazilian, never R$ 1,50, so it is not read at all.
+ */
+export function parseMoney(value: unknown): number | undefined {
+  return readDecimal(value, 2);
+}
+
+/** A typed quantity: the same forms as money, with up to three decimals ("0,512", "1.5"). */
+export function parseQuantity(value: unknown): number | undefined {
+  return readDecimal(value, 3);
 }
 
 /** Scales |value| to whole units of 10^-decimals, rounding halves up without binary slips. */

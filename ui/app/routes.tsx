@@ -8,6 +8,7 @@ import { ProductsPage } from '../catalog/ProductsPage';
 import { CustomersPage } from '../customers/CustomersPage';
 import { FinancePage } from '../finance/FinancePage';
 import { PointOfSalePage } from '../pdv/PointOfSalePage';
+import { NotFoundPage } from './NotFoundPage';
 
 export interface AppRoute {
   path: string;
@@ -25,4 +26,6 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/financeiro', element: <FinancePage /> },
   { path: '/relatorios', element: <Navigate to="/financeiro" replace /> },
   { path: '/configuracoes', element: <SettingsPage /> },
+  // Whatever address no page answers.
+  { path: '*', element: <NotFoundPage /> },
 ];

@@ -37,7 +37,8 @@ const th = 'px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide te
 const td = 'px-3 py-2 align-top';
 
 function Heading({ children }: { children: ReactNode }) {
-  return <h3 className="mt-6 mb-2 text-sm font-semibold text-slate-700">{children}</h3>;
+  // The page's title is the h1 and the panel stands right under it: its sections are h2.
+  return <h2 className="mt-6 mb-2 text-sm font-semibold text-slate-700">{children}</h2>;
 }
 
 const ACTION_BUTTON =
@@ -140,7 +141,9 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
               <th className={th}>Pagamento</th>
               <th className={th}>Status</th>
               <th className={th}>Operador</th>
-              <th className={th} aria-label="Ações" />
+              <th className={`relative ${th}`}>
+                <span className="sr-only">Ações</span>
+              </th>
             </tr>
           </thead>
           <tbody className="divide-y divide-slate-100">

@@ -1,6 +1,6 @@
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { formatDecimalComma, formatMoney } from '../app/format';
-import { readerBurstLength } from '../app/readerBurst';
+import { keyClock, READER_BURST_FIELD_NOTE, useBurstDetector, useReaderBurstGuard } from '../app/readerBurst';
 import {
   DENOMINATIONS,
   denominationFieldName,
@@ -34,7 +34,10 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
   const [countedText, setCountedText] = useState('');
   const [counting, setCounting] = useState(false);
   const [counts, setCounts] = useState<DenominationTexts>({});
-  const keyTimes = useRef<Record<string, number[]>>({});
+  const countedGuard = useReaderBurstGuard();
+  // One detector for the quantities, started afresh in each field.
+  const countsDetector = useBurstDetector();
+  const [countsNote, setCountsNote] = useState(false);
   const ids = { counted: useId(), helper: useId() };
   const total = denominationTotalCents(counts);
 
@@ -45,41 +48,21 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
     if (sum !== null) setCountedText(formatDecimalComma(sum / 100));
   }
 
-  /** Keys typed in a field, to tell a reader's burst ending in Enter from a person typing. */
-  function burstOnEnter(field: string, event: KeyboardEvent<HTMLInputElement>): number | null {
-    if (event.key.length === 1) {
-      (keyTimes.current[field] ??= []).push(performance.now());
-      return null;
-    }
-    if (event.key !== 'Enter') return null;
-    const burst = readerBurstLength(keyTimes.current[field] ?? [], performance.now());
-    keyTimes.current[field] = [];
-    return burst;
-  }
-
-  function onCountedKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    const burst = burstOnEnter('counted', event);
-    if (burst) {
-      // a scan landed in the amount: what the reader typed goes, and nothing is confirmed
-      event.preventDefault();
-      const text = event.currentTarget.value;
-      setCountedText(text.slice(0, Math.max(0, text.length - burst)));
-    }
-  }
-
   function onCountKeyDown(cents: number, event: KeyboardEvent<HTMLInputElement>) {
-    const burst = burstOnEnter(String(cents), event);
-    if (burst === null) return;
+    const field = event.currentTarget;
+    const burst = countsDetector.keyDown(event, keyClock(), field.value);
+    if (event.key.length === 1 && !burst) setCountsNote(false);
+    if (event.key !== 'Enter') return;
     // Enter in a quantity never closes the cash: it goes on to the next field
     event.preventDefault();
-    if (burst > 0) {
-      const text = event.currentTarget.value;
-      setCount(cents, text.slice(0, Math.max(0, text.length - burst)));
+    if (burst) {
+      // a scan is no quantity: the field gets back what it had before
+      setCount(cents, burst.valueBefore ?? '');
+      setCountsNote(true);
       return;
     }
-    const fields = Array.from(event.currentTarget.form?.querySelectorAll<HTMLInputElement>('input[data-denomination]') ?? []);
-    const next = fields[fields.indexOf(event.currentTarget) + 1];
-    next?.focus();
+    const fields = Array.from(field.form?.querySelectorAll<HTMLInputElement>('input[data-denomination]') ?? []);
+    fields[fields.indexOf(field) + 1]?.focus();
   }
 
   function submit(event: FormEvent) {
@@ -108,9 +91,10 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
         placeholder="0,00"
         value={countedText}
         onChange={(event) => setCountedText(event.target.value)}
-        onKeyDown={onCountedKeyDown}
+        onKeyDown={countedGuard.onKeyDown}
         className={input}
       />
+      {countedGuard.note && <p className="mt-1 text-sm text-amber-800">{READER_BURST_FIELD_NOTE}</p>}
       <button
         type="button"
         aria-expanded={counting}
@@ -146,6 +130,7 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
                         value={text}
                         onChange={(event) => setCount(d.cents, event.target.value)}
                         onKeyDown={(event) => onCountKeyDown(d.cents, event)}
+                        onFocus={() => countsDetector.reset()}
                         className={`${countInput} ${count === null ? 'border-red-500 focus:ring-red-300' : 'border-slate-300 focus:ring-sky-600/30'}`}
                       />
                       <span className="w-24 whitespace-nowrap text-right tabular-nums text-slate-600">
@@ -157,6 +142,7 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
               </div>
             ))}
           </div>
+          {countsNote && <p className="mt-2 text-sm text-amber-800">{READER_BURST_FIELD_NOTE}</p>}
           {total === null ? (
             <p className="mt-2 text-sm text-red-600">{INVALID_DENOMINATION_COUNT}</p>
           ) : (

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 
 import { PermissionKey, type CashMovementType, type CashSessionView, type CashSummaryView, type SaleView } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { ConfirmDialog } from '../app/ConfirmDialog';
+import { LoadError } from '../app/LoadError';
+import { READER_BURST_FIELD_NOTE, useReaderBurstGuard } from '../app/readerBurst';
 import { formatDateTimeLong, formatMoney } from '../app/format';
 import { useHasPermission } from '../app/permissions';
 import { ReasonDialog } from '../app/ReasonDialog';
@@ -23,7 +25,8 @@ type TabState =
   | { kind: 'loading' }
   | { kind: 'none'; error: string | null }
   | { kind: 'open'; session: CashSessionView; summary: CashSummaryView | null }
-  | { kind: 'closed'; session: CashSessionView };
+  | { kind: 'closed'; session: CashSessionView }
+  | { kind: 'failed'; error: string };
 
 const inputBase = 'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2';
 const input = `${inputBase} border-slate-300 focus:border-sky-600 focus:ring-sky-600/30`;
@@ -56,7 +59,8 @@ export function CurrentCashTab() {
       setState({ kind: 'open', session, summary });
     } catch (error) {
       if (ticket !== latest.current) return;
-      setState({ kind: 'none', error: errorMessage(error, 'Erro ao carregar o caixa.') });
+      // Not knowing whether a cash is open is no reason to offer opening one.
+      setState({ kind: 'failed', error: errorMessage(error, 'Erro ao carregar o caixa.') });
     }
   }, []);
 
@@ -64,7 +68,8 @@ export function CurrentCashTab() {
     void load();
   }, [load]);
 
-  if (state.kind === 'loading') return <p className="text-slate-500">Carregando...</p>;
+  if (state.kind === 'loading') return <p className="text-slate-600">Carregando...</p>;
+  if (state.kind === 'failed') return <LoadError message={state.error} onRetry={() => void load()} />;
   if (state.kind === 'none') return <OpenCashForm loadError={state.error} onOpened={load} />;
   if (state.kind === 'closed') return <ClosingResult session={state.session} onNew={load} />;
   return (
@@ -87,6 +92,7 @@ function OpenCashForm({ loadError, onOpened }: { loadError: string | null; onOpe
   const [error, setError] = useState<string | null>(null);
   const guard = useSingleFlight();
   const fieldId = useId();
+  const openingGuard = useReaderBurstGuard();
   const reading = readOpeningAmount(text);
 
   function submit(event: FormEvent) {
@@ -127,9 +133,11 @@ function OpenCashForm({ loadError, onOpened }: { loadError: string | null; onOpe
         placeholder="0,00"
         value={text}
         onChange={(event) => setText(event.target.value)}
+        onKeyDown={openingGuard.onKeyDown}
         aria-invalid={reading.error !== null}
         className={reading.error !== null ? invalidInput : input}
       />
+      {openingGuard.note && <p className="mt-1 text-sm text-amber-800">{READER_BURST_FIELD_NOTE}</p>}
       {reading.error !== null && <p className="mt-1 text-sm text-red-600">{reading.error}</p>}
       {error && (
         <p role="alert" className="mt-3 text-sm text-red-600">
@@ -164,6 +172,7 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
   const [cancelBusy, setCancelBusy] = useState(false);
   const [cancelError, setCancelError] = useState<string | null>(null);
   const ids = { amount: useId(), reason: useId() };
+  const amountGuard = useReaderBurstGuard();
 
   function submitMovement(event: FormEvent) {
     event.preventDefault();
@@ -276,8 +285,10 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
             placeholder="0,00"
             value={amountText}
             onChange={(event) => setAmountText(event.target.value)}
+            onKeyDown={amountGuard.onKeyDown}
             className={input}
           />
+          {amountGuard.note && <p className="mt-1 text-sm text-amber-800">{READER_BURST_FIELD_NOTE}</p>}
           <label htmlFor={ids.reason} className="mt-3 block text-sm font-medium text-slate-700">
             Motivo
           </label>

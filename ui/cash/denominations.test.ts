@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { readerBurstLength } from '../app/readerBurst';
 import { DENOMINATIONS, denominationFieldName, denominationTotalCents, readDenominationCount } from './denominations';
 
 describe('counting the drawer by notes and coins', () => {
@@ -42,13 +41,5 @@ describe('counting the drawer by notes and coins', () => {
     expect(denominationTotalCents({ 10: '3', 5: '1', 20000: '2', 25: '7', 100: '1' })).toBe(40310);
     expect(denominationTotalCents({})).toBe(0);
     expect(denominationTotalCents({ 50: '3', 200: 'x' })).toBeNull();
-  });
-
-  it('tells a reader burst from typing', () => {
-    const fast = [0, 8, 16, 24, 32, 40, 48];
-    expect(readerBurstLength(fast, 60)).toBe(7);
-    expect(readerBurstLength(fast, 400)).toBe(0);
-    expect(readerBurstLength([0, 300, 600], 620)).toBe(0);
-    expect(readerBurstLength([0, 300, 308, 316, 324, 332, 340], 350)).toBe(6);
   });
 });

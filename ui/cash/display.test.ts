@@ -40,6 +40,14 @@ describe('typed amounts of the cash page', () => {
     expect(readCountedAmount(text)).toEqual(amount === null ? { amount: null, error: 'Valor contado inválido.' } : { amount, error: null }),
   );
 
+  it.each([
+    ['opening', () => readOpeningAmount('1.500')],
+    ['movement', () => readMovementAmount('20,505')],
+    ['counted', () => readCountedAmount('R$ 0,125')],
+  ])('%s: more than two decimals is "Valor inválido.", never read', (_field, read) =>
+    expect(read()).toEqual({ amount: null, error: 'Valor inválido.' }),
+  );
+
   it('asks before closing with the counted amount', () =>
     expect(closingQuestion(0)).toBe(
       'Fechar o caixa com R$ 0,00 contados em dinheiro? Depois de fechado não é possível cancelar vendas deste caixa.',
@@ -58,7 +66,8 @@ describe('labels and colours of the summary', () => {
     ['CANCELADA', 'Cancelada'],
     ['ABERTA', 'Mesa em aberto'],
     ['CONCLUIDA', 'Concluída'],
-    ['OUTRA', 'Concluída'],
+    // A status the table does not know shows as itself, never as another status.
+    ['DEVOLVIDA', 'DEVOLVIDA'],
   ])('status %s reads %s', (status, label) => expect(saleStatusLabel(status)).toBe(label));
 
   it.each([

@@ -1,6 +1,6 @@
 // Display rules of the cash page: how typed amounts are read and how figures are labelled.
-import { labelOf, PAYMENT_METHOD_LABELS, type SaleStatus, type SaleView } from '@sc/shared';
-import { formatMoney, parseMoney } from '../app/format';
+import { labelOf, PAYMENT_METHOD_LABELS, SALE_STATUS_LABELS, type SaleStatus, type SaleView } from '@sc/shared';
+import { formatMoney, hasExtraMoneyDecimals, INVALID_MONEY_MESSAGE, parseMoney } from '../app/format';
 
 export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
 
@@ -8,13 +8,14 @@ export type AmountReading = { amount: number; error: null } | { amount: null; er
 export function readOpeningAmount(text: string): AmountReading {
   if (text.trim() === '') return { amount: 0, error: null };
   const amount = parseMoney(text);
-  if (amount === undefined) return { amount: null, error: 'Valor inválido.' };
+  if (amount === undefined) return { amount: null, error: INVALID_MONEY_MESSAGE };
   if (amount < 0) return { amount: null, error: 'O valor não pode ser negativo.' };
   return { amount, error: null };
 }
 
 /** Movement amount: must be a number above zero. */
 export function readMovementAmount(text: string): AmountReading {
+  if (hasExtraMoneyDecimals(text)) return { amount: null, error: INVALID_MONEY_MESSAGE };
   const amount = text.trim() === '' ? undefined : parseMoney(text);
   if (amount === undefined || amount <= 0) return { amount: null, error: 'Informe um valor maior que zero.' };
   return { amount, error: null };
@@ -23,6 +24,7 @@ export function readMovementAmount(text: string): AmountReading {
 /** Counted amount at closing: blank is 0; unreadable or negative is refused. */
 export function readCountedAmount(text: string): AmountReading {
   const amount = text.trim() === '' ? 0 : parseMoney(text);
+  if (hasExtraMoneyDecimals(text)) return { amount: null, error: INVALID_MONEY_MESSAGE };
   if (amount === undefined || amount < 0) return { amount: null, error: 'Valor contado inválido.' };
   return { amount, error: null };
 }
@@ -42,20 +44,18 @@ export function differenceTone(difference: number | null | undefined): Tone {
 
 export const TONE_CLASS: Readonly<Record<Tone, string>> = {
   green: 'text-emerald-700',
-  red: 'text-red-600',
-  amber: 'text-amber-600',
+  red: 'text-red-700',
+  amber: 'text-amber-700',
 };
 
-/** Every status other than cancelled and open table reads "Concluída". */
+/** The status's own label, or its raw value for a status this table does not know: never another status's. */
 export function saleStatusLabel(status: SaleStatus | string): string {
-  if (status === 'CANCELADA') return 'Cancelada';
-  if (status === 'ABERTA') return 'Mesa em aberto';
-  return 'Concluída';
+  return labelOf(SALE_STATUS_LABELS, status);
 }
 
 export function saleStatusTone(status: SaleStatus | string): Tone {
   if (status === 'CANCELADA') return 'red';
-  if (status === 'ABERTA') return 'amber';
+  if (status !== 'CONCLUIDA') return 'amber';
   return 'green';
 }
 

@@ -4,6 +4,7 @@ import { errorMessage } from '../app/api';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
 import { createCategory, listCategories, setCategoryActive } from './api';
+import { LoadError } from '../app/LoadError';
 
 export function CategoriesPage() {
   const managing = useHasPermission(PermissionKey.CATEGORIES_MANAGE);
@@ -14,12 +15,15 @@ export function CategoriesPage() {
   const [name, setName] = useState('');
   const [creating, setCreating] = useState(false);
 
+  // A failed load is said with its retry, never as an empty list.
+  const [failedLoad, setFailedLoad] = useState('');
   const load = useCallback(async () => {
     setLoading(true);
+    setFailedLoad('');
     try {
       setCategories(await listCategories());
     } catch (failure) {
-      setError(errorMessage(failure, 'Erro ao carregar categorias.'));
+      setFailedLoad(errorMessage(failure, 'Erro ao carregar categorias.'));
     } finally {
       setLoading(false);
     }
@@ -94,15 +98,16 @@ export function CategoriesPage() {
         </form>
       )}
 
-      {error && (
-        <p role="alert" className="mt-3 text-sm text-red-600">
+      {error && !failedLoad && (
+        <p role="alert" className="mt-3 text-sm text-red-700">
           {error}
         </p>
       )}
+      {failedLoad && <LoadError className="mt-3" message={failedLoad} onRetry={() => void load()} />}
 
       <ul className="mt-4 divide-y divide-slate-200 rounded-lg border border-slate-200 bg-white">
         {loading && <li className="px-4 py-3 text-sm text-slate-500">Carregando...</li>}
-        {!loading && categories.length === 0 && (
+        {!loading && !failedLoad && categories.length === 0 && (
           <li className="px-4 py-3 text-sm text-slate-500">Nenhuma categoria cadastrada.</li>
         )}
         {categories.map((category) => (

@@ -16,6 +16,7 @@ import {
   type ProductFilters,
 } from './productRules';
 import { INPUT_LOOK } from './ProductForm';
+import { LoadError } from '../app/LoadError';
 
 export interface ProductListProps {
   products: readonly Product[];
@@ -34,6 +35,8 @@ export interface ProductListProps {
   actions?: ReactNode;
   /** Shown under the top bar (the import result). */
   notice?: ReactNode;
+  /** Loads the list again after a failed load. */
+  onRetry?: () => void;
 }
 
 export function ProductList(props: ProductListProps) {
@@ -106,15 +109,19 @@ export function ProductList(props: ProductListProps) {
         </label>
       </div>
 
-      {error && (
-        <p role="alert" className="text-sm text-red-600">
-          {error}
-        </p>
-      )}
+      {error &&
+        (props.onRetry && !loading && products.length === 0 ? (
+          // A failed load is no empty catalogue.
+          <LoadError message={error} onRetry={props.onRetry} />
+        ) : (
+          <p role="alert" className="text-sm text-red-700">
+            {error}
+          </p>
+        ))}
 
       {loading ? (
-        <p className="text-sm text-slate-500">Carregando...</p>
-      ) : groups.length === 0 ? (
+        <p className="text-sm text-slate-600">Carregando...</p>
+      ) : error && products.length === 0 ? null : groups.length === 0 ? (
         <div className="rounded-lg border border-dashed border-slate-300 bg-white px-4 py-6 text-center text-sm text-slate-600">
           <p>{emptyListNote(filters.search)}</p>
           {managing && looksLikeBarcode(search) && (

@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import type { Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
-import { formatQuantity, parseMoney } from '../app/format';
+import { formatQuantity, parseQuantity } from '../app/format';
 import { useSingleFlight } from '../app/singleFlight';
 import { addPackagingCode, removePackagingCode, setProductActive } from './api';
 import { INPUT } from './ProductForm';
@@ -37,7 +37,7 @@ export function PackagingCodesSection({ product, onChanged }: SectionProps) {
     event.preventDefault();
     const trimmed = code.trim();
     if (trimmed === '') return;
-    const quantity = parseMoney(units);
+    const quantity = parseQuantity(units);
     if (quantity === undefined || quantity <= 0) {
       setError('Informe quantas unidades vêm na embalagem.');
       return;

@@ -169,6 +169,7 @@ function ProductCatalog({ newBarcode }: { newBarcode?: string }) {
         categories={categories}
         loading={loading}
         error={error}
+        onRetry={() => void load()}
         managing={managing}
         filters={filters}
         onFiltersChange={setFilters}

@@ -1,6 +1,6 @@
 // Display and form rules of the products page, kept apart from the components so they are tested directly.
 import type { Category, Product } from '@sc/shared';
-import { formatDecimalComma, formatQuantity, normalizeSearch, parseMoney } from '../app/format';
+import { formatDecimalComma, formatQuantity, normalizeSearch, parseMoney, parseQuantity } from '../app/format';
 
 const collator = new Intl.Collator('pt-BR');
 
@@ -34,7 +34,7 @@ export function markupPercent(costText: string, saleText: string): string {
 /** The sale price field for a typed margin, or undefined when the price must stay as it is. */
 export function salePriceForMargin(costText: string, marginText: string): string | undefined {
   const cost = parseMoney(costText);
-  const margin = parseMoney(marginText);
+  const margin = parseQuantity(marginText);
   if (cost === undefined || cost <= 0 || margin === undefined || margin <= -100) return undefined;
   // formatDecimalComma rounds to cents, halves upward.
   return formatDecimalComma(cost * (1 + margin / 100));
@@ -206,7 +206,7 @@ export function checkProductForm(fields: ProductFormFields, isNew: boolean, next
   if (salePrice === undefined || salePrice <= 0) return { ok: false, message: 'Informe um preço de venda válido.' };
   const costPrice = optionalAmount(fields.costPrice);
   if (costPrice === undefined || costPrice < 0) return { ok: false, message: 'Preço de custo inválido.' };
-  const minStock = optionalAmount(fields.minStock);
+  const minStock = fields.minStock.trim() === '' ? 0 : parseQuantity(fields.minStock);
   if (minStock === undefined || minStock < 0) return { ok: false, message: 'Estoque mínimo inválido.' };
   let internalCode = fields.internalCode.trim();
   if (internalCode === '' && isNew) internalCode = nextCode;

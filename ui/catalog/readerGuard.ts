@@ -1,7 +1,7 @@
 // A barcode reader types fast and ends with Enter. In a quantity field that burst is a reading,
 // never a quantity: the field gets back what it held before and the code goes to `onReading`.
 import { useRef, type KeyboardEvent } from 'react';
-import { BURST_GAP_MS, readerBurst } from '../pdv/saleScreenRules';
+import { BURST_GAP_MS, readerBurst } from '../app/readerBurst';
 
 export interface ReaderGuard {
   onKeyDown(event: KeyboardEvent<HTMLInputElement>): void;

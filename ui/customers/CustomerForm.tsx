@@ -1,6 +1,7 @@
-import { useId, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { CUSTOMER_NAME_MAX, CUSTOMER_NOTE_MAX, CUSTOMER_PHONE_MAX, type Customer } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { Modal } from '../app/Modal';
 import { useSingleFlight } from '../app/singleFlight';
 import { createCustomer, updateCustomer } from './api';
 import {
@@ -54,30 +55,17 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
     });
   }
 
-  // A click that started inside the dialog (a text selection dragged out of a field) ends on the
-  // backdrop too; only a press and release both on the backdrop closes the form.
-  const pressedOnBackdrop = useRef(false);
-  function backdropDown(event: MouseEvent<HTMLDivElement>) {
-    pressedOnBackdrop.current = event.target === event.currentTarget;
-  }
-  function backdropClick(event: MouseEvent<HTMLDivElement>) {
-    if (pressedOnBackdrop.current && event.target === event.currentTarget) onClose();
-    pressedOnBackdrop.current = false;
-  }
-
+  // A text selection dragged out of a field ends on the backdrop, but it started inside: only a
+  // press on the backdrop itself closes the form.
   return (
-    <div
-      className="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4"
-      onMouseDown={backdropDown}
-      onClick={backdropClick}
+    <Modal
+      labelledBy={ids.title}
+      onClose={onClose}
+      closeOnBackdrop
+      backdropClassName="fixed inset-0 z-40 flex items-center justify-center bg-slate-900/50 p-4"
+      className="w-full max-w-lg"
     >
-      <form
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={ids.title}
-        onSubmit={submit}
-        className="w-full max-w-lg rounded-xl bg-white p-6 shadow-xl"
-      >
+      <form onSubmit={submit} className="rounded-xl bg-white p-6 shadow-xl">
         <h2 id={ids.title} className="text-lg font-semibold text-slate-900">
           {editing ? 'Editar cliente' : 'Novo cliente'}
         </h2>
@@ -162,6 +150,6 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
           </button>
         </div>
       </form>
-    </div>
+    </Modal>
   );
 }

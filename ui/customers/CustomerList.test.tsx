@@ -70,6 +70,20 @@ describe('customer list loading', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Erro interno do servidor.');
     expect(screen.getByText('Ana')).toBeInTheDocument();
   });
+
+  it('a failed first load shows the message and "Tentar novamente", never "Nenhum cliente encontrado."', async () => {
+    const pending = heldFetch();
+    render(<CustomerList onOpen={() => undefined} />);
+    await waitFor(() => expect(pending).toHaveLength(1));
+    pending[0].answer(json(503, { error: { code: 'X', message: 'Banco ocupado.' } }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Banco ocupado.');
+    expect(screen.queryByText('Nenhum cliente encontrado.')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    pending[1].answer(json(200, [customer('a', 'Ana')]));
+    expect(await screen.findByText('Ana')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('customer form', () => {

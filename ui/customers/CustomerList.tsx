@@ -34,6 +34,7 @@ export function CustomerList({ onOpen }: CustomerListProps) {
   const [error, setError] = useState<string | null>(null);
   const [formOpen, setFormOpen] = useState(false);
   const newest = useRef(0);
+  const [attempt, setAttempt] = useState(0);
 
   // One load 200 ms after the last change; only the newest request's answer is applied.
   useEffect(() => {
@@ -53,7 +54,7 @@ export function CustomerList({ onOpen }: CustomerListProps) {
         });
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [search, onlyDebtors, includeInactive]);
+  }, [search, onlyDebtors, includeInactive, attempt]);
 
   const totals = customerTotals(rows);
   const empty = rows.length === 0;
@@ -126,9 +127,16 @@ export function CustomerList({ onOpen }: CustomerListProps) {
       </div>
 
       {error && (
-        <p role="alert" className="text-sm text-red-600">
-          {error}
-        </p>
+        <div role="alert" className="flex items-center gap-3 text-sm text-red-700">
+          <p>{error}</p>
+          <button
+            type="button"
+            onClick={() => setAttempt((n) => n + 1)}
+            className="rounded-md border border-red-300 px-3 py-1 font-medium hover:bg-red-50"
+          >
+            Tentar novamente
+          </button>
+        </div>
       )}
 
       <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
@@ -141,14 +149,18 @@ export function CustomerList({ onOpen }: CustomerListProps) {
               <th className="px-2.5 py-2 text-right">Limite</th>
               <th className="px-2.5 py-2">Última compra</th>
               <th className="px-2.5 py-2">Último pagamento</th>
-              <th className="py-2 pr-4 pl-2.5" />
+              {/* relative: the hidden name stays inside the table, which scrolls inside its card */}
+              <th className="relative py-2 pr-4 pl-2.5">
+                <span className="sr-only">Ações</span>
+              </th>
             </tr>
           </thead>
           <tbody className="divide-y divide-slate-100">
             {empty && (
               <tr>
                 <td colSpan={7} className="px-4 py-6 text-center text-slate-500">
-                  {loading ? 'Carregando...' : 'Nenhum cliente encontrado.'}
+                  {/* A failed load is said above (with its retry), never shown as an empty list. */}
+                  {loading ? 'Carregando...' : error ? '' : 'Nenhum cliente encontrado.'}
                 </td>
               </tr>
             )}

@@ -61,4 +61,23 @@ describe('PaymentPanel', () => {
     expect(screen.getByText('Só o dinheiro pode passar do valor (troco).')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Finalizar venda/ })).toBeDisabled();
   });
+
+  it('first focus is on a visible control: the first method button when no line is preselected', () => {
+    open();
+    expect(screen.getByRole('button', { name: /Dinheiro/ })).toHaveFocus();
+  });
+
+  it.each<[string, string, string]>([
+    ['a 100 % discount', '100', 'Uma venda não pode ter total zero.'],
+    ['a cash amount with three decimals', '', 'Valor inválido.'],
+  ])('%s keeps "Finalizar venda" disabled with its message', async (_case, discount, message) => {
+    const { onConfirm } = open({ initialMethod: 'DINHEIRO' });
+    const user = userEvent.setup({ delay: 45 });
+    if (discount) await user.type(screen.getByLabelText('Desconto'), discount);
+    else await user.type(screen.getByRole('textbox', { name: 'Valor em Dinheiro' }), '1.500');
+    expect(screen.getByText(new RegExp(message.replace('.', '\\.')))).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Finalizar venda/ })).toBeDisabled();
+    await user.keyboard('{F10}');
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
 });

@@ -2,9 +2,18 @@ import { Fragment, useEffect, useMemo, useRef, useState, type KeyboardEvent } fr
 import { labelOf, PAYMENT_METHOD_LABELS, type Customer, type PaymentMethod } from '@sc/shared';
 import { formatDecimalComma, formatMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
+import { newUuid } from '../app/uuid';
 import { FiadoCustomerPicker } from './FiadoCustomerPicker';
 import type { PaymentResult } from './finalizeSale';
-import { buildPaymentResult, initialPaymentLines, paymentPanelValues, type PaymentLine } from './paymentValues';
+import {
+  buildPaymentResult,
+  CHANGE_TOO_LARGE_MESSAGE,
+  initialPaymentLines,
+  paymentPanelValues,
+  ZERO_TOTAL_MESSAGE,
+  type PaymentLine,
+} from './paymentValues';
+import { INVALID_MONEY_MESSAGE } from '../app/format';
 
 export interface PaymentPanelProps {
   subtotal: number;
@@ -53,7 +62,8 @@ export function PaymentPanel({
     if (key === null) return;
     pendingFocus.current = null;
     if (key === ROOT_FOCUS) {
-      rootRef.current?.focus();
+      // With no line yet, the first method button: a visible control, never the panel itself.
+      rootRef.current?.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
       return;
     }
     // The first fiado line brings up the customer picker, whose search field takes the focus instead.
@@ -63,7 +73,7 @@ export function PaymentPanel({
   });
 
   function addLine(method: PaymentMethod) {
-    const key = crypto.randomUUID();
+    const key = newUuid();
     setLines((current) => [...current, { key, method, text: '' }]);
     pendingFocus.current = key;
   }
@@ -122,7 +132,7 @@ export function PaymentPanel({
               }
             >
               <span className="max-w-full truncate">{methodLabel(method)}</span>
-              {index < 4 && <kbd className="mt-0.5 font-sans text-xs opacity-80">{KEY_CAPS[index]}</kbd>}
+              {index < 4 && <kbd className="mt-0.5 font-sans text-xs">{KEY_CAPS[index]}</kbd>}
             </button>
           ))}
         </div>
@@ -138,7 +148,7 @@ export function PaymentPanel({
                 : 'border-amber-300 bg-amber-50 text-amber-900 hover:bg-amber-100')
             }
           >
-            Fiado (conta do cliente) <kbd className="font-sans text-xs opacity-80">Alt+F</kbd>
+            Fiado (conta do cliente) <kbd className="font-sans text-xs">Alt+F</kbd>
           </button>
         )}
 
@@ -172,7 +182,7 @@ export function PaymentPanel({
                       className={
                         'min-w-0 flex-1 rounded-md border px-3 py-1.5 text-right text-lg tabular-nums placeholder:text-slate-500 focus:outline-none focus:ring-2 ' +
                         (values.unreadable.has(line.key)
-                          ? 'border-red-500 text-red-600 focus:ring-red-200'
+                          ? 'border-red-500 text-red-700 focus:ring-red-200'
                           : 'border-slate-300 focus:border-slate-500 focus:ring-slate-300')
                       }
                     />
@@ -185,6 +195,9 @@ export function PaymentPanel({
                       ✕
                     </button>
                   </div>
+                  {values.unreadable.has(line.key) && (
+                    <p className="pl-26 text-sm text-red-700">{INVALID_MONEY_MESSAGE}</p>
+                  )}
                   {line.method === 'DINHEIRO' && (
                     <div className="flex flex-wrap gap-1.5 pl-26">
                       {QUICK_NOTES.map((note) => (
@@ -207,7 +220,7 @@ export function PaymentPanel({
 
         {values.hasFiado && <FiadoCustomerPicker customer={customer} onChoose={setCustomer} />}
         {values.limitExceeded && customer && customer.creditLimit !== null && (
-          <p className="text-sm font-medium text-red-600">
+          <p className="text-sm font-medium text-red-700">
             Limite do fiado excedido: {customer.name} deve {formatMoney(customer.balance)} e o limite é{' '}
             {formatMoney(customer.creditLimit)}.
           </p>
@@ -235,7 +248,7 @@ export function PaymentPanel({
               }
             />
           </div>
-          {values.discountError && <p className="mt-1 text-sm text-red-600">{values.discountError}</p>}
+          {values.discountError && <p className="mt-1 text-sm text-red-700">{values.discountError}</p>}
         </div>
       </div>
 
@@ -243,36 +256,40 @@ export function PaymentPanel({
         <dl aria-label="Resumo do pagamento" className="space-y-0.5 rounded-lg bg-slate-50 px-4 py-2.5 text-sm">
           <SummaryRow label="Subtotal" value={formatMoney(subtotal)} />
           {values.discount > 0 && (
-            <SummaryRow label="Desconto" value={`− ${formatMoney(values.discount)}`} className="text-red-600" />
+            <SummaryRow label="Desconto" value={`− ${formatMoney(values.discount)}`} className="text-red-700" />
           )}
           <SummaryRow label="Total" value={formatMoney(values.total)} className="font-bold text-slate-900" />
           <SummaryRow label="Recebido" value={formatMoney(values.received)} />
           {values.missing > 0 && lines.length > 0 && (
-            <SummaryRow label="Falta" value={formatMoney(values.missing)} className="text-amber-600" />
+            <SummaryRow label="Falta" value={formatMoney(values.missing)} className="text-amber-800" />
           )}
           {values.change > 0 && (
             <SummaryRow
               label="Troco"
               value={formatMoney(values.change)}
-              className={'text-xl font-bold ' + (values.overpaid ? 'text-red-600' : 'text-green-600')}
+              className={'text-xl font-bold ' + (values.overpaid ? 'text-red-700' : 'text-green-800')}
             />
           )}
         </dl>
         {values.overpaid && values.change > 0 && (
-          <p className="text-sm font-medium text-red-600">Só o dinheiro pode passar do valor (troco).</p>
+          <p className="text-sm font-medium text-red-700">Só o dinheiro pode passar do valor (troco).</p>
+        )}
+        {values.zeroTotal && <p className="text-sm font-medium text-red-700">{ZERO_TOTAL_MESSAGE}</p>}
+        {values.changeTooLarge && !values.overpaid && (
+          <p className="text-sm font-medium text-red-700">{CHANGE_TOO_LARGE_MESSAGE}</p>
         )}
 
         <button
           type="button"
           disabled={!values.canFinish}
           onClick={() => void finish()}
-          className={`w-full rounded-lg bg-green-600 px-4 py-2.5 text-lg font-semibold text-white hover:bg-green-700 disabled:cursor-not-allowed disabled:opacity-50 ${FOCUS_RING}`}
+          className={`w-full rounded-lg bg-green-700 px-4 py-2.5 text-lg font-semibold text-white hover:bg-green-800 disabled:cursor-not-allowed disabled:opacity-50 ${FOCUS_RING}`}
         >
           {busy ? (
             'Registrando…'
           ) : (
             <>
-              Finalizar venda <kbd className="ml-2 text-sm opacity-80">F10</kbd>
+              Finalizar venda <kbd className="ml-2 font-sans text-sm">F10</kbd>
             </>
           )}
         </button>

@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { PAYMENT_METHODS, type CashRegisterSession, type PaymentMethod, type Settings } from '@sc/shared';
+import { errorMessage } from '../app/api';
+import { LoadError } from '../app/LoadError';
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
 import { counterPix, type CounterPix } from './pix';
@@ -55,16 +57,30 @@ export function PointOfSalePage() {
   const [session, setSession] = useState<CashRegisterSession | null | undefined>(undefined);
   const [config, setConfig] = useState<CounterSettings>(DEFAULT_COUNTER_SETTINGS);
   const [tab, setTab] = useState<Tab>('direta');
+  // A failed request for the open session is said as such: it is no proof that the cash is closed.
+  const [sessionError, setSessionError] = useState<string | null>(null);
 
-  useEffect(() => {
+  const loadSession = useCallback(() => {
     let current = true;
+    setSessionError(null);
     getActiveSession()
       .then((active) => {
         if (current) setSession(active ?? null);
       })
-      .catch(() => {
-        if (current) setSession(null);
+      .catch((failure: unknown) => {
+        if (!current) return;
+        setSessionError(errorMessage(failure, 'Erro ao carregar o caixa.'));
+        setSession(undefined);
       });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  useEffect(() => loadSession(), [loadSession]);
+
+  useEffect(() => {
+    let current = true;
     getSettings()
       .then((settings) => {
         if (current) setConfig((previous) => counterSettings(settings, previous));
@@ -77,8 +93,11 @@ export function PointOfSalePage() {
     };
   }, []);
 
+  if (sessionError !== null) {
+    return <LoadError className="p-6" message={sessionError} onRetry={() => loadSession()} />;
+  }
   if (session === undefined) {
-    return <p className="p-6 text-slate-500">Carregando...</p>;
+    return <p className="p-6 text-slate-600">Carregando...</p>;
   }
 
   if (session === null) {

@@ -1,6 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import type { Product } from '@sc/shared';
 import { formatMoney, formatQuantity } from '../app/format';
+import { Modal } from '../app/Modal';
 import { round2 } from './cart';
 import { resolveUnlistedCode, type ScaleSettings } from './lookup';
 import { ProductSearchBox } from './ProductSearchBox';
@@ -49,18 +50,15 @@ export function PriceLookupDialog({ products, scale, onClose }: PriceLookupDialo
   }
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/60 p-4 pt-[min(5rem,8vh)]"
-      onMouseDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    // The search box is where a product is scanned to see its price: a reader's burst is welcome here.
+    <Modal
+      labelledBy={titleId}
+      onClose={onClose}
+      closeOnBackdrop
+      readerBurst="allow"
+      backdropClassName="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/60 p-4 pt-[min(5rem,8vh)]"
+      className="w-full max-w-xl rounded-xl bg-white p-6 shadow-xl"
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="w-full max-w-xl rounded-xl bg-white p-6 shadow-xl"
-      >
         <div className="flex items-center justify-between gap-3">
           <h2 id={titleId} className="text-lg font-semibold text-slate-900">
             Consulta de preço
@@ -82,11 +80,10 @@ export function PriceLookupDialog({ products, scale, onClose }: PriceLookupDialo
           />
         </div>
         {unregistered !== null && (
-          <p className="mt-4 text-sm font-medium break-all text-red-600">Código {unregistered} não cadastrado.</p>
+          <p className="mt-4 text-sm font-medium break-all text-red-700">Código {unregistered} não cadastrado.</p>
         )}
         {card && <PriceCard {...card} />}
-      </div>
-    </div>
+    </Modal>
   );
 }
 

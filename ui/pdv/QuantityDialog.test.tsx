@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { makeProduct } from './productFixtures';
@@ -44,15 +44,33 @@ describe('QuantityDialog', () => {
     ['12abc3', false, 123, false],
   ])('typing %j (whole unit %s) confirms %s, warning %s', async (typed, whole, confirmed, warns) => {
     const { field, onConfirm } = open(1, whole);
-    await userEvent.clear(field);
-    if (typed) await userEvent.type(field, typed);
-    await userEvent.keyboard('{Enter}');
+    // Typed by hand: a person's keys come tens of milliseconds apart, a reader's a few.
+    const user = userEvent.setup({ delay: 45 });
+    await user.clear(field);
+    if (typed) await user.type(field, typed);
+    await user.keyboard('{Enter}');
     expect(onConfirm.mock.calls).toEqual(confirmed === null ? [] : [[confirmed]]);
     expect(screen.queryByText('UN é vendido em quantidade inteira.') !== null).toBe(warns);
     if (warns) {
       await userEvent.click(screen.getByRole('button', { name: /Lançar/ }));
       expect(onConfirm).not.toHaveBeenCalled();
     }
+  });
+
+  it('a reader burst in the field is a scan: no quantity is confirmed and the text before it comes back', () => {
+    const { field, onConfirm } = open(1, false);
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    for (const key of '7891000100103') {
+      fireEvent.keyDown(field, { key });
+      fireEvent.change(field, { target: { value: (field.value === '1' ? '' : field.value) + key } });
+      now += 4;
+    }
+    fireEvent.keyDown(field, { key: 'Enter' });
+    vi.restoreAllMocks();
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(field).toHaveValue('1');
+    expect(screen.getByRole('status')).toHaveTextContent('Leitura do leitor de código ignorada');
   });
 
   it('keeps at most 8 characters', async () => {

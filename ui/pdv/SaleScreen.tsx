@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -12,17 +13,26 @@ import { useNavigate } from 'react-router';
 import { PermissionKey, WHOLE_UNITS, type CashRegisterSession, type PaymentMethod, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
-import { printReceipt, type PrintResult } from '../app/bridge';
+import { getPrinterAPI, printReceipt, type PrintResult } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
-import { formatDateTime, formatDecimalComma, formatMoney, formatQuantity, parseMoney } from '../app/format';
+import { Modal } from '../app/Modal';
+import {
+  formatDateTime,
+  formatDecimalComma,
+  formatMoney,
+  formatQuantity,
+  INVALID_MONEY_MESSAGE,
+  parseMoney,
+} from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
+import { keyClock, useBurstDetector } from '../app/readerBurst';
 import type { NavigationState } from '../app/nav';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
 import { listProducts } from './api';
-import { addToCart, lineTotal } from './cart';
+import { addToCart, cartTotal, lineTotal } from './cart';
 import { useCartStore } from './cartStore';
-import { createSaleKeyMemory, finalizeSale, type PaymentResult } from './finalizeSale';
+import { finalizeSale, type PaymentResult } from './finalizeSale';
 import { displayCode, findByCode, prepareProductIndex, resolveUnlistedCode, type ScaleSettings } from './lookup';
 import { PaymentPanel } from './PaymentPanel';
 import { PriceLookupDialog } from './PriceLookupDialog';
@@ -34,7 +44,6 @@ import {
   paymentPanelKeys,
   withSwallowedFunctionKeys,
   itemCount,
-  readerBurst,
   readFullscreen,
   saleScreenValues,
   storeFullscreen,
@@ -53,6 +62,8 @@ interface StatusMessage {
   text: string;
   kind: 'error' | 'ok';
   code?: string;
+  /** A failed load: the bar offers "Tentar novamente". */
+  retry?: boolean;
 }
 
 type OpenDialog =
@@ -64,6 +75,10 @@ type OpenDialog =
   | null;
 
 const CLOCK_MS = 30_000;
+
+// Said once per program run: in a plain browser there is no printer bridge.
+let printNoteSaid = false;
+export const PRINT_NEEDS_DESKTOP = 'A impressão do cupom precisa do programa instalado neste computador.';
 
 function storage(): Storage | undefined {
   try {
@@ -102,21 +117,32 @@ export function SaleScreen({
   const receivedRef = useRef<HTMLInputElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
-  const keyTimes = useRef<number[]>([]);
-  const keyMemory = useRef(createSaleKeyMemory());
+  const receivedBurst = useBurstDetector();
+  const quantityBurst = useBurstDetector();
+  // Every lookup and every dialog opened counts; a service answer that comes back after either
+  // started since is late and never replaces what the cashier has now.
+  const actionSeq = useRef(0);
+  const [announcement, setAnnouncement] = useState('');
+  const [printNote, setPrintNote] = useState(false);
 
   const values = useMemo(
     () => saleScreenValues(lines, quantityText, receivedText),
     [lines, quantityText, receivedText],
   );
 
-  const loadProducts = useCallback(async () => {
+  const productsSeq = useRef(0);
+  const loadProducts = useCallback(async (): Promise<Product[] | null> => {
+    const seq = ++productsSeq.current;
     try {
       const list = await listProducts();
+      if (seq !== productsSeq.current) return null;
       prepareProductIndex(list);
       setProducts(list);
+      return list;
     } catch (failure) {
-      setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error' });
+      if (seq === productsSeq.current)
+        setStatus({ text: errorMessage(failure, 'Erro ao carregar os produtos.'), kind: 'error', retry: true });
+      return null;
     }
   }, []);
 
@@ -136,17 +162,34 @@ export function SaleScreen({
   }, [lines.length]);
 
   const focusCode = () => codeRef.current?.focus();
+  const paymentTitleId = useId();
+  const totalLabelId = useId();
+  const receivedErrorId = useId();
+  const lineId = (key: string) => `${totalLabelId}-linha-${key}`;
 
+  // After a dialog closes the focus goes to the code field, once the dialog has left the page (while
+  // it is shown it keeps the focus to itself).
+  const focusCodeAfterClose = useRef(false);
   function closeDialog() {
     setDialog(null);
-    focusCode();
+    focusCodeAfterClose.current = true;
   }
+  useEffect(() => {
+    if (dialog !== null || !focusCodeAfterClose.current) return;
+    focusCodeAfterClose.current = false;
+    focusCode();
+  }, [dialog]);
 
   // Picking and adding lines
 
+  function openDialog(next: Exclude<OpenDialog, null>) {
+    actionSeq.current += 1;
+    setDialog(next);
+  }
+
   function openQuantity(product: Product, quantity: number) {
     const defaultQuantity = Math.round(quantity * values.multiplier * 1000) / 1000;
-    setDialog({ kind: 'quantity', product, defaultQuantity });
+    openDialog({ kind: 'quantity', product, defaultQuantity });
   }
 
   function addLine(product: Product, quantity: number, discount: number) {
@@ -155,6 +198,12 @@ export function SaleScreen({
       setMarked(null);
       setQuantityText('1');
       setStatus(null);
+      const cart = useCartStore.getState().lines;
+      const line = cart[cart.length - 1];
+      setAnnouncement(
+        `${product.name}: ${formatQuantity(quantity)} ${product.unit} × ${formatMoney(product.salePrice)}` +
+          `${line && line.discount > 0 ? `, ${formatMoney(lineTotal(line))} pela etiqueta` : ''}. Total ${formatMoney(cartTotal(cart))}.`,
+      );
     } else {
       setStatus({ text: result.message, kind: 'error' });
     }
@@ -166,7 +215,18 @@ export function SaleScreen({
   }
 
   async function handleUnlistedCode(code: string) {
+    const seq = ++actionSeq.current;
     const result = await resolveUnlistedCode(code, products, scale);
+    if (seq !== actionSeq.current) {
+      // Another code or a dialog came since: the late answer is only reported, never opened over them.
+      if (result.kind === 'found') {
+        const found = result.match.product;
+        setProducts((current) => [...current.filter((item) => item.id !== found.id), found]);
+      }
+      if (result.kind !== 'unregistered')
+        setStatus({ text: `Leitura de ${code} descartada: passe o produto de novo.`, kind: 'error' });
+      return;
+    }
     if (result.kind === 'label') {
       addLine(result.label.product, result.label.quantity, result.label.discount);
     } else if (result.kind === 'found') {
@@ -189,7 +249,7 @@ export function SaleScreen({
   }
 
   function cancelSale() {
-    if (lines.length > 0) setDialog({ kind: 'cancel' });
+    if (lines.length > 0) openDialog({ kind: 'cancel' });
     else focusCode();
   }
 
@@ -203,7 +263,7 @@ export function SaleScreen({
 
   function openPayment(method: PaymentMethod | null) {
     if (lines.length === 0) return;
-    setDialog({ kind: 'payment', method });
+    openDialog({ kind: 'payment', method });
   }
 
   function toggleFullscreen() {
@@ -221,18 +281,24 @@ export function SaleScreen({
 
   async function onPaymentConfirm(payment: PaymentResult) {
     await flight.run(async () => {
-      const cartLines = useCartStore.getState().lines;
+      const { lines: cartLines, saleKey } = useCartStore.getState();
+      if (cartLines.length === 0 || saleKey === null) return;
       const outcome = await finalizeSale({
         lines: cartLines,
         payment,
         cashRegisterSessionId: session.id,
         establishmentName,
         operator: user?.name ?? '',
-        memory: keyMemory.current,
+        idempotencyKey: saleKey,
       });
       if (!outcome.ok) {
         setStatus({ text: outcome.message, kind: 'error' });
         closeDialog();
+        if (outcome.priceChanged) {
+          // The cart takes the new prices and shows the new total; the cashier confirms again.
+          const fresh = await loadProducts();
+          if (fresh) useCartStore.getState().refreshProducts(fresh);
+        }
         return;
       }
       // The payment dialog can be closed while the sale is being recorded, and lines rung up in the
@@ -245,12 +311,21 @@ export function SaleScreen({
       setReceivedText('');
       setStatus({ text: outcome.message, kind: 'ok' });
       void loadProducts();
-      setDialog({ kind: 'print', receipt: outcome.receiptText });
+      if (getPrinterAPI()) {
+        openDialog({ kind: 'print', receipt: outcome.receiptText });
+      } else {
+        // No printer bridge (a plain browser): no prompt that can only fail; said once, quietly.
+        closeDialog();
+        if (!printNoteSaid) {
+          printNoteSaid = true;
+          setPrintNote(true);
+        }
+      }
     });
   }
 
   async function printOnPrompt(receipt: string) {
-    setDialog(null);
+    closeDialog();
     const answer: Partial<PrintResult> | undefined = await printReceipt(receipt);
     // A bridge that answers nothing usable has not printed either.
     if (answer?.success !== true)
@@ -261,7 +336,7 @@ export function SaleScreen({
   let hotkeys: HotkeyMap;
   if (dialog === null) {
     const base: Record<string, () => void> = {
-      F1: () => setDialog({ kind: 'lookup' }),
+      F1: () => openDialog({ kind: 'lookup' }),
       F2: focusCode,
       F3: focusQuantity,
       F4: removeLine,
@@ -298,22 +373,32 @@ export function SaleScreen({
 
   // The received-amount field and the barcode reader that may type into it
 
+  /** A reader's burst typed into a field of the screen is a scan: looked up like one from the code field. */
+  function lookUpScan(code: string) {
+    const match = findByCode(products, code);
+    if (match) openQuantity(match.product, match.quantity);
+    else void handleUnlistedCode(code);
+  }
+
   function onReceivedKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key.length === 1) {
-      keyTimes.current.push(performance.now());
-      return;
-    }
+    const burst = receivedBurst.keyDown(event, keyClock(), event.currentTarget.value);
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    const burst = readerBurst(keyTimes.current, performance.now());
-    keyTimes.current = [];
-    if (burst > 0) {
-      const text = event.currentTarget.value;
-      const code = text.slice(Math.max(0, text.length - burst));
-      setReceivedText(text.slice(0, Math.max(0, text.length - burst)));
-      const match = findByCode(products, code);
-      if (match) openQuantity(match.product, match.quantity);
-      else void handleUnlistedCode(code);
+    if (burst) {
+      // The field keeps what was typed before the burst; the burst itself never becomes an amount.
+      setReceivedText(burst.valueBefore ?? '');
+      lookUpScan(burst.code);
+    }
+    focusCode();
+  }
+
+  function onQuantityKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    const burst = quantityBurst.keyDown(event, keyClock(), event.currentTarget.value);
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (burst) {
+      setQuantityText(burst.valueBefore || '1');
+      lookUpScan(burst.code);
     }
     focusCode();
   }
@@ -327,11 +412,27 @@ export function SaleScreen({
   }
 
   const markedLine = marked !== null && lines.some((line) => line.key === marked);
+
+  function onLinesKeyDown(event: KeyboardEvent<HTMLOListElement>) {
+    const moves: Record<string, (index: number) => number> = {
+      ArrowDown: (i) => Math.min(lines.length - 1, i + 1),
+      ArrowUp: (i) => (i < 0 ? lines.length - 1 : Math.max(0, i - 1)),
+      Home: () => 0,
+      End: () => lines.length - 1,
+    };
+    const move = moves[event.key];
+    if (!move || lines.length === 0) return;
+    event.preventDefault();
+    const at = lines.findIndex((line) => line.key === marked);
+    const next = lines[move(at)];
+    setMarked(next.key);
+    document.getElementById(lineId(next.key))?.scrollIntoView?.({ block: 'nearest' });
+  }
   const n = lines.length;
 
   let statusClass = 'border-slate-200 bg-white text-slate-500';
-  if (status?.kind === 'error') statusClass = 'border-red-600 bg-red-600 text-white';
-  else if (status?.kind === 'ok') statusClass = 'border-green-600 bg-green-600 text-white';
+  if (status?.kind === 'error') statusClass = 'border-red-700 bg-red-700 text-white';
+  else if (status?.kind === 'ok') statusClass = 'border-green-700 bg-green-700 text-white';
   else if (n > 0) statusClass = 'border-slate-800 bg-slate-800 text-white';
 
   const hasChange = values.change !== undefined;
@@ -359,12 +460,12 @@ export function SaleScreen({
       <section className="flex min-w-0 flex-1 flex-col gap-3">
         <header className="flex items-center justify-between gap-3 rounded-xl bg-white px-4 py-3 shadow-sm">
           <div className="min-w-0">
-            <div
+            <h1
               className="truncate text-lg leading-tight font-bold tracking-wide text-slate-900"
               title={establishmentName || undefined}
             >
               {(establishmentName || 'Caixa').toUpperCase()}
-            </div>
+            </h1>
             <div className="line-clamp-2 text-sm leading-snug text-slate-600" title={operatorLine}>
               {operatorLine}
             </div>
@@ -386,10 +487,10 @@ export function SaleScreen({
             onUnknownCode={(code) => void handleUnlistedCode(code)}
           />
           <div className="mt-3 grid grid-cols-[minmax(6rem,0.75fr)_1fr_1fr] gap-2">
-            <label className="relative @container min-w-0 rounded-lg border border-slate-200 px-2.5 py-2 focus-within:border-slate-700 focus-within:ring-2 focus-within:ring-slate-300">
-              {/* The key cap sits on the box's top edge, so a narrow box keeps the whole label. */}
-              <span className="block truncate text-xs font-medium text-slate-600">Quantidade </span>
-              <span className="absolute -top-2.5 right-1.5 bg-white text-slate-600">
+            <label className="@container min-w-0 rounded-lg border border-slate-200 px-2.5 py-2 focus-within:border-slate-700 focus-within:ring-2 focus-within:ring-slate-300">
+              {/* The label and its key cap share one row; on a narrow box the cap wraps under the label rather than over it. */}
+              <span className="flex flex-wrap items-center justify-between gap-x-1 gap-y-0.5 text-xs font-medium text-slate-600">
+                <span>Quantidade</span>
                 <KeyCap>F3</KeyCap>
               </span>
               <input
@@ -400,14 +501,12 @@ export function SaleScreen({
                 aria-label="Quantidade"
                 value={quantityText}
                 onChange={(event) => setQuantityText(filterNumericInput(event.target.value, 8))}
-                onFocus={(event) => event.target.select()}
-                onBlur={() => setQuantityText(formatQuantity(values.multiplier))}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') {
-                    event.preventDefault();
-                    focusCode();
-                  }
+                onFocus={(event) => {
+                  event.target.select();
+                  quantityBurst.reset();
                 }}
+                onBlur={() => setQuantityText(formatQuantity(values.multiplier))}
+                onKeyDown={onQuantityKeyDown}
                 style={fitFigure(quantityText)}
                 className={`mt-0.5 w-full bg-transparent font-semibold tabular-nums focus:outline-none ${BOX_FIGURE}`}
               />
@@ -429,6 +528,18 @@ export function SaleScreen({
           >
             {statusText}
           </div>
+          {status?.retry && (
+            <button
+              type="button"
+              onClick={() => {
+                setStatus(null);
+                void loadProducts();
+              }}
+              className={`shrink-0 rounded-md bg-white px-3 py-1.5 text-sm font-semibold whitespace-nowrap text-red-700 hover:bg-red-50 ${FOCUS_RING}`}
+            >
+              Tentar novamente
+            </button>
+          )}
           {status?.code && canManageProducts && (
             <button
               type="button"
@@ -440,8 +551,14 @@ export function SaleScreen({
           )}
         </div>
 
+        {/* What was just rung up, read to a screen reader after each scan. */}
+        <p aria-live="polite" className="sr-only">
+          {announcement}
+        </p>
+        {printNote && <p className="px-1 text-sm text-slate-600">{PRINT_NEEDS_DESKTOP}</p>}
+
         <div role="group" aria-label="Atalhos do caixa" className="mt-auto grid grid-cols-4 gap-2">
-          <Shortcut cap="F1" label="Consultar preço" onClick={() => setDialog({ kind: 'lookup' })} />
+          <Shortcut cap="F1" label="Consultar preço" onClick={() => openDialog({ kind: 'lookup' })} />
           <Shortcut cap="F2" label="Buscar produto" onClick={focusCode} />
           <Shortcut cap="F3" label="Quantidade" onClick={focusQuantity} />
           <Shortcut cap="F4" label={markedLine ? 'Tirar marcado' : 'Tirar último'} onClick={removeLine} />
@@ -473,19 +590,26 @@ export function SaleScreen({
               <span>Passe o leitor ou digite o código do produto.</span>
             </div>
           ) : (
+            // The lines are a list box: arrow keys move the mark, F4 takes the marked line out.
             <ol
               ref={listRef}
+              role="listbox"
               aria-label="Itens do cupom"
-              className="max-h-[50vh] min-h-0 flex-1 overflow-y-auto px-1.5 pb-1.5 min-[60rem]:max-h-none"
+              tabIndex={0}
+              aria-activedescendant={markedLine && marked ? lineId(marked) : undefined}
+              onKeyDown={onLinesKeyDown}
+              className={`max-h-[50vh] min-h-0 flex-1 overflow-y-auto rounded-md px-1.5 pb-1.5 min-[60rem]:max-h-none ${FOCUS_RING}`}
             >
               {lines.map((line, index) => (
                 <li
                   key={line.key}
-                  aria-current={line.key === marked ? 'true' : undefined}
+                  id={lineId(line.key)}
+                  role="option"
+                  aria-selected={line.key === marked}
                   onClick={() => setMarked((current) => (current === line.key ? null : line.key))}
                   className={
                     `${RECEIPT_COLUMNS} cursor-pointer rounded-md px-2.5 py-1.5 ` +
-                    (line.key === marked ? 'bg-amber-100 ring-1 ring-amber-400' : 'hover:bg-slate-50')
+                    (line.key === marked ? 'bg-amber-100 ring-1 ring-amber-500' : 'hover:bg-slate-50')
                   }
                 >
                   <span className="text-sm text-slate-500 tabular-nums">{String(index + 1).padStart(3, '0')}</span>
@@ -508,13 +632,17 @@ export function SaleScreen({
           )}
         </div>
 
-        <div className="@container shrink-0 rounded-xl bg-slate-900 px-4 py-3 text-white shadow-sm">
+        <div
+          role="group"
+          aria-labelledby={totalLabelId}
+          className="@container shrink-0 rounded-xl bg-slate-900 px-4 py-3 text-white shadow-sm"
+        >
           <div className="flex items-center justify-between text-sm text-slate-300">
-            <span>Total a pagar</span>
+            <span id={totalLabelId}>Total a pagar</span>
             <span>{itemCount(n)}</span>
           </div>
           <div
-            aria-label="Total a pagar"
+            data-testid="cart-total"
             style={fitFigure(formatMoney(values.total))}
             className={`text-right font-bold whitespace-nowrap tabular-nums ${TOTAL_FIGURE}`}
           >
@@ -535,21 +663,27 @@ export function SaleScreen({
               autoComplete="off"
               aria-label="Valor recebido em dinheiro"
               aria-invalid={values.receivedInvalid}
+              aria-describedby={values.receivedInvalid ? receivedErrorId : undefined}
               placeholder="0,00"
               value={receivedText}
               onChange={(event) => setReceivedText(filterNumericInput(event.target.value, 24))}
               onFocus={(event) => {
                 event.target.select();
-                keyTimes.current = [];
+                receivedBurst.reset();
               }}
               onBlur={onReceivedBlur}
               onKeyDown={onReceivedKeyDown}
               style={fitFigure(receivedText || '0,00')}
               className={
                 `mt-0.5 w-full bg-transparent text-right font-semibold tabular-nums placeholder:text-slate-400 focus:outline-none ${BOX_FIGURE} ` +
-                (values.receivedInvalid ? 'text-red-600' : 'text-slate-900')
+                (values.receivedInvalid ? 'text-red-700' : 'text-slate-900')
               }
             />
+            {values.receivedInvalid && (
+              <p id={receivedErrorId} className="text-right text-xs font-medium text-red-700">
+                {INVALID_MONEY_MESSAGE}
+              </p>
+            )}
           </div>
           <div
             aria-live="polite"
@@ -569,21 +703,18 @@ export function SaleScreen({
 
       {dialog?.kind === 'payment' && (
         // Anchored at the top: the method buttons stay put while lines are added below them.
-        <div
-          className="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
-          onMouseDown={(event) => {
-            if (event.target === event.currentTarget) closeDialog();
-          }}
+        <Modal
+          labelledBy={paymentTitleId}
+          onClose={closeDialog}
+          closeOnBackdrop
+          backdropClassName="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
+          className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
         >
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-label="Pagamento"
-            className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
-          >
             <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
               <div className="min-w-0">
-                <h2 className="text-xl font-semibold text-slate-900">Pagamento</h2>
+                <h2 id={paymentTitleId} className="text-xl font-semibold text-slate-900">
+                  Pagamento
+                </h2>
                 <p className="text-sm text-slate-600">{itemCount(n)} · use F5–F8 para escolher a forma</p>
               </div>
               <button
@@ -602,8 +733,7 @@ export function SaleScreen({
               fiadoEnabled={fiadoEnabled}
               onConfirm={onPaymentConfirm}
             />
-          </div>
-        </div>
+        </Modal>
       )}
       {dialog?.kind === 'lookup' && <PriceLookupDialog products={products} scale={scale} onClose={closeDialog} />}
       {dialog?.kind === 'quantity' && (
@@ -663,7 +793,7 @@ const RECEIPT_COLUMNS = 'grid grid-cols-[2rem_minmax(0,1fr)_auto] items-start ga
 
 function KeyCap({ children }: { children: ReactNode }) {
   return (
-    <kbd className="rounded border border-current/30 px-1.5 py-0.5 font-sans text-[0.7rem] leading-none font-semibold whitespace-nowrap opacity-80">
+    <kbd className="rounded border border-current/40 px-1.5 py-0.5 font-sans text-[0.7rem] leading-none font-semibold whitespace-nowrap">
       {children}
     </kbd>
   );
@@ -696,9 +826,9 @@ function Shortcut({
 }) {
   const look =
     tone === 'main'
-      ? 'border-green-600 bg-green-600 text-white hover:bg-green-700'
+      ? 'border-green-700 bg-green-700 text-white hover:bg-green-800'
       : tone === 'danger'
-        ? 'border-slate-200 bg-white text-red-600 hover:bg-red-50'
+        ? 'border-slate-200 bg-white text-red-700 hover:bg-red-50'
         : 'border-slate-200 bg-white text-slate-800 hover:bg-slate-50';
   return (
     <button

@@ -1,7 +1,7 @@
-// Sending a finished direct sale: the body, its signature, the key memory that reuses one
-// idempotency key while the very same sale is retried, and the receipt after success.
+// Sending a finished direct sale with the cart's idempotency key and the total the screen showed,
+// and the receipt of the sale as the service recorded it.
 import { PAYMENT_METHOD_LABELS, type CreateSaleResult, type SaleBody, type SalePayment } from '@sc/shared';
-import { apiRequest, errorMessage } from '../app/api';
+import { ApiError, apiRequest, errorMessage } from '../app/api';
 import { formatMoney } from '../app/format';
 import { buildSaleItems, cartTotal, round2 } from './cart';
 import type { CartLine } from './cartStore';
@@ -17,7 +17,10 @@ export interface PaymentResult {
 
 export const FINALIZE_FALLBACK_MESSAGE = 'Erro ao finalizar a venda.';
 
-/** The create-sale body without its key, fields in their wire order. */
+/**
+ * The create-sale body without its key, fields in their wire order. `expectedTotal` is the net
+ * total the screen showed: the service records nothing when its own total differs.
+ */
 export function buildSaleBody(lines: readonly CartLine[], payment: PaymentResult, cashRegisterSessionId: string): SaleBody {
   return {
     items: buildSaleItems(lines),
@@ -25,38 +28,7 @@ export function buildSaleBody(lines: readonly CartLine[], payment: PaymentResult
     payments: payment.payments.map((p) => ({ method: p.method, amount: p.amount })),
     ...(payment.customerId ? { customerId: payment.customerId } : {}),
     cashRegisterSessionId,
-  };
-}
-
-/** Canonical text of a body: equal bodies give equal texts, any difference gives another. */
-export function saleSignature(body: SaleBody): string {
-  return JSON.stringify([
-    body.items.map((i) => [i.productId, i.quantity, i.discount ?? 0]),
-    body.discount ?? 0,
-    body.payments.map((p) => [p.method, p.amount]),
-    body.customerId ?? null,
-    body.cashRegisterSessionId,
-  ]);
-}
-
-export interface SaleKeyMemory {
-  /** The key to send with this body: the remembered one while the signature is the same, else a fresh one. */
-  keyFor(body: SaleBody): string;
-  /** Drops the remembered key (after a success): the next sale gets a new one. */
-  forget(): void;
-}
-
-export function createSaleKeyMemory(newKey: () => string = () => crypto.randomUUID()): SaleKeyMemory {
-  let remembered: { signature: string; key: string } | null = null;
-  return {
-    keyFor(body) {
-      const signature = saleSignature(body);
-      if (!remembered || remembered.signature !== signature) remembered = { signature, key: newKey() };
-      return remembered.key;
-    },
-    forget() {
-      remembered = null;
-    },
+    expectedTotal: round2(cartTotal(lines) - payment.discount),
   };
 }
 
@@ -77,28 +49,48 @@ export interface FinalizeSaleInput {
   cashRegisterSessionId: string;
   establishmentName: string;
   operator: string;
-  memory: SaleKeyMemory;
-  submit?: (body: SaleBody, key: string) => Promise<unknown>;
+  /** The cart's sale key (the cart store's `saleKey`). */
+  idempotencyKey: string;
+  submit?: (body: SaleBody, key: string) => Promise<CreateSaleResult | undefined>;
   now?: () => Date;
 }
 
 export type FinalizeSaleOutcome =
   | { ok: true; receiptText: string; message: string }
-  | { ok: false; message: string };
+  | { ok: false; message: string; priceChanged: boolean };
 
 /**
- * Sends the sale with the remembered key. On success builds the receipt from the lines as they
- * still are and forgets the key; the caller then clears the cart and shows the print prompt. On
- * failure everything stays (key included) for a retry of the same sale.
+ * What the sale was paid with as the service recorded it. A replay of a key already recorded
+ * answers the first request's payments, which are the ones that count (the retry may carry others).
+ */
+function recordedPayment(result: CreateSaleResult | undefined, payment: PaymentResult): PaymentResult {
+  if (!result?.replayed || !result.payments) return payment;
+  return {
+    payments: result.payments.map((p) => ({ method: p.method, amount: p.received ?? p.amount })),
+    discount: result.discount ?? payment.discount,
+    change: result.change,
+    ...(payment.customerId ? { customerId: payment.customerId } : {}),
+  };
+}
+
+/**
+ * Sends the sale with the cart's key. On success builds the receipt of the sale as recorded; the
+ * caller then clears the cart (which drops the key) and shows the print prompt. On failure
+ * everything stays, key included, so a retry of the same cart can never record a second sale.
  */
 export async function finalizeSale(input: FinalizeSaleInput): Promise<FinalizeSaleOutcome> {
   const body = buildSaleBody(input.lines, input.payment, input.cashRegisterSessionId);
-  const key = input.memory.keyFor(body);
+  let result: CreateSaleResult | undefined;
   try {
-    await (input.submit ?? submitSale)(body, key);
+    result = await (input.submit ?? submitSale)(body, input.idempotencyKey);
   } catch (error) {
-    return { ok: false, message: errorMessage(error, FINALIZE_FALLBACK_MESSAGE) };
+    return {
+      ok: false,
+      message: errorMessage(error, FINALIZE_FALLBACK_MESSAGE),
+      priceChanged: error instanceof ApiError && error.code === 'SALE_TOTAL_CHANGED',
+    };
   }
+  const paid = recordedPayment(result ?? undefined, input.payment);
   const total = cartTotal(input.lines);
   const receiptText = buildReceiptText(
     {
@@ -106,13 +98,12 @@ export async function finalizeSale(input: FinalizeSaleInput): Promise<FinalizeSa
       operator: input.operator,
       lines: input.lines,
       total,
-      discount: input.payment.discount,
-      payments: input.payment.payments,
-      change: input.payment.change,
+      discount: paid.discount,
+      payments: paid.payments,
+      change: paid.change,
       paymentLabels: PAYMENT_METHOD_LABELS,
     },
     input.now ? input.now() : new Date(),
   );
-  input.memory.forget();
-  return { ok: true, receiptText, message: saleSuccessMessage(round2(total - input.payment.discount), input.payment.change) };
+  return { ok: true, receiptText, message: saleSuccessMessage(round2(total - paid.discount), paid.change) };
 }

@@ -1,8 +1,9 @@
 // What the payment panel shows and sends, derived from its lines at every keystroke.
 import type { Customer, PaymentMethod } from '@sc/shared';
-import { formatDecimalComma, parseMoney } from '../app/format';
+import { formatDecimalComma, hasExtraMoneyDecimals, INVALID_MONEY_MESSAGE, parseMoney } from '../app/format';
 import { round2 } from './cart';
 import type { PaymentResult } from './finalizeSale';
+import { newUuid } from '../app/uuid';
 
 export interface PaymentLine {
   key: string;
@@ -38,8 +39,16 @@ export interface PaymentPanelValues {
   hasFiado: boolean;
   limitExceeded: boolean;
   fiadoBlocked: boolean;
+  zeroTotal: boolean;
+  changeTooLarge: boolean;
   canFinish: boolean;
 }
+
+/** The most change the service gives (R$ 10.000,00). */
+export const MAX_CHANGE = 10_000;
+export const ZERO_TOTAL_MESSAGE =
+  'Uma venda não pode ter total zero. Para dar um produto de presente, registre uma perda no estoque.';
+export const CHANGE_TOO_LARGE_MESSAGE = 'O troco passa do limite de R$ 10.000,00. Confira o valor recebido.';
 
 function isBlank(text: string): boolean {
   return text.trim() === '';
@@ -52,7 +61,8 @@ function sum(values: readonly number[]): number {
 export function paymentPanelValues({ subtotal, lines, discountText, customer, busy }: PaymentPanelInput): PaymentPanelValues {
   const discountRead = isBlank(discountText) ? 0 : parseMoney(discountText);
   let discountError: string | null = null;
-  if (discountRead === undefined || discountRead < 0) discountError = 'Desconto inválido.';
+  if (hasExtraMoneyDecimals(discountText)) discountError = INVALID_MONEY_MESSAGE;
+  else if (discountRead === undefined || discountRead < 0) discountError = 'Desconto inválido.';
   else if (discountRead > subtotal) discountError = 'O desconto não pode ser maior que o total.';
   const discount = discountError !== null || discountRead === undefined ? 0 : round2(discountRead);
   const total = round2(subtotal - discount);
@@ -83,8 +93,19 @@ export function paymentPanelValues({ subtotal, lines, discountText, customer, bu
   const limitExceeded =
     customer !== null && customer.creditLimit !== null && round2(customer.balance + fiadoAmount) > customer.creditLimit + 0.001;
   const fiadoBlocked = hasFiado && (customer === null || limitExceeded);
+  // A sale worth nothing is no sale (a gift is a stock loss), and no shop gives this much change.
+  const zeroTotal = total <= 0;
+  const changeTooLarge = change > MAX_CHANGE;
   const canFinish =
-    lines.length > 0 && !invalidLines && discountError === null && !overpaid && !fiadoBlocked && missing === 0 && !busy;
+    lines.length > 0 &&
+    !invalidLines &&
+    discountError === null &&
+    !overpaid &&
+    !fiadoBlocked &&
+    missing === 0 &&
+    !zeroTotal &&
+    !changeTooLarge &&
+    !busy;
 
   return {
     discountError,
@@ -103,6 +124,8 @@ export function paymentPanelValues({ subtotal, lines, discountText, customer, bu
     hasFiado,
     limitExceeded,
     fiadoBlocked,
+    zeroTotal,
+    changeTooLarge,
     canFinish,
   };
 }
@@ -111,7 +134,7 @@ export function paymentPanelValues({ subtotal, lines, discountText, customer, bu
 export function initialPaymentLines(
   initialMethod: PaymentMethod | null,
   initialCash: number | null,
-  newKey: () => string = () => crypto.randomUUID(),
+  newKey: () => string = () => newUuid(),
 ): PaymentLine[] {
   const cashText = initialCash !== null && initialCash > 0 ? formatDecimalComma(initialCash) : '';
   if (initialMethod) return [{ key: newKey(), method: initialMethod, text: initialMethod === 'DINHEIRO' ? cashText : '' }];

@@ -1,6 +1,6 @@
 import type { HotkeyMap } from '../app/hotkeys';
 // Display rules of the direct sale screen, kept apart from the component so they are tested plainly.
-import { parseMoney } from '../app/format';
+import { parseMoney, parseQuantity } from '../app/format';
 import { cartTotal, round2 } from './cart';
 import type { CartLine } from './cartStore';
 
@@ -17,7 +17,7 @@ export interface SaleScreenValues {
 
 export function saleScreenValues(lines: readonly CartLine[], quantityText: string, receivedText: string): SaleScreenValues {
   const total = cartTotal(lines);
-  const typedQuantity = parseMoney(quantityText);
+  const typedQuantity = parseQuantity(quantityText);
   const multiplier = typedQuantity !== undefined && typedQuantity > 0 ? typedQuantity : 1;
   const blank = receivedText.trim() === '';
   const received = blank ? undefined : parseMoney(receivedText);
@@ -37,25 +37,8 @@ export function itemCount(n: number): string {
   return `${n} ${n === 1 ? 'item' : 'itens'}`;
 }
 
-export const BURST_GAP_MS = 40;
-export const BURST_MIN_KEYS = 6;
-export const BURST_ENTER_MS = 100;
-
-/**
- * How many of the last typed characters a barcode reader sent: the run of keystrokes each less
- * than 40 ms after the one before, ending at the last; 0 unless it has at least 6 keystrokes and
- * Enter came less than 100 ms after the last of them.
- */
-export function readerBurst(times: readonly number[], enterAt: number): number {
-  if (times.length === 0) return 0;
-  let count = 1;
-  for (let i = times.length - 1; i > 0; i--) {
-    if (times[i] - times[i - 1] >= BURST_GAP_MS) break;
-    count += 1;
-  }
-  const last = times[times.length - 1];
-  return count >= BURST_MIN_KEYS && enterAt - last < BURST_ENTER_MS ? count : 0;
-}
+// The reader's burst rule is shared by every field of the interface.
+export { readerBurst } from '../app/readerBurst';
 
 export const FULLSCREEN_KEY = 'pdv.fullscreen';
 
@@ -79,7 +62,8 @@ export function storeFullscreen(storage: Pick<Storage, 'setItem'> | undefined, o
 export function isTypeToFocusTarget(element: Element | null, root: Element | null): boolean {
   if (element === null || element === root || element.tagName === 'BODY' || element.tagName === 'HTML') return true;
   if (element.tagName === 'BUTTON' || element.tagName === 'LI') return true;
-  return false;
+  // The cart's lines (a list box): typing there means typing a code.
+  return element.getAttribute('role') === 'listbox';
 }
 
 /**

@@ -114,13 +114,13 @@ describe('error handler and route table', () => {
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
   });
 
-  it('asks a token on every /api route except the login', async () => {
+  it('asks a token on every /api route except the login and its first-run hint', async () => {
     const api = routes.filter((r) => r.url.startsWith('/api') && r.method !== 'HEAD' && r.method !== 'OPTIONS');
     expect(api.length).toBeGreaterThan(2);
     for (const route of api) {
       const url = route.url.replace(/:(\w+)/g, 'x');
       const res = await app.inject({ method: route.method as 'GET', url, headers: { 'content-type': 'application/json' } });
-      if (route.url === '/api/auth/login') {
+      if (route.url === '/api/auth/login' || route.url === '/api/auth/initial-password') {
         expect(res.statusCode, `${route.method} ${route.url}`).not.toBe(401);
       } else {
         expect(res.statusCode, `${route.method} ${route.url}`).toBe(401);

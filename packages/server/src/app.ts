@@ -5,6 +5,7 @@ import type { ServerContext } from './context';
 import { AppError, clientErrorHandler, envelope, errorHandler } from './errors';
 import { authenticate } from './auth/guard';
 import { registerLoginRoute } from './auth/routes';
+import { renewSession } from './auth/renewal';
 import { LoginThrottle } from './auth/throttle';
 import { accessGuard } from './auth/origins';
 import { DOMAIN_ROUTES } from './routes';
@@ -84,6 +85,7 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
       registerLoginRoute(api, ctx, options.loginThrottle ?? new LoginThrottle());
       await api.register(async (secured) => {
         secured.addHook('onRequest', authenticate(ctx));
+        secured.addHook('onRequest', renewSession(ctx));
         for (const register of DOMAIN_ROUTES) register(secured, ctx);
       });
     },

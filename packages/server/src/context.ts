@@ -18,4 +18,6 @@ export interface ServerContext {
   network?: NetworkInfo;
   /** false: no automatic copy after a cash close (test servers). */
   autoBackup?: boolean;
+  /** Where the first administrator's initial password was written, when the service knows it. */
+  initialPasswordFile?: string;
 }

@@ -3,8 +3,9 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { initialPasswordHint } from './auth/service';
 import { openDatabase } from './db/connection';
-import { startLocalServer, type RunningServer } from './start';
+import { startLocalServer, startServer, type RunningServer } from './start';
 
 const running: RunningServer[] = [];
 afterEach(async () => {
@@ -82,6 +83,69 @@ describe('first and later starts', () => {
       startLocalServer({ installed: true, userDataDir: mkdtempSync(join(tmpdir(), 'sc-start-')), port: first.port, uiDir: null }),
     ).rejects.toThrow();
     expect((await fetch(`${first.url}/health`)).status).toBe(200);
+  });
+});
+
+describe('start-up settings are checked before the data folder is touched', () => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a JWT_SECRET too short', { JWT_SECRET: 'curto-demais' }, /JWT_SECRET/],
+    ['no JWT_SECRET', { JWT_SECRET: '' }, /JWT_SECRET/],
+    ['a PORT that is no port', { PORT: '33a44' }, /PORT/],
+    ['a PORT out of range', { PORT: '70000' }, /PORT/],
+  ])('%s refuses the start and writes nothing', async (_case, env, message) => {
+    const root = mkdtempSync(join(tmpdir(), 'sc-start-'));
+    const dataDir = join(root, 'data');
+    vi.stubEnv('DATABASE_URL', 'file:' + join(dataDir, 'bar.db'));
+    vi.stubEnv('JWT_SECRET', 'a'.repeat(64));
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', '');
+    vi.stubEnv('PORT', '0');
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
+    await expect(startServer({ host: '127.0.0.1', uiDir: null })).rejects.toThrow(message);
+    expect(existsSync(dataDir)).toBe(false);
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  it('a bad port given to the shell\'s start refuses before the per-user folder gets a data folder', async () => {
+    const userDataDir = join(mkdtempSync(join(tmpdir(), 'sc-start-')), 'perfil');
+    await expect(startLocalServer({ installed: true, userDataDir, port: -1, uiDir: null })).rejects.toThrow(/PORT/);
+    expect(existsSync(userDataDir)).toBe(false);
+  });
+});
+
+describe('the first run tells where the initial password is', () => {
+  it('names the file and its folder to this computer while the password is in use, never the password, and nothing to another device', async () => {
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', '');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const userDataDir = mkdtempSync(join(tmpdir(), 'sc-start-'));
+    const server = await start(userDataDir);
+    const dataDir = join(userDataDir, 'data');
+    const password = /senha: (\S+)/.exec(readFileSync(join(dataDir, 'senha-inicial-admin.txt'), 'utf8'))![1];
+
+    const local = await server.app.inject({ method: 'GET', url: '/api/auth/initial-password', remoteAddress: '127.0.0.1' });
+    expect(local.json()).toEqual({ inUse: true, fileName: 'senha-inicial-admin.txt', folder: dataDir });
+    expect(local.body).not.toContain(password);
+    // Another device learns nothing: the rule itself, and whatever the pipeline answers it.
+    expect(initialPasswordHint(server.db, join(dataDir, 'senha-inicial-admin.txt'), false)).toEqual({
+      inUse: false,
+      fileName: null,
+      folder: null,
+    });
+    const phone = await server.app.inject({ method: 'GET', url: '/api/auth/initial-password', remoteAddress: '192.168.0.50' });
+    expect(phone.body).not.toContain('senha-inicial-admin.txt');
+    expect(phone.body).not.toContain(dataDir);
+
+    // A later start prints the same hint on the console, still without the password.
+    await running.pop()!.close();
+    log.mockClear();
+    const again = await start(userDataDir);
+    const printed = log.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(printed).toContain(join(dataDir, 'senha-inicial-admin.txt'));
+    expect(printed).not.toContain(password);
+
+    // Once the password is changed the hint is gone.
+    again.db.prepare("UPDATE users SET default_password = 0 WHERE username = 'admin'").run();
+    const after = await again.app.inject({ method: 'GET', url: '/api/auth/initial-password', remoteAddress: '127.0.0.1' });
+    expect(after.json()).toEqual({ inUse: false, fileName: null, folder: null });
   });
 });
 

@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
-import { createTokenIssuer, fileEpoch, type RestoreEpoch } from './auth/tokens';
+import { createTokenIssuer, fileEpoch, type RestoreEpoch, type TokenIssuer } from './auth/tokens';
 import { ensureFirstAdmin } from './auth/service';
 import { randomPassword } from './auth/passwords';
 import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
@@ -72,25 +72,55 @@ function initialPasswordSource(dataDir: string): () => string {
   };
 }
 
-/** Starts the service from DATABASE_URL and JWT_SECRET; completes when it listens. */
-export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const url = process.env.DATABASE_URL;
-  const secret = process.env.JWT_SECRET;
+/** The port of a setting or an option: a whole number from 0 to 65535, or a refusal naming it. */
+export function checkPort(value: unknown): number {
+  const port =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${String(value)}.`);
+  return port;
+}
+
+export interface StartSettings {
+  dbPath: string;
+  tokens: TokenIssuer;
+  port: number;
+}
+
+/**
+ * Every start-up setting, checked before anything is written: a refused start leaves no data
+ * folder, no database and no password file behind.
+ */
+export function readStartSettings(env: NodeJS.ProcessEnv, port?: number, epoch?: RestoreEpoch): StartSettings {
+  const url = env.DATABASE_URL;
+  const secret = env.JWT_SECRET;
   if (!url) throw new Error('DATABASE_URL não definido.');
   if (!secret) throw new Error('JWT_SECRET não definido.');
   const dbPath = databasePathFromUrl(url);
+  if (dbPath.trim() === '') throw new Error('DATABASE_URL não indica o arquivo do banco de dados.');
+  // The epoch file beside the database is only read here; a restore writes it.
+  const tokens = createTokenIssuer(secret, epoch ?? fileEpoch(join(dirname(dbPath), 'restore-epoch.json')));
+  return { dbPath, tokens, port: checkPort(port ?? env.PORT ?? DEFAULT_PORT) };
+}
+
+/** True while the first administrator still has the initial password. */
+function adminHasInitialPassword(db: Db): boolean {
+  return !!db.prepare("SELECT 1 FROM users WHERE role = 'ADMIN' AND active = 1 AND default_password = 1 LIMIT 1").get();
+}
+
+/** Starts the service from DATABASE_URL and JWT_SECRET; completes when it listens. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  const { dbPath, tokens, port } = readStartSettings(process.env, options.port, options.epoch);
   recoverInterruptedRestore(dbPath);
   const db = openDatabase(dbPath);
   try {
+    const passwordFile = join(dirname(dbPath), INITIAL_PASSWORD_FILE);
     const bootstrap = await ensureFirstAdmin(db, initialPasswordSource(dirname(dbPath)));
     if (bootstrap.created && process.env.ADMIN_INITIAL_PASSWORD) {
       console.log('[server] usuário "admin" criado com a senha de ADMIN_INITIAL_PASSWORD');
+    } else if (!bootstrap.created && adminHasInitialPassword(db) && existsSync(passwordFile)) {
+      console.log(`[server] o usuário "admin" ainda usa a senha inicial, gravada em ${passwordFile}`);
     }
-    const port = options.port ?? Number(process.env.PORT ?? DEFAULT_PORT);
-    const ctx: ServerContext = {
-      db,
-      tokens: createTokenIssuer(secret, options.epoch ?? fileEpoch(join(dirname(dbPath), 'restore-epoch.json'))),
-    };
+    const ctx: ServerContext = { db, tokens, initialPasswordFile: passwordFile };
     const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
     const remoteAccess = getSettings(db).remoteAccessEnabled;
     let host = options.host ?? (remoteAccess ? (options.lanHost ?? '0.0.0.0') : '127.0.0.1');
@@ -183,16 +213,12 @@ export function resolveDatabaseFile(options: LocalServerOptions): string {
 
 /** Resolves the database file and the secret, sets the three settings and starts the service. */
 export async function startLocalServer(options: LocalServerOptions = {}): Promise<RunningServer> {
+  const port = checkPort(options.port ?? DEFAULT_PORT);
   const dbFile = resolveDatabaseFile(options);
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   process.env.DATABASE_URL = 'file:' + dbFile.replace(/\\/g, '/');
   const store = openSecretStore(userDataDir);
   process.env.JWT_SECRET = getOrCreateJwtSecret(store);
-  process.env.PORT = String(options.port ?? DEFAULT_PORT);
-  return startServer({
-    port: options.port ?? DEFAULT_PORT,
-    uiDir: options.uiDir,
-    launchKey: options.launchKey,
-    epoch: secretStoreEpoch(store),
-  });
+  process.env.PORT = String(port);
+  return startServer({ port, uiDir: options.uiDir, launchKey: options.launchKey, epoch: secretStoreEpoch(store) });
 }

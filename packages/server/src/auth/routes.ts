@@ -3,7 +3,7 @@ import { loginSchema, type LoginResult, type User } from '@sc/shared';
 import type { ServerContext } from '../context';
 import { AppError } from '../errors';
 import { parseWith } from '../validation';
-import { authenticateCredentials, getMe, recordLoginLock } from './service';
+import { authenticateCredentials, getMe, initialPasswordHint, recordLoginLock } from './service';
 import { currentUser, tokenVersionOf } from './guard';
 import { isLoopback, plainAddress } from './network';
 import type { LoginAttempt, LoginThrottle } from './throttle';
@@ -36,6 +36,11 @@ export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, thr
     attempt.succeeded();
     return { token: await ctx.tokens.sign(user.id, tokenVersionOf(ctx.db, user.id)), user };
   });
+
+  // Open like the login, which it helps with on the first run; another device learns nothing.
+  app.get('/auth/initial-password', async (request) =>
+    initialPasswordHint(ctx.db, ctx.initialPasswordFile, isLoopback(request.ip)),
+  );
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {

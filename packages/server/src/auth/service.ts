@@ -1,4 +1,6 @@
-import { normalizeUsername, type MeResult, type User } from '@sc/shared';
+import { existsSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { normalizeUsername, type InitialPasswordHint, type MeResult, type User } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
@@ -35,8 +37,7 @@ export async function authenticateCredentials(
 ): Promise<User> {
   // Typed user names are kept trimmed and in lower case; the password is taken exactly as typed.
   const row = db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(normalizeUsername(username)) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
   if (!row) {
     dummyHash ??= hashPassword('dummy-password');
     await verifyPassword(password, await dummyHash);
@@ -110,4 +111,14 @@ export async function ensureFirstAdmin(db: Db, initialPassword: () => string): P
     created = true;
   }).immediate();
   return created ? { created, username: 'admin' } : { created: false };
+}
+
+/** For the login screen of the first run: the file's name and folder while the initial password is in use. */
+export function initialPasswordHint(db: Db, file: string | undefined, fromLoopback: boolean): InitialPasswordHint {
+  if (!fromLoopback) return { inUse: false, fileName: null, folder: null };
+  const inUse = !!db
+    .prepare("SELECT 1 FROM users WHERE role = 'ADMIN' AND active = 1 AND default_password = 1 LIMIT 1")
+    .get();
+  if (!inUse || !file || !existsSync(file)) return { inUse, fileName: null, folder: null };
+  return { inUse, fileName: basename(file), folder: dirname(file) };
 }

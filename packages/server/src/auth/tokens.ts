@@ -61,6 +61,11 @@ export interface TokenIssuer {
   claims(token: string): Promise<TokenClaims | null>;
   /** Ends every token issued so far (after a restore). */
   raiseEpoch(): number;
+  /**
+   * Sliding lifetime: for a valid token past half of its life, a fresh one with the same claims and
+   * a new lifetime; null otherwise (still young, invalid, expired or of an earlier restore epoch).
+   */
+  renew(token: string): Promise<string | null>;
 }
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isSafeInteger(value) ? value : 0);
@@ -93,5 +98,23 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
     },
     claims,
     raiseEpoch: () => epoch.raise(),
+    async renew(token) {
+      try {
+        const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
+        if (count(payload.ep) !== epoch.get()) return null;
+        const { iat, exp, ...rest } = payload;
+        if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+        const now = Math.floor(Date.now() / 1000);
+        if (now - iat < (exp - iat) / 2) return null;
+        // The claims travel unchanged (subject, issuer, token version and restore epoch).
+        return await new SignJWT(rest)
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt()
+          .setExpirationTime(TOKEN_LIFETIME)
+          .sign(key);
+      } catch {
+        return null;
+      }
+    },
   };
 }

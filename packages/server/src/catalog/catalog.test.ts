@@ -186,13 +186,20 @@ describe('code uniqueness', () => {
   });
 
   it.each([
-    ['internal code, other case', { internalCode: 'cerv-001' }, 'O código interno "cerv-001" já é usado pelo produto "Dono".'],
-    ['unit barcode, other case', { barcode: 'abc-111' }, 'O código de barras "abc-111" já é usado pelo produto "Dono".'],
+    ['internal code, other case', { internalCode: 'cerv-001' }, 'O código interno "cerv-001" já é o código interno do produto "Dono".'],
+    ['unit barcode, other case', { barcode: 'abc-111' }, 'O código de barras "abc-111" já é o código de barras do produto "Dono".'],
     [
       'unit barcode equal to a packaging code',
       { barcode: 'FARDO-222' },
       'O código de barras "FARDO-222" já é um código de embalagem do produto "Dono".',
     ],
+    ['internal code equal to a barcode', { internalCode: 'abc-111' }, 'O código interno "abc-111" já é o código de barras do produto "Dono".'],
+    [
+      'internal code equal to a packaging code',
+      { internalCode: 'Fardo-222' },
+      'O código interno "Fardo-222" já é um código de embalagem do produto "Dono".',
+    ],
+    ['unit barcode equal to an internal code', { barcode: 'CERV-001' }, 'O código de barras "CERV-001" já é o código interno do produto "Dono".'],
   ])('a new product refuses a clashing %s', async (_label, overrides, message) => {
     const res = await server.request('POST', '/api/products', { token: admin, body: productBody(overrides) });
     expect(res.statusCode).toBe(409);
@@ -202,6 +209,7 @@ describe('code uniqueness', () => {
   it.each([
     ['a unit barcode of another product', 'abc-111', 'O código "abc-111" já é o código de barras do produto "Dono".'],
     ['a packaging code of another product', 'fardo-222', 'O código "fardo-222" já é um código de embalagem do produto "Dono".'],
+    ['the internal code of another product', 'cerv-001', 'O código "cerv-001" já é o código interno do produto "Dono".'],
   ])('a packaging code may not equal %s', async (_label, code, message) => {
     const other = await createProduct();
     const res = await addPackaging(other.id, code, 6);
@@ -214,9 +222,19 @@ describe('code uniqueness', () => {
     expect(res.statusCode).toBe(409);
   });
 
-  it('an internal code may equal a barcode: the two spaces are apart', async () => {
-    const res = await server.request('POST', '/api/products', { token: admin, body: productBody({ internalCode: 'ABC-111' }) });
+  it('a product never clashes with its own codes: its internal code may be its barcode or one of its packs', async () => {
+    const res = await server.request('POST', '/api/products', {
+      token: admin,
+      body: productBody({ name: 'Própria', internalCode: '7899990001112', barcode: '7899990001112' }),
+    });
     expect(res.statusCode).toBe(201);
+    const own = res.json() as { id: string };
+    expect((await addPackaging(own.id, 'P7899', 6)).statusCode).toBe(201);
+    const edited = await server.request('PATCH', `/api/products/${own.id}`, {
+      token: admin,
+      body: productBody({ name: 'Própria', internalCode: 'p7899', barcode: '7899990001112' }),
+    });
+    expect(edited.statusCode).toBe(200);
   });
 
   it('an edited product keeps its own codes', async () => {

@@ -7,9 +7,9 @@ import { newId } from '../db/ids';
 import { fromMilli, toCents, toMilli, toReais } from '../db/money';
 import { nowIso } from '../db/time';
 
-// Categories, products and packaging codes. Unit barcodes and packaging codes share one space of
-// codes (a scan must lead to one product and one quantity); internal codes are unique among
-// themselves. Codes are compared without regard to letter case.
+// Categories, products and packaging codes. Internal codes, unit barcodes and packaging codes share
+// one space across all products (a code typed or scanned at the counter leads to one product), and
+// are compared without regard to letter case.
 
 /** Most name matches a search answers; codes always come first. */
 export const SEARCH_NAME_LIMIT = 50;
@@ -237,70 +237,67 @@ export function searchProducts(db: Db, query: string): Product[] {
 // ---------------------------------------------------------------------------------------------
 // Code uniqueness
 
+type CodeKind = 'internal' | 'barcode' | 'packaging';
+
 interface CodeOwner {
   product_id: string;
   product_name: string;
+  kind: CodeKind;
 }
 
-function internalCodeOwner(db: Db, code: string): CodeOwner | undefined {
-  return db
-    .prepare('SELECT id AS product_id, name AS product_name FROM products WHERE internal_code = ? COLLATE NOCASE')
-    .get(code) as CodeOwner | undefined;
-}
-
-function unitBarcodeOwner(db: Db, code: string): CodeOwner | undefined {
-  return db
-    .prepare('SELECT id AS product_id, name AS product_name FROM products WHERE barcode = ? COLLATE NOCASE')
-    .get(code) as CodeOwner | undefined;
-}
-
-function packagingCodeOwner(db: Db, code: string): CodeOwner | undefined {
+/** Every product that holds the code, as any kind, letter case aside. */
+function codeOwners(db: Db, code: string): CodeOwner[] {
   return db
     .prepare(
-      `SELECT p.id AS product_id, p.name AS product_name FROM product_barcodes b JOIN products p ON p.id = b.product_id
-        WHERE b.code = ? COLLATE NOCASE`,
+      // one arm per code column, each looked up in its own unique index
+      `SELECT id AS product_id, name AS product_name, 'internal' AS kind FROM products WHERE internal_code = @code COLLATE NOCASE
+       UNION ALL
+       SELECT id, name, 'barcode' FROM products WHERE barcode = @code COLLATE NOCASE
+       UNION ALL
+       SELECT p.id, p.name, 'packaging' FROM product_barcodes b JOIN products p ON p.id = b.product_id
+        WHERE b.code = @code COLLATE NOCASE`,
     )
-    .get(code) as CodeOwner | undefined;
+    .all({ code }) as CodeOwner[];
 }
 
-/** Refuses an internal code or a unit barcode already used by another product (or as a packaging code). */
-function assertProductCodesFree(db: Db, input: ProductInput, productId: string | null): void {
-  const internal = internalCodeOwner(db, input.internalCode);
-  if (internal && internal.product_id !== productId) {
-    throw conflict(
-      'INTERNAL_CODE_TAKEN',
-      `O código interno "${input.internalCode}" já é usado pelo produto "${internal.product_name}".`,
-    );
-  }
-  if (input.barcode === null) return;
-  const unit = unitBarcodeOwner(db, input.barcode);
-  if (unit && unit.product_id !== productId) {
-    throw conflict(
-      'BARCODE_TAKEN',
-      `O código de barras "${input.barcode}" já é usado pelo produto "${unit.product_name}".`,
-    );
-  }
-  const packaging = packagingCodeOwner(db, input.barcode);
-  if (packaging) {
-    throw conflict(
-      'BARCODE_TAKEN',
-      `O código de barras "${input.barcode}" já é um código de embalagem do produto "${packaging.product_name}".`,
-    );
-  }
+const KIND_TEXT: Record<CodeKind, string> = {
+  internal: 'o código interno',
+  barcode: 'o código de barras',
+  packaging: 'um código de embalagem',
+};
+
+function codeTaken(field: CodeKind, code: string, owner: CodeOwner) {
+  const subject =
+    field === 'internal' ? `O código interno "${code}"` : field === 'barcode' ? `O código de barras "${code}"` : `O código "${code}"`;
+  return conflict(
+    field === 'internal' ? 'INTERNAL_CODE_TAKEN' : 'BARCODE_TAKEN',
+    `${subject} já é ${KIND_TEXT[owner.kind]} do produto "${owner.product_name}".`,
+  );
 }
 
-function assertPackagingCodeFree(db: Db, code: string): void {
-  const unit = unitBarcodeOwner(db, code);
-  if (unit) {
-    throw conflict('BARCODE_TAKEN', `O código "${code}" já é o código de barras do produto "${unit.product_name}".`);
-  }
-  const packaging = packagingCodeOwner(db, code);
-  if (packaging) {
-    throw conflict(
-      'BARCODE_TAKEN',
-      `O código "${code}" já é um código de embalagem do produto "${packaging.product_name}".`,
-    );
-  }
+/**
+ * Refuses an internal code or a unit barcode that another product holds as any kind of code. A
+ * product never clashes with its own codes, except that its unit barcode may not also be one of its
+ * packaging codes (one code, one quantity).
+ */
+export function assertProductCodesFree(
+  db: Db,
+  input: Pick<ProductInput, 'internalCode' | 'barcode'>,
+  productId: string | null,
+): void {
+  const internal = codeOwners(db, input.internalCode).find((owner) => owner.product_id !== productId);
+  if (internal) throw codeTaken('internal', input.internalCode, internal);
+  if (input.barcode === null || input.barcode === undefined) return;
+  const barcode = codeOwners(db, input.barcode).find(
+    (owner) => owner.product_id !== productId || owner.kind === 'packaging',
+  );
+  if (barcode) throw codeTaken('barcode', input.barcode, barcode);
+}
+
+/** Refuses a packaging code that any product holds, except as the internal code of the product itself. */
+function assertPackagingCodeFree(db: Db, code: string, productId: string): void {
+  const owner = codeOwners(db, code).find((o) => o.product_id !== productId || o.kind !== 'internal');
+  if (owner) throw codeTaken('packaging', code, owner);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -427,7 +424,7 @@ export function addPackagingCode(db: Db, productId: string, input: PackagingCode
     if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
       throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
     }
-    assertPackagingCodeFree(db, input.code);
+    assertPackagingCodeFree(db, input.code, productId);
     const id = newId();
     db.prepare(
       'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -16,10 +16,12 @@ import { insertProduct, stockOf } from '../sales/testFixtures';
 // "Passes" means the guard let the request through: whatever the route then answers to a made-up
 // id or an empty body, it is neither 401 nor a 403 of the guard, and never a 500.
 
-type Requirement = PermissionKey | 'LOGGED_IN' | 'OPEN';
+// PUBLIC: open to everyone, also to another device (what it answers there is its own concern).
+type Requirement = PermissionKey | 'LOGGED_IN' | 'OPEN' | 'PUBLIC';
 
 const REQUIRED: Record<string, Requirement> = {
   'POST /api/auth/login': 'OPEN',
+  'GET /api/auth/initial-password': 'PUBLIC',
   'GET /api/auth/me': 'LOGGED_IN',
   'GET /api/settings': 'LOGGED_IN',
   // finance:view gets ids and names, users:manage the full list (users/users.test.ts)
@@ -111,6 +113,7 @@ const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED', 'ADDRESS_NOT_A
 
 function expected(requirement: Requirement, caller: Caller): Expectation {
   if (caller === 'administrador de fora da rede') return 403;
+  if (requirement === 'PUBLIC') return 'passa';
   if (requirement === 'OPEN') return caller === 'atendente remoto' ? 403 : 'passa';
   if (caller === 'sem token') return 401;
   if (caller === 'atendente remoto') return 403;

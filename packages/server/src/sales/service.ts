@@ -60,8 +60,15 @@ interface ExistingSaleRow {
   id: string;
   created_at: string;
   total_net_cents: number;
+  discount_cents: number;
   change_cents: number;
   payment_method: SalePaymentMethod | null;
+}
+
+interface RecordedPaymentRow {
+  method: PaymentMethod;
+  amount_cents: number;
+  received_cents: number | null;
 }
 
 interface CancelRow {
@@ -73,6 +80,8 @@ interface CancelRow {
 
 interface Statements {
   byKey: Statement<[string], ExistingSaleRow>;
+  paymentsOfSale: Statement<[string], RecordedPaymentRow>;
+  latestChanged: Statement<[string], { name: string }>;
   session: Statement<[string], SessionRow>;
   settings: Statement<[], SettingsRow>;
   product: Statement<[string], ProductRow>;
@@ -94,7 +103,14 @@ function statements(db: Db): Statements {
   if (!st) {
     st = {
       byKey: db.prepare(
-        'SELECT id, created_at, total_net_cents, change_cents, payment_method FROM sales WHERE idempotency_key = ?',
+        'SELECT id, created_at, total_net_cents, discount_cents, change_cents, payment_method FROM sales WHERE idempotency_key = ?',
+      ),
+      paymentsOfSale: db.prepare(
+        'SELECT method, amount_cents, received_cents FROM sale_payments WHERE sale_id = ? ORDER BY position',
+      ),
+      // Of the sale's products, the one whose record changed last: the likely cause of a new total.
+      latestChanged: db.prepare(
+        'SELECT name FROM products WHERE id IN (SELECT value FROM json_each(?)) ORDER BY updated_at DESC, name LIMIT 1',
       ),
       session: db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?'),
       settings: db.prepare(
@@ -176,7 +192,7 @@ interface PaymentPlan {
   receivedCents: number | null;
 }
 
-function toResult(row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
+function toResult(st: Statements, row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
   return {
     id: row.id,
     createdAt: row.created_at,
@@ -184,8 +200,21 @@ function toResult(row: ExistingSaleRow, replayed: boolean): CreateSaleResult {
     change: toReais(row.change_cents),
     paymentMethod: row.payment_method,
     replayed,
+    discount: toReais(row.discount_cents),
+    payments: st.paymentsOfSale.all(row.id).map((p) =>
+      p.received_cents === null
+        ? { method: p.method, amount: toReais(p.amount_cents) }
+        : { method: p.method, amount: toReais(p.amount_cents), received: toReais(p.received_cents) },
+    ),
   };
 }
+
+/** What no shop types: a line above this quantity, a payment above this amount, change above this. */
+export const SALE_LIMITS = {
+  lineQuantityMilli: 99_999_000,
+  paymentCents: 99_999_999,
+  changeCents: 1_000_000,
+} as const;
 
 function isUniqueKeyViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string } | null;
@@ -202,7 +231,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
   const st = statements(db);
   const run = db.transaction((): CreateSaleResult => {
     const existing = st.byKey.get(input.idempotencyKey);
-    if (existing) return toResult(existing, true);
+    if (existing) return toResult(st, existing, true);
 
     const session = st.session.get(input.cashRegisterSessionId);
     if (!session || session.status !== 'ABERTO') {
@@ -220,6 +249,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
       if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
       const quantityMilli = toMilli(item.quantity);
+      if (quantityMilli > SALE_LIMITS.lineQuantityMilli) {
+        throw refuse(
+          'QUANTITY_TOO_LARGE',
+          `A quantidade de ${product.name} (${quantityText(quantityMilli)} ${product.unit}) passa do limite de 99.999 por item.`,
+        );
+      }
       if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
         throw refuse('WHOLE_UNIT_REQUIRED', `${product.name} é vendido por ${product.unit}: use quantidade inteira`);
       }
@@ -250,6 +285,23 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
     }
     const totalNetCents = subtotalCents - discountCents;
+    // The screen tells what total it showed: a price changed since the cart was filled means the
+    // customer was told another amount, so nothing is recorded and the screen asks again.
+    if (input.expectedTotal !== undefined && toCents(input.expectedTotal) !== totalNetCents) {
+      const changed = st.latestChanged.get(JSON.stringify(items.map((item) => item.product.id)));
+      throw new AppError(
+        'SALE_TOTAL_CHANGED',
+        `O preço de ${changed?.name ?? 'um produto'} mudou: o total desta venda agora é ${moneyText(totalNetCents)}, e não ${moneyText(toCents(input.expectedTotal))}. Confira o novo total e finalize de novo.`,
+        409,
+        { totalNet: toReais(totalNetCents) },
+      );
+    }
+    if (totalNetCents <= 0) {
+      throw refuse(
+        'SALE_TOTAL_ZERO',
+        'Uma venda não pode ter total zero. Para dar um produto de presente, registre uma perda no estoque.',
+      );
+    }
 
     // Payments. Only cash may pass the total; the change comes out of the cash handed over.
     const enabled = enabledMethods(settings);
@@ -262,6 +314,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       }
       const cents = toCents(p.amount);
       if (cents <= 0) throw refuse('INVALID_PAYMENT', 'O valor do pagamento deve ser maior que zero.');
+      if (cents > SALE_LIMITS.paymentCents) {
+        throw refuse(
+          'PAYMENT_TOO_LARGE',
+          `O pagamento de ${moneyText(cents)} em ${methodLabel(p.method)} passa do limite de R$ 999.999,99.`,
+        );
+      }
       if (p.method === 'DINHEIRO') cashCents += cents;
       else otherCents += cents;
       if (p.method === 'FIADO') fiadoCents += cents;
@@ -277,6 +335,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     }
     // With the other methods within the total, the change never exceeds the cash handed over.
     const changeCents = cashCents + otherCents - totalNetCents;
+    if (changeCents > SALE_LIMITS.changeCents) {
+      throw refuse(
+        'CHANGE_TOO_LARGE',
+        `O troco de ${moneyText(changeCents)} passa do limite de R$ 10.000,00. Confira o valor recebido.`,
+      );
+    }
 
     let customer: CustomerRow | undefined;
     if (fiadoCents > 0) {
@@ -377,6 +441,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       change: toReais(changeCents),
       paymentMethod,
       replayed: false,
+      discount: toReais(discountCents),
+      payments: kept.map((p) =>
+        p.receivedCents === null
+          ? { method: p.method, amount: toReais(p.amountCents) }
+          : { method: p.method, amount: toReais(p.amountCents), received: toReais(p.receivedCents) },
+      ),
     };
   });
 
@@ -386,7 +456,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     // Another connection recorded the same key between our check and insert: answer that sale.
     if (isUniqueKeyViolation(error)) {
       const existing = st.byKey.get(input.idempotencyKey);
-      if (existing) return toResult(existing, true);
+      if (existing) return toResult(st, existing, true);
     }
     throw error;
   }
