@@ -125,6 +125,7 @@ export function PointOfSalePage() {
       allowNegativeStock={config.allowNegativeStock}
       fiadoEnabled={config.fiadoEnabled}
       scale={config.scale}
+      pix={config.pix}
     />
   );
 

@@ -35,6 +35,7 @@ import { useCartStore } from './cartStore';
 import { finalizeSale, type PaymentResult } from './finalizeSale';
 import { displayCode, findByCode, prepareProductIndex, resolveUnlistedCode, type ScaleSettings } from './lookup';
 import { PaymentPanel } from './PaymentPanel';
+import type { CounterPix } from './pix';
 import { PriceLookupDialog } from './PriceLookupDialog';
 import { ProductSearchBox } from './ProductSearchBox';
 import { QuantityDialog } from './QuantityDialog';
@@ -56,6 +57,8 @@ export interface SaleScreenProps {
   allowNegativeStock: boolean;
   fiadoEnabled: boolean;
   scale: ScaleSettings;
+  /** The counter's Pix data, for the QR code of a Pix payment. */
+  pix?: CounterPix | null;
 }
 
 interface StatusMessage {
@@ -96,6 +99,7 @@ export function SaleScreen({
   allowNegativeStock,
   fiadoEnabled,
   scale,
+  pix = null,
 }: SaleScreenProps) {
   const lines = useCartStore((state) => state.lines);
   const user = useAuthStore((state) => state.user);
@@ -708,7 +712,7 @@ export function SaleScreen({
           onClose={closeDialog}
           closeOnBackdrop
           backdropClassName="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
-          className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
+          className={`flex max-h-full flex-col rounded-xl bg-white shadow-xl ${pix ? 'w-fit max-w-full' : 'w-full max-w-xl'}`}
         >
             <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
               <div className="min-w-0">
@@ -731,6 +735,7 @@ export function SaleScreen({
               initialMethod={dialog.method}
               initialCash={values.receivedAmount ?? null}
               fiadoEnabled={fiadoEnabled}
+              pix={pix}
               onConfirm={onPaymentConfirm}
             />
         </Modal>
