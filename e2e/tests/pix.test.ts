@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { buildPixPayload, pixReference } from '@sc/shared';
 import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { writeSettings } from './settingsSupport';
 
 interface Created {
   id: string;
@@ -144,4 +145,56 @@ test('without a Pix key a table paid by Pix shows no code', async ({ page, servi
   await page.getByLabel('Forma de pagamento').selectOption('PIX');
   await expect(page.getByRole('button', { name: 'Fechar e pagar' })).toBeVisible();
   await expect(page.getByRole('region', { name: 'Pix' })).toHaveCount(0);
+});
+
+test('at the counter the Pix line shows the code of its amount beside the payment panel, and its text copies', async ({
+  page,
+  service,
+  context,
+}) => {
+  writeSettings(service, { pix_key: '+5511987654321', pix_merchant_name: 'Bar do Zé', pix_merchant_city: 'São Paulo' });
+  const { token, sessionId } = await seed(service);
+  await service.createUser('ATENDENTE', 'ana', 'senha-da-ana', 'Ana');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+
+  await loginAs(page, service, 'ana', 'senha-da-ana');
+  const code = page.getByRole('combobox', { name: 'Código do produto' });
+  await code.fill('101');
+  await code.press('Enter');
+  const quantity = page.getByRole('dialog');
+  await quantity.getByRole('textbox').fill('3');
+  await quantity.getByRole('textbox').press('Enter');
+  await expect(page.getByTestId('cart-total')).toHaveText('R$ 37,50');
+
+  await page.keyboard.press('F10');
+  const payment = page.getByRole('dialog', { name: 'Pagamento' });
+  await page.keyboard.press('F6');
+  const pix = payment.getByRole('region', { name: 'Pix' });
+  // the blank Pix line takes the whole total; the sale has no id yet, so no reference
+  await expect(pix.getByRole('img', { name: 'QR code Pix de R$ 37,50' })).toBeVisible();
+  await expect.poll(() => readQr(pix.getByTestId('pix-qr'))).toBe(expectedPayload(37.5));
+  await expect(payment.getByLabel('Valor em Pix')).toBeFocused();
+
+  await page.keyboard.type('20');
+  await expect(pix.getByRole('img', { name: 'QR code Pix de R$ 20,00' })).toBeVisible();
+  await expect.poll(() => readQr(pix.getByTestId('pix-qr'))).toBe(expectedPayload(20));
+  await page.keyboard.press('F5');
+  await expect(payment.getByLabel('Valor em Dinheiro')).toHaveAttribute('placeholder', '17,50');
+  await expect(pix).toContainText('Confira o recebimento no aplicativo do banco antes de finalizar.');
+  await expectAccessible(page, 'o pagamento com o QR code Pix');
+
+  await pix.getByRole('button', { name: 'Copiar' }).click();
+  await expect(pix.getByText('Código copiado.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedPayload(20));
+
+  await payment.getByRole('button', { name: /Finalizar venda/ }).click();
+  // no printer in a plain browser: the sale ends without the receipt question
+  await expect(page.getByRole('status').filter({ hasText: 'Venda finalizada' })).toHaveText('Venda finalizada · R$ 37,50');
+  const summary = await service.api<{ totalPorFormaPagamento: Record<string, number> }>(
+    'GET',
+    `/api/cash-register/${sessionId}/summary`,
+    undefined,
+    token,
+  );
+  expect(summary.body.totalPorFormaPagamento).toEqual({ DINHEIRO: 17.5, PIX: 20 });
 });
