@@ -144,13 +144,16 @@ test('a new attendant logs in and sells, and the owner sees it in the audit log'
   await page.keyboard.type('7891000100103', { delay: 4 });
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
-  await expect(page.getByLabel('Total a pagar')).toHaveText('R$ 5,00');
+  await expect(page.getByLabel('Total a pagar')).toContainText('R$ 5,00');
   await page.keyboard.press('F5');
   await page.keyboard.press('Enter');
-  await page
-    .getByRole('alertdialog', { name: 'Imprimir cupom?' })
-    .getByRole('button', { name: 'Não imprimir' })
-    .click();
+  // Without the desktop printer no print question is asked: the sale is recorded and the cart empties.
+  await expect
+    .poll(
+      async () =>
+        (await service.api<unknown[]>('GET', '/api/sales', undefined, await service.adminToken())).body.length,
+    )
+    .toBe(1);
   await logout(page);
 
   await loginAs(page, service, 'admin', service.adminPassword);

@@ -96,9 +96,7 @@ test('a new product gets 2 packs of 12 by scanning the pack code twice, then one
   await expect(payment.getByLabel('Valor em Dinheiro')).toBeFocused();
   await page.keyboard.type('5');
   await page.keyboard.press('Enter');
-  const prompt = page.getByRole('alertdialog', { name: 'Imprimir cupom?' });
-  await expect(prompt).toBeVisible();
-  await prompt.getByRole('button', { name: 'Não imprimir' }).click();
+  // Without the desktop printer no print question is asked.
   await expect.poll(() => stockOf(service, token, products.body[0].id)).toBe(23);
 });
 

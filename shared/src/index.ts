@@ -14,5 +14,6 @@ export * from './tables';
 export * from './admin';
 export * from './stock';
 export * from './validationMessage';
+export * from './reports';
 export * from './pix';
 export * from './pixSettings';

@@ -12,6 +12,7 @@ import { registerAuditRoutes } from './audit/routes';
 import { registerBackupRoutes } from './backups/routes';
 import { registerStockRoutes } from './stock/routes';
 import { registerInventoryRoutes } from './inventory/routes';
+import { registerReportRoutes } from './reports/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -30,4 +31,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerBackupRoutes,
   registerStockRoutes,
   registerInventoryRoutes,
+  registerReportRoutes,
 ];

@@ -90,6 +90,9 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
   'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
   'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
+  'GET /api/reports/sales-daily': PermissionKey.FINANCE_VIEW,
+  'GET /api/finance/sales': PermissionKey.FINANCE_VIEW,
+  'GET /api/reports/stock': PermissionKey.FINANCE_VIEW,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */

@@ -17,6 +17,8 @@ import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
+import { spreadDiscount, writeSaleItemNetAmounts } from '../reports/discountSpread';
+import { applySaleToReportSummaries } from '../reports/summaries';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from '../stock/movements';
@@ -119,17 +121,15 @@ function statements(db: Db): Statements {
       product: db.prepare(
         'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
       ),
-      customer: db.prepare(
-        'SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?',
-      ),
+      customer: db.prepare('SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?'),
       insertSale: db.prepare(
         `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
            total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
          VALUES (?, ?, ?, 'CONCLUIDA', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertItem: db.prepare(
-        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertPayment: db.prepare(
         'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
@@ -168,7 +168,8 @@ function enabledMethods(settings: SettingsRow): Set<PaymentMethod> {
   try {
     const list: unknown = JSON.parse(settings.enabled_payment_methods);
     if (Array.isArray(list)) {
-      for (const m of list) if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
+      for (const m of list)
+        if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
     }
   } catch {
     // an unreadable list enables nothing but the account, when that is on
@@ -201,11 +202,13 @@ function toResult(st: Statements, row: ExistingSaleRow, replayed: boolean): Crea
     paymentMethod: row.payment_method,
     replayed,
     discount: toReais(row.discount_cents),
-    payments: st.paymentsOfSale.all(row.id).map((p) =>
-      p.received_cents === null
-        ? { method: p.method, amount: toReais(p.amount_cents) }
-        : { method: p.method, amount: toReais(p.amount_cents), received: toReais(p.received_cents) },
-    ),
+    payments: st.paymentsOfSale
+      .all(row.id)
+      .map((p) =>
+        p.received_cents === null
+          ? { method: p.method, amount: toReais(p.amount_cents) }
+          : { method: p.method, amount: toReais(p.amount_cents), received: toReais(p.received_cents) },
+      ),
   };
 }
 
@@ -235,7 +238,11 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
 
     const session = st.session.get(input.cashRegisterSessionId);
     if (!session || session.status !== 'ABERTO') {
-      throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta venda não está aberto. Abra o caixa e tente novamente.', 409);
+      throw refuse(
+        'CASH_SESSION_NOT_OPEN',
+        'O caixa desta venda não está aberto. Abra o caixa e tente novamente.',
+        409,
+      );
     }
     const settings = st.settings.get();
     if (!settings) throw new Error('configurações ausentes');
@@ -347,7 +354,8 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
       customer = st.customer.get(input.customerId);
       if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
-      if (!customer.active) throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
+      if (!customer.active)
+        throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
       if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
         throw refuse(
           'CREDIT_LIMIT_EXCEEDED',
@@ -360,7 +368,11 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
 
     // Split the change off the cash payments, last one first. A cash payment that goes back whole
     // as change keeps nothing of the sale and is not recorded.
-    const plans: PaymentPlan[] = input.payments.map((p) => ({ method: p.method, amountCents: toCents(p.amount), receivedCents: null }));
+    const plans: PaymentPlan[] = input.payments.map((p) => ({
+      method: p.method,
+      amountCents: toCents(p.amount),
+      receivedCents: null,
+    }));
     let changeLeft = changeCents;
     for (let i = plans.length - 1; i >= 0 && changeLeft > 0; i--) {
       const plan = plans[i];
@@ -391,7 +403,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       now,
       now,
     );
-    for (const item of items) {
+    // The sale's discount belongs to its items: each keeps its net amount for the reports.
+    const netCents = spreadDiscount(
+      items.map((item) => item.totalCents),
+      discountCents,
+    );
+    for (const [index, item] of items.entries()) {
       st.insertItem.run(
         newId(),
         saleId,
@@ -400,6 +417,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
         item.product.sale_cents,
         item.discountCents,
         item.totalCents,
+        netCents[index],
         user.id,
         now,
       );
@@ -417,6 +435,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     kept.forEach((p, position) => {
       st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
     });
+    applySaleToReportSummaries(db, saleId, 1);
     if (customer) {
       addAccountEntry(db, {
         customerId: customer.id,
@@ -432,7 +451,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       entity: 'sale',
       entityId: saleId,
       userId: user.id,
-      details: { totalNet: toReais(totalNetCents), paymentMethod, items: items.length, customerId: customer?.id ?? null },
+      details: {
+        totalNet: toReais(totalNetCents),
+        paymentMethod,
+        items: items.length,
+        customerId: customer?.id ?? null,
+      },
     });
     return {
       id: saleId,
@@ -501,6 +525,9 @@ export function completeTabSale(db: Db, tab: TabSettlement): { totalNetCents: nu
   const changed = st.completeTab.run(tab.subtotalCents, tab.discountCents, totalNetCents, tab.method, now, tab.saleId);
   if (changed.changes !== 1) throw new Error('a comanda não estava aberta');
   st.insertPayment.run(newId(), tab.saleId, 0, tab.method, totalNetCents, null);
+  // The tab's items and discount are final now: their net amounts, then the sale's share of the reports.
+  writeSaleItemNetAmounts(db, tab.saleId);
+  applySaleToReportSummaries(db, tab.saleId, 1);
   return { totalNetCents, paymentMethod: tab.method };
 }
 
@@ -540,7 +567,9 @@ export function cancelSale(db: Db, saleId: string, reason: string, user: AuthUse
     for (const entry of st.fiadoEntriesOfSale.all(saleId)) {
       cancelAccountEntry(db, entry.id, { userId: user.id, reason, at: now });
     }
+    applySaleToReportSummaries(db, saleId, -1);
     st.markCanceled.run(now, user.id, reason, saleId);
+    applySaleToReportSummaries(db, saleId, 1);
     writeAudit(db, {
       action: 'VENDA_CANCELADA',
       entity: 'sale',
