@@ -125,7 +125,7 @@ test('an attendant closes blind, counting by notes and coins; the administrator 
   const adminRow = page.getByTestId('cash-history-row').first();
   await expect(adminRow).toContainText('R$ 130,00');
   await expect(adminRow).toContainText('R$ 125,50');
-  await expect(adminRow.getByText('R$ -4,50')).toHaveClass(/text-red-600/);
+  await expect(adminRow.getByText('R$ -4,50')).toHaveClass(/text-red-700/);
   await expect(adminRow).toContainText('Carla');
   await expectAccessible(page, 'o histórico visto pelo administrador');
   await adminRow.getByRole('button', { name: 'Ver detalhes' }).click();
