@@ -10,3 +10,4 @@ export * from './sales';
 export * from './cash';
 export * from './audit';
 export * from './fields';
+export * from './bills';

@@ -7,6 +7,7 @@ import { registerCatalogRoutes } from './catalog/routes';
 import { registerCustomerRoutes } from './customers/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerCashRoutes } from './cash/routes';
+import { registerBillRoutes } from './bills/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -20,4 +21,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerCustomerRoutes,
   registerSalesRoutes,
   registerCashRoutes,
+  registerBillRoutes,
 ];

@@ -42,6 +42,15 @@ const productBody = (f: Fixture) => ({
   unit: 'UN',
 });
 const productOptional = ['description', 'barcode', 'costPrice', 'minStock'];
+const billBody = () => ({
+  description: 'Aluguel',
+  supplier: 'Imobiliária',
+  category: 'Aluguel',
+  barcode: '23790000000000000000000000000000000000000000000',
+  amount: 1500,
+  dueDate: '2025-03-10',
+  note: 'Nota',
+});
 const customerBody = () => ({ name: 'Cliente de teste', phone: '(11) 91234-5678', note: 'Nota', creditLimit: 100 });
 
 // Bodies of the routes that have one. A route without an entry still gets every case that needs
@@ -76,6 +85,12 @@ const BODIES: Record<string, BodyShape> = {
   'POST /api/cash-register/open': { valid: () => ({ openingAmount: 10 }) },
   'POST /api/cash-register/:id/movements': { valid: () => ({ type: 'SANGRIA', amount: 1, reason: 'Depósito' }) },
   'POST /api/cash-register/:id/close': { valid: () => ({ informedAmount: 10 }) },
+  'POST /api/bills': {
+    valid: () => ({ ...billBody(), repeatMonths: 2, idempotencyKey: randomUUID() }),
+    optional: ['supplier', 'category', 'barcode', 'note', 'repeatMonths'],
+  },
+  'PATCH /api/bills/:id': { valid: billBody, optional: ['supplier', 'category', 'barcode', 'note'] },
+  'POST /api/bills/:id/pay': { valid: () => ({ paidAt: '2025-03-14', paidAmount: 10.5 }) },
 };
 
 /** Which fixture record a route's ":id" stands for. */

@@ -52,6 +52,14 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
+
+  'GET /api/bills': PermissionKey.FINANCE_VIEW,
+  'GET /api/bills/summary': PermissionKey.FINANCE_VIEW,
+  'POST /api/bills': PermissionKey.BILLS_MANAGE,
+  'PATCH /api/bills/:id': PermissionKey.BILLS_MANAGE,
+  'POST /api/bills/:id/pay': PermissionKey.BILLS_MANAGE,
+  'POST /api/bills/:id/reopen': PermissionKey.BILLS_MANAGE,
+  'DELETE /api/bills/:id': PermissionKey.BILLS_MANAGE,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
