@@ -11,3 +11,4 @@ export * from './cash';
 export * from './audit';
 export * from './fields';
 export * from './bills';
+export * from './reports';

@@ -8,6 +8,7 @@ import { registerCustomerRoutes } from './customers/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerCashRoutes } from './cash/routes';
 import { registerBillRoutes } from './bills/routes';
+import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -22,4 +23,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerSalesRoutes,
   registerCashRoutes,
   registerBillRoutes,
+  registerCashProductStockReportRoutes,
 ];

@@ -94,7 +94,10 @@ interface Statements {
   insertSession: Statement;
   insertMovement: Statement;
   closeSession: Statement;
-  saleTotals: Statement<[string], { concluded: number; canceled: number; total: number; open_tabs: number }>;
+  saleTotals: Statement<
+    [string],
+    { concluded: number; canceled: number; total: number; canceled_total: number; open_tabs: number }
+  >;
   paymentTotals: Statement<[string], { method: PaymentMethod; live: number; canceled: number }>;
   movementTotals: Statement<[string], { entries: number; withdrawals: number }>;
   movements: Statement<[string], MovementRow>;
@@ -124,6 +127,7 @@ function statements(db: Db): Statements {
         `SELECT COALESCE(SUM(status = 'CONCLUIDA'), 0) AS concluded,
                 COALESCE(SUM(status = 'CANCELADA'), 0) AS canceled,
                 COALESCE(SUM(CASE WHEN status = 'CONCLUIDA' THEN total_net_cents ELSE 0 END), 0) AS total,
+                COALESCE(SUM(CASE WHEN status = 'CANCELADA' THEN total_net_cents ELSE 0 END), 0) AS canceled_total,
                 COALESCE(SUM(status = 'ABERTA'), 0) AS open_tabs
          FROM sales WHERE cash_register_session_id = ?`,
       ),
@@ -206,14 +210,14 @@ function requireOpen(row: SessionRow): void {
 interface SessionFigures {
   parts: DrawerParts;
   expectedCents: number;
-  sales: { concluded: number; canceled: number; total: number; openTabs: number };
+  sales: { concluded: number; canceled: number; total: number; canceledTotal: number; openTabs: number };
   perMethod: Map<PaymentMethod, number>;
   accountPayments: AccountPaymentRow[];
 }
 
 function figures(db: Db, row: SessionRow): SessionFigures {
   const st = statements(db);
-  const sales = st.saleTotals.get(row.id) ?? { concluded: 0, canceled: 0, total: 0, open_tabs: 0 };
+  const sales = st.saleTotals.get(row.id) ?? { concluded: 0, canceled: 0, total: 0, canceled_total: 0, open_tabs: 0 };
   const perMethod = new Map<PaymentMethod, number>();
   let cashLive = 0;
   let cashCanceled = 0;
@@ -245,7 +249,13 @@ function figures(db: Db, row: SessionRow): SessionFigures {
   return {
     parts,
     expectedCents: expectedDrawerCents(parts),
-    sales: { concluded: sales.concluded, canceled: sales.canceled, total: sales.total, openTabs: sales.open_tabs },
+    sales: {
+      concluded: sales.concluded,
+      canceled: sales.canceled,
+      total: sales.total,
+      canceledTotal: sales.canceled_total,
+      openTabs: sales.open_tabs,
+    },
     perMethod,
     accountPayments,
   };
@@ -266,7 +276,8 @@ export function openSession(db: Db, openingAmount: number, user: AuthUser): Cash
   const st = statements(db);
   const openingCents = toCents(openingAmount);
   if (openingCents < 0) throw new AppError('INVALID_AMOUNT', 'O valor de abertura não pode ser negativo.');
-  const alreadyOpen = () => new AppError('CASH_SESSION_ALREADY_OPEN', 'Já existe um caixa aberto. Feche-o antes de abrir outro.', 409);
+  const alreadyOpen = () =>
+    new AppError('CASH_SESSION_ALREADY_OPEN', 'Já existe um caixa aberto. Feche-o antes de abrir outro.', 409);
   return db.transaction(() => {
     if (st.openSession.get()) throw alreadyOpen();
     const id = newId();
@@ -314,8 +325,67 @@ export function addMovement(db: Db, sessionId: string, input: CashMovementInput,
       userId: user.id,
       details: { movementId: id, amount: toReais(amountCents), reason: input.reason },
     });
-    return { id, type: input.type, amount: toReais(amountCents), reason: input.reason, createdAt: now, user: { id: user.id, name: user.name } };
+    return {
+      id,
+      type: input.type,
+      amount: toReais(amountCents),
+      reason: input.reason,
+      createdAt: now,
+      user: { id: user.id, name: user.name },
+    };
   })();
+}
+
+/** A session's summary figures in cents, without its lists: what the summary and the reports over many sessions show. */
+export interface SessionTotals {
+  session: CashRegisterSession;
+  concludedSales: number;
+  canceledSales: number;
+  salesCents: number;
+  canceledSalesCents: number;
+  /** Amount of the completed sales per payment method; methods without one are absent. */
+  perMethodCents: Partial<Record<PaymentMethod, number>>;
+  entriesCents: number;
+  withdrawalsCents: number;
+  /** Payments received on accounts and not reversed, and the cash part of them. */
+  accountReceivedCents: number;
+  accountReceivedCashCents: number;
+  /** What the drawer should hold; a closed session answers the figure its drawer was compared with. */
+  expectedCents: number;
+}
+
+function totalsOf(row: SessionRow, f: SessionFigures): SessionTotals {
+  const perMethodCents: Partial<Record<PaymentMethod, number>> = {};
+  for (const method of PAYMENT_METHODS) {
+    const cents = f.perMethod.get(method);
+    if (cents) perMethodCents[method] = cents;
+  }
+  let received = 0;
+  let receivedCash = 0;
+  for (const p of f.accountPayments) {
+    if (p.canceled_at) continue;
+    received += p.amount_cents;
+    if (p.method === 'DINHEIRO') receivedCash += p.amount_cents;
+  }
+  return {
+    session: toSession(row),
+    concludedSales: f.sales.concluded,
+    canceledSales: f.sales.canceled,
+    salesCents: f.sales.total,
+    canceledSalesCents: f.sales.canceledTotal,
+    perMethodCents,
+    entriesCents: f.parts.entriesCents,
+    withdrawalsCents: f.parts.withdrawalsCents,
+    accountReceivedCents: received,
+    accountReceivedCashCents: receivedCash,
+    expectedCents: row.status === 'FECHADO' && row.expected_cents !== null ? row.expected_cents : f.expectedCents,
+  };
+}
+
+/** The figures of one session's summary, without the lists of sales, payments and movements. */
+export function getSessionTotals(db: Db, sessionId: string): SessionTotals {
+  const row = requireSession(db, sessionId);
+  return totalsOf(row, figures(db, row));
 }
 
 export function getSummary(db: Db, sessionId: string): CashSummary {
@@ -324,30 +394,21 @@ export function getSummary(db: Db, sessionId: string): CashSummary {
   return db.transaction((): CashSummary => {
     const row = requireSession(db, sessionId);
     const f = figures(db, row);
+    const t = totalsOf(row, f);
     const totalPorFormaPagamento: Partial<Record<PaymentMethod, number>> = {};
-    for (const method of PAYMENT_METHODS) {
-      const cents = f.perMethod.get(method);
-      if (cents) totalPorFormaPagamento[method] = toReais(cents);
+    for (const [method, cents] of Object.entries(t.perMethodCents) as Array<[PaymentMethod, number]>) {
+      totalPorFormaPagamento[method] = toReais(cents);
     }
-    let received = 0;
-    let receivedCash = 0;
-    for (const p of f.accountPayments) {
-      if (p.canceled_at) continue;
-      received += p.amount_cents;
-      if (p.method === 'DINHEIRO') receivedCash += p.amount_cents;
-    }
-    // A closed session answers the figure its drawer was compared with.
-    const expectedCents = row.status === 'FECHADO' && row.expected_cents !== null ? row.expected_cents : f.expectedCents;
     return {
-      session: toSession(row),
-      quantidadeVendas: f.sales.concluded,
-      quantidadeVendasCanceladas: f.sales.canceled,
-      totalVendas: toReais(f.sales.total),
-      totalEntradasManuais: toReais(f.parts.entriesCents),
-      totalSangrias: toReais(f.parts.withdrawalsCents),
-      totalRecebimentosFiado: toReais(received),
-      totalRecebimentosFiadoDinheiro: toReais(receivedCash),
-      expectedAmount: toReais(expectedCents),
+      session: t.session,
+      quantidadeVendas: t.concludedSales,
+      quantidadeVendasCanceladas: t.canceledSales,
+      totalVendas: toReais(t.salesCents),
+      totalEntradasManuais: toReais(t.entriesCents),
+      totalSangrias: toReais(t.withdrawalsCents),
+      totalRecebimentosFiado: toReais(t.accountReceivedCents),
+      totalRecebimentosFiadoDinheiro: toReais(t.accountReceivedCashCents),
+      expectedAmount: toReais(t.expectedCents),
       totalPorFormaPagamento,
       sales: salesOfSession(db, row.id),
       customerPayments: f.accountPayments.map(toAccountPayment),
@@ -372,7 +433,15 @@ export function closeSession(db: Db, sessionId: string, input: CloseCashInput, u
       );
     }
     const differenceCents = informedCents - f.expectedCents;
-    st.closeSession.run(nowIso(), user.id, f.expectedCents, informedCents, differenceCents, input.note || null, sessionId);
+    st.closeSession.run(
+      nowIso(),
+      user.id,
+      f.expectedCents,
+      informedCents,
+      differenceCents,
+      input.note || null,
+      sessionId,
+    );
     writeAudit(db, {
       action: 'CAIXA_FECHADO',
       entity: 'cash_register_session',

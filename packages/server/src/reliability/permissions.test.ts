@@ -60,6 +60,9 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/bills/:id/pay': PermissionKey.BILLS_MANAGE,
   'POST /api/bills/:id/reopen': PermissionKey.BILLS_MANAGE,
   'DELETE /api/bills/:id': PermissionKey.BILLS_MANAGE,
+  'GET /api/finance/cash-sessions': PermissionKey.FINANCE_VIEW,
+  'GET /api/reports/top-products': PermissionKey.REPORTS_VIEW,
+  'GET /api/reports/stock': PermissionKey.REPORTS_VIEW,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';
