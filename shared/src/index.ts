@@ -12,3 +12,4 @@ export * from './audit';
 export * from './fields';
 export * from './bills';
 export * from './reports';
+export * from './sessionProductReports';

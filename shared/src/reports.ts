@@ -1,166 +1,142 @@
 import { z } from 'zod';
-import type { PaymentMethod, Unit } from './enums';
-import type { UserRef } from './records';
+import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus } from './enums';
+import type { RecordedSalePayment } from './sales';
 
-// The cash sessions report, the best-selling ranking and the stock situation: answers and queries.
+// The daily summary and the sales report of the finance page.
 
-export interface CashSessionsTotals {
-  caixas: number;
-  vendas: number;
-  faturamento: number;
-  canceladas: number;
-  valorCancelado: number;
-  sangrias: number;
-  entradas: number;
-  /** Sum of the positive differences of closed sessions. */
-  sobras: number;
-  /** Sum of the negative differences of closed sessions, as a positive amount. */
-  faltas: number;
-  porForma: Partial<Record<PaymentMethod, number>>;
-  recebimentosFiado: number;
-}
+export const REPORT_GROUPINGS = ['hour', 'day', 'week', 'month', 'year'] as const;
+export type ReportGrouping = (typeof REPORT_GROUPINGS)[number];
 
-export interface CashSessionRow {
-  id: string;
-  openedAt: string;
-  closedAt: string | null;
-  openedBy: UserRef;
-  closedBy: UserRef | null;
-  openingAmount: number;
-  vendas: number;
-  canceladas: number;
-  valorCancelado: number;
-  faturamento: number;
-  ticketMedio: number;
-  porForma: Partial<Record<PaymentMethod, number>>;
-  recebimentosFiado: number;
-  entradas: number;
-  sangrias: number;
-  expectedAmount: number;
-  informedAmount: number | null;
-  difference: number | null;
-  note: string | null;
-}
+export const SALES_REPORT_STATUSES = ['TODAS', 'CONCLUIDA', 'CANCELADA'] as const;
+export type SalesReportStatus = (typeof SALES_REPORT_STATUSES)[number];
 
-export interface CashSessionsReport {
-  from: string;
-  to: string;
-  totals: CashSessionsTotals;
-  sessions: CashSessionRow[];
-}
+const isoDay = (label: string) =>
+  z
+    .string({ required_error: `Informe a data ${label}.`, invalid_type_error: `Data ${label} inválida.` })
+    .regex(/^\d{4}-\d{2}-\d{2}$/, `Data ${label} inválida: use o formato AAAA-MM-DD.`);
 
-/** Class of a product by its cumulative share of the period's revenue. */
-export type AbcClass = 'A' | 'B' | 'C';
+const id = (label: string) =>
+  z
+    .string({ invalid_type_error: `${label} inválido.` })
+    .min(1, `${label} inválido.`)
+    .max(100, `${label} inválido.`)
+    .regex(/^[A-Za-z0-9_-]+$/, `${label} inválido.`);
 
-export interface TopProductRow {
+export const salesReportQuerySchema = z
+  .object({
+    from: isoDay('inicial'),
+    to: isoDay('final'),
+    groupBy: z.enum(REPORT_GROUPINGS, { errorMap: () => ({ message: 'Agrupamento inválido.' }) }).optional(),
+    paymentMethod: z
+      .enum(PAYMENT_METHODS, { errorMap: () => ({ message: 'Forma de pagamento inválida.' }) })
+      .optional(),
+    userId: id('Operador').optional(),
+    customerId: id('Cliente').optional(),
+    status: z.enum(SALES_REPORT_STATUSES, { errorMap: () => ({ message: 'Situação inválida.' }) }).default('TODAS'),
+  })
+  .strict();
+export type SalesReportQuery = z.input<typeof salesReportQuerySchema>;
+export type ParsedSalesReportQuery = z.output<typeof salesReportQuerySchema>;
+
+export interface DailySalesProduct {
   productId: string;
   name: string;
   quantity: number;
   total: number;
-  curvaAbc: AbcClass;
 }
 
-/** "BAIXO" marks a product out of stock or at or below its minimum; "OK" otherwise. */
-export type StockSituation = 'BAIXO' | 'OK';
+export interface DailySales {
+  date: string;
+  quantidadeVendas: number;
+  faturamento: number;
+  ticketMedio: number;
+  produtosVendidos: DailySalesProduct[];
+}
 
-export interface StockSituationRow {
-  id: string;
+export interface SalesReportTotals {
+  faturamento: number;
+  bruto: number;
+  descontos: number;
+  vendas: number;
+  ticketMedio: number;
+  itensVendidos: number;
+  custoEstimado: number;
+  lucroEstimado: number;
+  canceladas: { vendas: number; total: number };
+  vendidoNoFiado: number;
+  recebimentosFiado: { total: number; quantidade: number };
+}
+
+export interface SalesReportBucket {
+  period: string;
+  vendas: number;
+  faturamento: number;
+  descontos: number;
+}
+
+export interface SalesReportOperator {
+  userId: string;
   name: string;
-  category: string | null;
-  stockQuantity: number;
-  minStock: number;
-  unit: Unit;
-  situacao: StockSituation;
+  vendas: number;
+  faturamento: number;
+  descontos: number;
+  ticketMedio: number;
 }
 
-/** How a product's stock stands against its minimum: out of stock, low, or fine. */
-export type StockLevel = 'SEM_ESTOQUE' | 'BAIXO' | 'OK';
-
-/**
- * The one rule of the stock warnings: out of stock at 0 or less; low when a minimum above 0 is set
- * and the stock is at or below it. The product list's badges and the stock report both follow it.
- */
-export function stockLevel(stockQuantity: number, minStock: number): StockLevel {
-  if (stockQuantity <= 0) return 'SEM_ESTOQUE';
-  if (minStock > 0 && stockQuantity <= minStock) return 'BAIXO';
-  return 'OK';
+export interface SalesReportCategory {
+  categoryId: string;
+  category: string;
+  produtos: number;
+  quantity: number;
+  total: number;
+  cost: number;
+  profit: number;
 }
 
-export const TOP_PRODUCTS_DEFAULT_LIMIT = 20;
-export const TOP_PRODUCTS_MAX_LIMIT = 500;
-/** Longest period a report covers, in years. */
-export const REPORT_MAX_YEARS = 20;
-
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a YYYY-MM-DD text naming a day that exists. */
-export function isCalendarDay(text: string): boolean {
-  const m = ISO_DAY.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (y < 1900 || mo < 1 || mo > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate();
+export interface SalesReportProduct {
+  productId: string;
+  name: string;
+  category: string;
+  quantity: number;
+  unit: string;
+  total: number;
+  cost: number;
+  profit: number;
 }
 
-const reportDay = (label: string) =>
-  z
-    .string({ required_error: `Informe ${label}.`, invalid_type_error: `Informe ${label} no formato AAAA-MM-DD.` })
-    .refine(isCalendarDay, `${label[0].toUpperCase()}${label.slice(1)} não é uma data válida.`);
-
-function periodIsSound(q: { from?: string; to?: string }, ctx: z.RefinementCtx): void {
-  if (!q.from || !q.to) return;
-  if (q.from > q.to) {
-    ctx.addIssue({
-      code: z.ZodIssueCode.custom,
-      path: ['from'],
-      message: 'A data inicial não pode ser depois da data final.',
-    });
-    return;
-  }
-  const limit = `${String(Number(q.from.slice(0, 4)) + REPORT_MAX_YEARS).padStart(4, '0')}${q.from.slice(4)}`;
-  if (q.to >= limit) {
-    ctx.addIssue({
-      code: z.ZodIssueCode.custom,
-      path: ['to'],
-      message: `O período pode ter no máximo ${REPORT_MAX_YEARS} anos.`,
-    });
-  }
+export interface SalesReportSale {
+  id: string;
+  createdAt: string;
+  status: SaleStatus;
+  tableNumber?: number;
+  cancelReason?: string;
+  itemCount: number;
+  totalGross: number;
+  discount: number;
+  totalNet: number;
+  payments: RecordedSalePayment[];
+  paymentMethod: SalePaymentMethod | null;
+  user: string;
+  customer: string | null;
 }
 
-/** Query of GET /api/finance/cash-sessions. */
-export const cashSessionsQuerySchema = z
-  .object({
-    from: reportDay('a data inicial'),
-    to: reportDay('a data final'),
-    userId: z
-      .string({ invalid_type_error: 'Operador inválido.' })
-      .min(1, 'Operador inválido.')
-      .max(64, 'Operador inválido.')
-      .optional(),
-    onlyWithDifference: z
-      .enum(['true', 'false'], { errorMap: () => ({ message: 'Use "true" para só caixas com sobra/falta.' }) })
-      .optional()
-      .transform((v) => v === 'true'),
-  })
-  .strict()
-  .superRefine(periodIsSound);
-export type CashSessionsQuery = z.infer<typeof cashSessionsQuerySchema>;
+export interface SalesReport {
+  from: string;
+  to: string;
+  groupBy: ReportGrouping;
+  totals: SalesReportTotals;
+  /** The same number of days just before `from`. */
+  previous: { from: string; to: string; faturamento: number; vendas: number; ticketMedio: number };
+  series: SalesReportBucket[];
+  porFormaPagamento: Partial<Record<PaymentMethod, { vendas: number; total: number }>>;
+  porOperador: SalesReportOperator[];
+  porCategoria: SalesReportCategory[];
+  produtos: SalesReportProduct[];
+  totalProdutos: number;
+  sales: SalesReportSale[];
+  salesCount: number;
+}
 
-/** Query of GET /api/reports/top-products. */
-export const topProductsQuerySchema = z
-  .object({
-    from: reportDay('a data inicial').optional(),
-    to: reportDay('a data final').optional(),
-    limit: z.coerce
-      .number({ invalid_type_error: 'O limite deve ser um número.' })
-      .int('O limite deve ser um número inteiro.')
-      .min(1, 'O limite deve ser de pelo menos 1.')
-      .max(TOP_PRODUCTS_MAX_LIMIT, `O limite pode ser no máximo ${TOP_PRODUCTS_MAX_LIMIT}.`)
-      .optional(),
-  })
-  .strict()
-  .superRefine(periodIsSound);
-export type TopProductsQuery = z.infer<typeof topProductsQuerySchema>;
-
-/** GET /api/reports/stock takes no filter. */
-export const stockReportQuerySchema = z.object({}).strict();
+/** The most sales and products a report lists. */
+export const SALES_REPORT_LIST_LIMIT = 500;
+export const SALES_REPORT_PRODUCT_LIMIT = 200;

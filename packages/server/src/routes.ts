@@ -7,6 +7,7 @@ import { registerCatalogRoutes } from './catalog/routes';
 import { registerCustomerRoutes } from './customers/routes';
 import { registerSalesRoutes } from './sales/routes';
 import { registerCashRoutes } from './cash/routes';
+import { registerReportRoutes } from './reports/routes';
 import { registerBillRoutes } from './bills/routes';
 import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
 
@@ -22,6 +23,7 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerCustomerRoutes,
   registerSalesRoutes,
   registerCashRoutes,
+  registerReportRoutes,
   registerBillRoutes,
   registerCashProductStockReportRoutes,
 ];

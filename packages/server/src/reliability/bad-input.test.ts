@@ -220,6 +220,13 @@ const ODD_QUERIES = [
   'onlyDebtors=1',
   'from=2024-13-45&to=ontem',
   'campoEstranho=1',
+  // report periods and filters
+  'from=2025-02-30&to=2025-03-01',
+  'from=2025-03-10&to=2025-03-01',
+  'from=1900-01-01&to=2025-01-01',
+  'from=2025-01-01&to=2025-01-31&groupBy=hora&status=ABERTA',
+  'from=2025-01-01&to=2025-01-31&userId=%00&customerId=' + 'x'.repeat(300) + '&paymentMethod=CHEQUE',
+  'from[]=2025-01-01&to=2025-01-31',
 ];
 
 function isEnvelope(res: LightMyRequestResponse): boolean {

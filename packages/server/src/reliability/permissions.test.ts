@@ -53,6 +53,8 @@ const REQUIRED: Record<string, Requirement> = {
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
 
+  'GET /api/reports/sales-daily': PermissionKey.FINANCE_VIEW,
+  'GET /api/finance/sales': PermissionKey.FINANCE_VIEW,
   'GET /api/bills': PermissionKey.FINANCE_VIEW,
   'GET /api/bills/summary': PermissionKey.FINANCE_VIEW,
   'POST /api/bills': PermissionKey.BILLS_MANAGE,
@@ -61,8 +63,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/bills/:id/reopen': PermissionKey.BILLS_MANAGE,
   'DELETE /api/bills/:id': PermissionKey.BILLS_MANAGE,
   'GET /api/finance/cash-sessions': PermissionKey.FINANCE_VIEW,
-  'GET /api/reports/top-products': PermissionKey.REPORTS_VIEW,
-  'GET /api/reports/stock': PermissionKey.REPORTS_VIEW,
+  'GET /api/reports/top-products': PermissionKey.FINANCE_VIEW,
+  'GET /api/reports/stock': PermissionKey.FINANCE_VIEW,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';

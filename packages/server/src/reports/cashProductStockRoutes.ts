@@ -9,7 +9,7 @@ import { getTopProducts } from './topProducts';
 
 export function registerCashProductStockReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const finance = { preHandler: requirePermission(PermissionKey.FINANCE_VIEW) };
-  const reports = { preHandler: requirePermission(PermissionKey.REPORTS_VIEW) };
+  const reports = { preHandler: requirePermission(PermissionKey.FINANCE_VIEW) };
 
   app.get('/finance/cash-sessions', finance, async (request) =>
     getCashSessionsReport(ctx.db, parseWith(cashSessionsQuerySchema, request.query)),

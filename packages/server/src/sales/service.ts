@@ -17,6 +17,7 @@ import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
+import { spreadDiscount } from '../reports/discountSpread';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from '../stock/movements';
@@ -111,8 +112,8 @@ function statements(db: Db): Statements {
          VALUES (?, ?, ?, 'CONCLUIDA', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertItem: db.prepare(
-        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       insertPayment: db.prepare(
         'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
@@ -322,7 +323,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       now,
       now,
     );
-    for (const item of items) {
+    // The sale's discount belongs to its items: each keeps its net amount for the reports.
+    const netCents = spreadDiscount(
+      items.map((item) => item.totalCents),
+      discountCents,
+    );
+    for (const [index, item] of items.entries()) {
       st.insertItem.run(
         newId(),
         saleId,
@@ -331,6 +337,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
         item.product.sale_cents,
         item.discountCents,
         item.totalCents,
+        netCents[index],
         user.id,
         now,
       );

@@ -1,0 +1,491 @@
+import {
+  PAYMENT_METHODS,
+  SALES_REPORT_LIST_LIMIT,
+  SALES_REPORT_PRODUCT_LIMIT,
+  type ParsedSalesReportQuery,
+  type PaymentMethod,
+  type ReportGrouping,
+  type SalePaymentMethod,
+  type SalesReport,
+  type SalesReportCategory,
+  type SalesReportProduct,
+  type SalesReportSale,
+  type SaleStatus,
+} from '@sc/shared';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/connection';
+import { fromMilli, lineCents, toReais } from '../db/money';
+import { localDayRange } from '../db/time';
+import { autoGroupingFor } from './grouping';
+import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, type Chunk } from './periods';
+import { readProducts, sliced } from './shared';
+
+// The sales report. Completed sales make the figures, each counted at the moment it was completed
+// (a table tab when it was paid); cancelled ones count only as cancellations; open tabs nowhere.
+// Every amount is summed in integer cents by SQLite, one local day at a time, and converted once.
+
+export interface SalesFilter {
+  userId?: string;
+  customerId?: string;
+  paymentMethod?: PaymentMethod;
+}
+
+interface SaleAggRow {
+  hour: string;
+  status: SaleStatus;
+  user_id: string;
+  n: number;
+  subtotal: number;
+  discount: number;
+  net: number;
+}
+interface ItemDiscountRow {
+  hour: string;
+  user_id: string;
+  discount: number;
+}
+interface PaymentAggRow {
+  method: PaymentMethod;
+  n: number;
+  amount: number;
+}
+interface ItemAggRow {
+  product_id: string;
+  quantity: number;
+  net: number;
+}
+
+interface ChunkStatements {
+  sales: Statement<unknown[], SaleAggRow>;
+  itemDiscounts: Statement<unknown[], ItemDiscountRow>;
+  payments: Statement<unknown[], PaymentAggRow>;
+  items: Statement<unknown[], ItemAggRow>;
+}
+
+const statementCache = new WeakMap<Db, Map<string, ChunkStatements>>();
+
+/** The WHERE clause of a filter over `sales s`, after the two moment bounds. */
+function filterSql(filter: SalesFilter): string {
+  let sql = 's.completed_at >= ? AND s.completed_at < ?';
+  if (filter.userId) sql += ' AND s.user_id = ?';
+  if (filter.customerId) sql += ' AND s.customer_id = ?';
+  if (filter.paymentMethod)
+    sql += ' AND EXISTS (SELECT 1 FROM sale_payments fp WHERE fp.sale_id = s.id AND fp.method = ?)';
+  return sql;
+}
+
+function filterArgs(filter: SalesFilter, fromIso: string, toIso: string): unknown[] {
+  const args: unknown[] = [fromIso, toIso];
+  if (filter.userId) args.push(filter.userId);
+  if (filter.customerId) args.push(filter.customerId);
+  if (filter.paymentMethod) args.push(filter.paymentMethod);
+  return args;
+}
+
+function chunkStatements(db: Db, filter: SalesFilter): ChunkStatements {
+  let byDb = statementCache.get(db);
+  if (!byDb) statementCache.set(db, (byDb = new Map()));
+  const key = `${filter.userId ? 'u' : ''}${filter.customerId ? 'c' : ''}${filter.paymentMethod ? 'm' : ''}`;
+  let st = byDb.get(key);
+  if (st) return st;
+  const where = filterSql(filter);
+  // Under a payment-method filter the revenue is the part paid by that method.
+  const net = filter.paymentMethod
+    ? '(SELECT SUM(mp.amount_cents) FROM sale_payments mp WHERE mp.sale_id = s.id AND mp.method = ?)'
+    : 's.total_net_cents';
+  // The first parameter is the hour shift (or the fixed hour of a one-hour chunk, given as "+0 minutes").
+  st = {
+    sales: db.prepare(
+      `SELECT strftime('%H', s.completed_at, ?) AS hour, s.status, s.user_id, COUNT(*) AS n,
+         SUM(s.subtotal_cents) AS subtotal, SUM(s.discount_cents) AS discount, SUM(${net}) AS net
+       FROM sales s WHERE ${where} AND s.status IN ('CONCLUIDA', 'CANCELADA')
+       GROUP BY hour, s.status, s.user_id`,
+    ),
+    itemDiscounts: db.prepare(
+      `SELECT strftime('%H', s.completed_at, ?) AS hour, s.user_id, SUM(i.discount_cents) AS discount
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id AND i.canceled_at IS NULL AND i.discount_cents > 0
+       WHERE ${where} AND s.status = 'CONCLUIDA' GROUP BY hour, s.user_id`,
+    ),
+    payments: db.prepare(
+      `SELECT p.method, COUNT(DISTINCT p.sale_id) AS n, SUM(p.amount_cents) AS amount
+       FROM sales s JOIN sale_payments p ON p.sale_id = s.id
+       WHERE ${where} AND s.status = 'CONCLUIDA' ${filter.paymentMethod ? 'AND p.method = ?' : ''}
+       GROUP BY p.method`,
+    ),
+    items: db.prepare(
+      `SELECT i.product_id, SUM(i.quantity_milli) AS quantity, SUM(i.net_cents) AS net
+       FROM sales s JOIN sale_items i ON i.sale_id = s.id AND i.canceled_at IS NULL
+       WHERE ${where} AND s.status = 'CONCLUIDA' GROUP BY i.product_id`,
+    ),
+  };
+  byDb.set(key, st);
+  return st;
+}
+
+interface Figures {
+  vendas: number;
+  netCents: number;
+  subtotalCents: number;
+  discountCents: number;
+  itemDiscountCents: number;
+}
+
+const zeroFigures = (): Figures => ({
+  vendas: 0,
+  netCents: 0,
+  subtotalCents: 0,
+  discountCents: 0,
+  itemDiscountCents: 0,
+});
+
+/** What the walk over the days gathers: sums in cents and thousandths, never reais. */
+export interface SalesAggregate {
+  total: Figures;
+  canceled: { vendas: number; cents: number };
+  buckets: Map<string, Figures>;
+  operators: Map<string, Figures>;
+  methods: Map<PaymentMethod, { vendas: number; cents: number }>;
+  products: Map<string, { quantityMilli: number; netCents: number }>;
+}
+
+function newAggregate(): SalesAggregate {
+  return {
+    total: zeroFigures(),
+    canceled: { vendas: 0, cents: 0 },
+    buckets: new Map(),
+    operators: new Map(),
+    methods: new Map(),
+    products: new Map(),
+  };
+}
+
+function figuresOf<K>(map: Map<K, Figures>, key: K): Figures {
+  let f = map.get(key);
+  if (!f) map.set(key, (f = zeroFigures()));
+  return f;
+}
+
+export interface WalkOptions {
+  /** Reads the products and payments too; off for the previous period, which needs only the revenue. */
+  details: boolean;
+  grouping: ReportGrouping;
+}
+
+/** Longest stretch of work before the thread is given back (a sale waits at most about this). */
+const SLICE_MS = 15;
+
+const yieldThread = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregate, options: WalkOptions): void {
+  const st = chunkStatements(db, filter);
+  const args = filterArgs(filter, chunk.fromIso, chunk.toIso);
+  const shift = chunk.hourShift ?? '+0 minutes';
+  const methodArg = filter.paymentMethod ? [filter.paymentMethod] : [];
+  const hourOf = (row: { hour: string }) => chunk.hour ?? row.hour;
+  // the revenue subquery's method comes first: it stands in the SELECT list, before the WHERE
+  for (const row of st.sales.all(shift, ...methodArg, ...args)) {
+    if (row.status === 'CANCELADA') {
+      agg.canceled.vendas += row.n;
+      agg.canceled.cents += row.net ?? 0;
+      continue;
+    }
+    const parts: Figures[] = [agg.total, figuresOf(agg.buckets, bucketKey(chunk.day, options.grouping, hourOf(row)))];
+    if (options.details) parts.push(figuresOf(agg.operators, row.user_id));
+    for (const f of parts) {
+      f.vendas += row.n;
+      f.netCents += row.net ?? 0;
+      f.subtotalCents += row.subtotal;
+      f.discountCents += row.discount;
+    }
+  }
+  if (!options.details) return;
+  for (const row of st.itemDiscounts.all(shift, ...args)) {
+    for (const f of [
+      agg.total,
+      figuresOf(agg.buckets, bucketKey(chunk.day, options.grouping, hourOf(row))),
+      figuresOf(agg.operators, row.user_id),
+    ]) {
+      f.itemDiscountCents += row.discount;
+    }
+  }
+  for (const row of st.payments.all(...args, ...methodArg)) {
+    const m = agg.methods.get(row.method) ?? { vendas: 0, cents: 0 };
+    m.vendas += row.n;
+    m.cents += row.amount;
+    agg.methods.set(row.method, m);
+  }
+  for (const row of st.items.all(...args)) {
+    const p = agg.products.get(row.product_id) ?? { quantityMilli: 0, netCents: 0 };
+    p.quantityMilli += row.quantity;
+    p.netCents += row.net;
+    agg.products.set(row.product_id, p);
+  }
+}
+
+/** Walks the period one local day at a time, giving the thread back every few milliseconds. */
+export async function aggregateSales(
+  db: Db,
+  from: string,
+  to: string,
+  filter: SalesFilter,
+  options: WalkOptions,
+): Promise<SalesAggregate> {
+  const agg = newAggregate();
+  let sliceStart = performance.now();
+  for (const chunk of dayChunks(from, to)) {
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldThread();
+      sliceStart = performance.now();
+    }
+    readChunk(db, filter, chunk, agg, options);
+  }
+  return agg;
+}
+
+const reais = toReais;
+const ticket = (netCents: number, vendas: number) => (vendas > 0 ? Math.round(netCents / vendas) / 100 : 0);
+
+interface ListRow {
+  id: string;
+  completed_at: string;
+  status: SaleStatus;
+  table_number: number | null;
+  cancel_reason: string | null;
+  item_count: number;
+  subtotal_cents: number;
+  item_discount: number;
+  discount_cents: number;
+  total_net_cents: number;
+  payment_method: SalePaymentMethod | null;
+  user_name: string;
+  customer_name: string | null;
+}
+
+function listSales(db: Db, from: string, to: string, filter: SalesFilter, status: string): SalesReportSale[] {
+  const { fromIso, toIso } = localDayRange(from, to);
+  const statusSql = status === 'TODAS' ? "s.status IN ('CONCLUIDA', 'CANCELADA')" : 's.status = ?';
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.completed_at, s.status, s.table_number, s.cancel_reason, s.subtotal_cents, s.discount_cents,
+         s.total_net_cents, s.payment_method, u.name AS user_name, c.name AS customer_name,
+         (SELECT COUNT(*) FROM sale_items i WHERE i.sale_id = s.id
+           AND (i.canceled_at IS NULL OR (s.status = 'CANCELADA' AND i.canceled_at = s.canceled_at))) AS item_count,
+         (SELECT COALESCE(SUM(i.discount_cents), 0) FROM sale_items i WHERE i.sale_id = s.id AND i.canceled_at IS NULL) AS item_discount
+       FROM sales s JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
+       WHERE ${filterSql(filter)} AND ${statusSql}
+       ORDER BY s.completed_at DESC, s.rowid DESC LIMIT ${SALES_REPORT_LIST_LIMIT}`,
+    )
+    .all(...filterArgs(filter, fromIso ?? '', toIso ?? ''), ...(status === 'TODAS' ? [] : [status])) as ListRow[];
+  const payments = new Map<string, SalesReportSale['payments']>();
+  if (rows.length > 0) {
+    const paymentRows = db
+      .prepare(
+        `SELECT p.sale_id, p.method, p.amount_cents, p.received_cents FROM sale_payments p
+         WHERE p.sale_id IN (SELECT value FROM json_each(?)) ORDER BY p.sale_id, p.position`,
+      )
+      .all(JSON.stringify(rows.map((r) => r.id))) as {
+      sale_id: string;
+      method: PaymentMethod;
+      amount_cents: number;
+      received_cents: number | null;
+    }[];
+    for (const p of paymentRows) {
+      const list = payments.get(p.sale_id) ?? [];
+      list.push({
+        method: p.method,
+        amount: reais(p.amount_cents),
+        ...(p.received_cents !== null ? { received: reais(p.received_cents) } : {}),
+      });
+      payments.set(p.sale_id, list);
+    }
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    createdAt: r.completed_at,
+    status: r.status,
+    ...(r.table_number !== null ? { tableNumber: r.table_number } : {}),
+    ...(r.cancel_reason ? { cancelReason: r.cancel_reason } : {}),
+    itemCount: r.item_count,
+    totalGross: reais(r.subtotal_cents + r.item_discount),
+    discount: reais(r.discount_cents + r.item_discount),
+    totalNet: reais(r.total_net_cents),
+    payments: payments.get(r.id) ?? [],
+    paymentMethod: r.payment_method,
+    user: r.user_name,
+    customer: r.customer_name,
+  }));
+}
+
+/** Payments received on customers' accounts, less those reversed, each in the period it happened. */
+function accountReceipts(db: Db, from: string, to: string, filter: SalesFilter): { cents: number; count: number } {
+  if (filter.paymentMethod === 'FIADO') return { cents: 0, count: 0 };
+  const { fromIso, toIso } = localDayRange(from, to);
+  let extra = '';
+  const args: unknown[] = [];
+  if (filter.userId) {
+    extra += ' AND e.user_id = ?';
+    args.push(filter.userId);
+  }
+  if (filter.customerId) {
+    extra += ' AND e.customer_id = ?';
+    args.push(filter.customerId);
+  }
+  if (filter.paymentMethod) {
+    extra += ' AND e.method = ?';
+    args.push(filter.paymentMethod);
+  }
+  const received = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS cents FROM customer_account_entries e
+       WHERE e.kind = 'PAGAMENTO' AND e.created_at >= ? AND e.created_at < ?${extra}`,
+    )
+    .get(fromIso, toIso, ...args) as { n: number; cents: number };
+  const reversed = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(e.amount_cents), 0) AS cents FROM customer_account_entries e
+       WHERE e.kind = 'PAGAMENTO' AND e.canceled_at IS NOT NULL AND e.canceled_at >= ? AND e.canceled_at < ?${extra}`,
+    )
+    .get(fromIso, toIso, ...args) as { n: number; cents: number };
+  return { cents: received.cents - reversed.cents, count: received.n - reversed.n };
+}
+
+export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promise<SalesReport> {
+  const { from, to, days } = checkPeriod(query.from, query.to);
+  const groupBy = query.groupBy ?? autoGroupingFor(days);
+  const filter: SalesFilter = {
+    ...(query.userId ? { userId: query.userId } : {}),
+    ...(query.customerId ? { customerId: query.customerId } : {}),
+    ...(query.paymentMethod ? { paymentMethod: query.paymentMethod } : {}),
+  };
+  const agg = await aggregateSales(db, from, to, filter, { details: true, grouping: groupBy });
+  const previousFrom = addDays(from, -days);
+  const previousTo = addDays(from, -1);
+  const previousAgg = await aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
+
+  // Products and categories, costed at each product's current cost price.
+  const info = readProducts(db, [...agg.products.keys()]);
+  const products: (SalesReportProduct & { cents: number; costCents: number; milli: number; categoryId: string })[] = [];
+  for (const [productId, p] of agg.products) {
+    const product = info.get(productId);
+    const costCents = lineCents(product?.cost_cents ?? 0, p.quantityMilli);
+    products.push({
+      productId,
+      name: product?.name ?? productId,
+      category: product?.category_name ?? '',
+      categoryId: product?.category_id ?? '',
+      quantity: fromMilli(p.quantityMilli),
+      unit: product?.unit ?? 'UN',
+      total: reais(p.netCents),
+      cost: reais(costCents),
+      profit: reais(p.netCents - costCents),
+      cents: p.netCents,
+      costCents,
+      milli: p.quantityMilli,
+    });
+  }
+  products.sort((a, b) => b.cents - a.cents || b.milli - a.milli || a.name.localeCompare(b.name, 'pt-BR'));
+  const categories = new Map<
+    string,
+    { name: string; produtos: number; milli: number; cents: number; costCents: number }
+  >();
+  let costCents = 0;
+  let itemsMilli = 0;
+  for (const p of products) {
+    const c = categories.get(p.categoryId) ?? { name: p.category, produtos: 0, milli: 0, cents: 0, costCents: 0 };
+    c.produtos += 1;
+    c.milli += p.milli;
+    c.cents += p.cents;
+    c.costCents += p.costCents;
+    categories.set(p.categoryId, c);
+    costCents += p.costCents;
+    itemsMilli += p.milli;
+  }
+  const porCategoria: SalesReportCategory[] = [...categories.entries()]
+    .sort((a, b) => b[1].cents - a[1].cents || a[1].name.localeCompare(b[1].name, 'pt-BR'))
+    .map(([categoryId, c]) => ({
+      categoryId,
+      category: c.name,
+      produtos: c.produtos,
+      quantity: fromMilli(c.milli),
+      total: reais(c.cents),
+      cost: reais(c.costCents),
+      profit: reais(c.cents - c.costCents),
+    }));
+
+  const names = new Map(
+    (db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]).map((u) => [u.id, u.name]),
+  );
+  const porOperador = [...agg.operators.entries()]
+    .map(([userId, f]) => ({
+      userId,
+      name: names.get(userId) ?? '',
+      vendas: f.vendas,
+      faturamento: reais(f.netCents),
+      descontos: reais(f.discountCents + f.itemDiscountCents),
+      ticketMedio: ticket(f.netCents, f.vendas),
+      cents: f.netCents,
+    }))
+    .sort((a, b) => b.cents - a.cents || a.name.localeCompare(b.name, 'pt-BR'))
+    .map(({ cents: _cents, ...row }) => row);
+
+  const porFormaPagamento: SalesReport['porFormaPagamento'] = {};
+  for (const method of PAYMENT_METHODS) {
+    const m = agg.methods.get(method);
+    if (m) porFormaPagamento[method] = { vendas: m.vendas, total: reais(m.cents) };
+  }
+
+  const series = allBuckets(from, to, groupBy).map((period) => {
+    const f = agg.buckets.get(period) ?? zeroFigures();
+    return {
+      period,
+      vendas: f.vendas,
+      faturamento: reais(f.netCents),
+      descontos: reais(f.discountCents + f.itemDiscountCents),
+    };
+  });
+
+  const t = agg.total;
+  const receipts = accountReceipts(db, from, to, filter);
+  const salesCount =
+    query.status === 'CONCLUIDA'
+      ? t.vendas
+      : query.status === 'CANCELADA'
+        ? agg.canceled.vendas
+        : t.vendas + agg.canceled.vendas;
+  const p = previousAgg.total;
+  return {
+    from,
+    to,
+    groupBy,
+    totals: {
+      faturamento: reais(t.netCents),
+      bruto: reais(t.subtotalCents + t.itemDiscountCents),
+      descontos: reais(t.discountCents + t.itemDiscountCents),
+      vendas: t.vendas,
+      ticketMedio: ticket(t.netCents, t.vendas),
+      itensVendidos: fromMilli(itemsMilli),
+      custoEstimado: reais(costCents),
+      lucroEstimado: reais(t.netCents - costCents),
+      canceladas: { vendas: agg.canceled.vendas, total: reais(agg.canceled.cents) },
+      vendidoNoFiado: reais(agg.methods.get('FIADO')?.cents ?? 0),
+      recebimentosFiado: { total: reais(receipts.cents), quantidade: receipts.count },
+    },
+    previous: {
+      from: previousFrom,
+      to: previousTo,
+      faturamento: reais(p.netCents),
+      vendas: p.vendas,
+      ticketMedio: ticket(p.netCents, p.vendas),
+    },
+    series,
+    porFormaPagamento,
+    porOperador,
+    porCategoria,
+    produtos: sliced(products, SALES_REPORT_PRODUCT_LIMIT).map(
+      ({ cents: _c, costCents: _k, milli: _m, categoryId: _id, ...row }) => row,
+    ),
+    totalProdutos: products.length,
+    sales: listSales(db, from, to, filter, query.status),
+    salesCount,
+  };
+}
