@@ -14,10 +14,10 @@ import {
   type ServiceHandle,
 } from '../fixtures';
 
-const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
+const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Inventário', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
-test('the administrator logs in and sees all seven entries, "Vendas" highlighted only on "/"', async ({
+test('the administrator logs in and sees all eight entries, "Vendas" highlighted only on "/"', async ({
   page,
   service,
 }) => {

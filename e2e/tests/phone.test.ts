@@ -37,6 +37,7 @@ test('on a phone the navigation sits behind the menu button, and a wide table sc
     'Vendas',
     'Produtos',
     'Categorias',
+    'Inventário',
     'Clientes',
     'Caixa',
     'Financeiro',

@@ -179,9 +179,6 @@ export const billPaySchema = z
   .strict();
 export type BillPayInput = z.infer<typeof billPaySchema>;
 
-/** Routes that take no body still refuse one that carries fields. */
-export const emptyBodySchema = z.object({}).strict();
-
 /** Query of GET /api/bills. */
 export const billListQuerySchema = z
   .object({

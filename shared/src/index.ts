@@ -13,3 +13,4 @@ export * from './fields';
 export * from './bills';
 export * from './reports';
 export * from './sessionProductReports';
+export * from './stock';

@@ -7,7 +7,7 @@ describe('navItemMatches', () => {
     ['/produtos', ['Produtos']],
     ['/produtos/novo', ['Produtos']],
     ['/produtosx', []],
-    ['/estoque/inventario', []],
+    ['/estoque/inventario', ['Inventário']],
     ['/configuracoes', ['Configurações']],
   ])('%s highlights %j', (pathname, labels) => {
     expect(NAV_ITEMS.filter((item) => navItemMatches(item, pathname)).map((item) => item.label)).toEqual(labels);

@@ -11,6 +11,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/', label: 'Vendas', match: 'exact', permission: PermissionKey.SALES_CREATE },
   { path: '/produtos', label: 'Produtos', match: 'prefix', permission: PermissionKey.PRODUCTS_VIEW },
   { path: '/categorias', label: 'Categorias', match: 'prefix', permission: PermissionKey.CATEGORIES_MANAGE },
+  { path: '/estoque/inventario', label: 'Inventário', match: 'prefix', permission: PermissionKey.INVENTORY_MANAGE },
   { path: '/clientes', label: 'Clientes', match: 'prefix', permission: PermissionKey.CUSTOMERS_VIEW },
   { path: '/caixa', label: 'Caixa', match: 'prefix', permission: PermissionKey.CASH_REGISTER_OPERATE },
   { path: '/financeiro', label: 'Financeiro', match: 'prefix', permission: PermissionKey.FINANCE_VIEW },

@@ -8,6 +8,8 @@ import type { NavigationState } from '../app/nav';
 import { listAllProducts, listCategories } from './api';
 import { ProductForm } from './ProductForm';
 import { ProductList } from './ProductList';
+import { StockAdjustmentForm } from './StockAdjustmentForm';
+import { StockEntryForm } from './StockEntryForm';
 import { Box, PackagingCodesSection, ProductStatusSection } from './ProductSections';
 import { initialGroupState, nextInternalCode, stockText, type GroupState, type ProductFilters } from './productRules';
 
@@ -27,8 +29,18 @@ export const PRODUCT_TABS: readonly ProductTab[] = [
     permission: PermissionKey.PRODUCTS_VIEW,
     render: ({ newBarcode }) => <ProductCatalog newBarcode={newBarcode} />,
   },
-  { key: 'entrada', label: 'Entrada de Estoque', permission: PermissionKey.STOCK_ENTRY_CREATE },
-  { key: 'ajuste', label: 'Ajuste de Estoque', permission: PermissionKey.STOCK_ADJUST },
+  {
+    key: 'entrada',
+    label: 'Entrada de Estoque',
+    permission: PermissionKey.STOCK_ENTRY_CREATE,
+    render: () => <StockEntryForm />,
+  },
+  {
+    key: 'ajuste',
+    label: 'Ajuste de Estoque',
+    permission: PermissionKey.STOCK_ADJUST,
+    render: () => <StockAdjustmentForm />,
+  },
 ];
 
 export function ProductsPage() {

@@ -10,6 +10,8 @@ import { registerCashRoutes } from './cash/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerBillRoutes } from './bills/routes';
 import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
+import { registerStockRoutes } from './stock/routes';
+import { registerInventoryRoutes } from './inventory/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -26,4 +28,6 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerReportRoutes,
   registerBillRoutes,
   registerCashProductStockReportRoutes,
+  registerStockRoutes,
+  registerInventoryRoutes,
 ];

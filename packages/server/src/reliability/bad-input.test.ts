@@ -91,6 +91,31 @@ const BODIES: Record<string, BodyShape> = {
   },
   'PATCH /api/bills/:id': { valid: billBody, optional: ['supplier', 'category', 'barcode', 'note'] },
   'POST /api/bills/:id/pay': { valid: () => ({ paidAt: '2025-03-14', paidAmount: 10.5 }) },
+  'POST /api/stock/entries': {
+    valid: (f) => ({
+      productId: f.productId,
+      supplierName: 'Distribuidora',
+      quantity: 2,
+      unitCost: 1.5,
+      note: 'Nota 123',
+      updateCostPrice: false,
+      idempotencyKey: randomUUID(),
+    }),
+    optional: ['supplierName', 'unitCost', 'note', 'updateCostPrice'],
+    nullable: ['supplierName', 'note'],
+  },
+  'POST /api/inventory-counts': { valid: () => ({ note: 'Contagem de teste' }), optional: ['note'], nullable: ['note'] },
+  'PATCH /api/inventory-counts/:id/items/:itemId': { valid: () => ({ countedQuantity: 3 }) },
+  'POST /api/stock/adjustments': {
+    valid: (f) => ({
+      productId: f.productId,
+      type: 'AJUSTE',
+      direction: 'SAIDA',
+      quantity: 1,
+      reason: 'Conferência',
+      idempotencyKey: randomUUID(),
+    }),
+  },
 };
 
 /** Which fixture record a route's ":id" stands for. */

@@ -65,6 +65,15 @@ const REQUIRED: Record<string, Requirement> = {
   'GET /api/finance/cash-sessions': PermissionKey.FINANCE_VIEW,
   'GET /api/reports/top-products': PermissionKey.FINANCE_VIEW,
   'GET /api/reports/stock': PermissionKey.FINANCE_VIEW,
+  'GET /api/stock/movements': PermissionKey.STOCK_VIEW,
+  'POST /api/stock/entries': PermissionKey.STOCK_ENTRY_CREATE,
+  'POST /api/stock/adjustments': PermissionKey.STOCK_ADJUST,
+
+  'GET /api/inventory-counts/active': PermissionKey.INVENTORY_MANAGE,
+  'GET /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
+  'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
 };
 
 type Caller = 'sem token' | 'atendente' | 'administrador' | 'atendente remoto' | 'administrador remoto';

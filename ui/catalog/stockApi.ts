@@ -1,0 +1,70 @@
+// Stock and inventory requests: one function per operation.
+import type {
+  InventoryCount,
+  InventoryCountItem,
+  StockAdjustmentInput,
+  StockChangeResult,
+  StockEntryInput,
+  StockMovement,
+  StockMovementType,
+} from '@sc/shared';
+import { apiRequest } from '../app/api';
+
+export interface MovementQuery {
+  productId?: string;
+  type?: StockMovementType;
+  userId?: string;
+  from?: string;
+  to?: string;
+  limit?: number;
+  before?: string;
+}
+
+/** The filters as a query string, empty values left out. */
+export function movementQueryString(query: MovementQuery): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+export function listStockMovements(query: MovementQuery = {}): Promise<StockMovement[]> {
+  return apiRequest<StockMovement[]>(`/api/stock/movements${movementQueryString(query)}`);
+}
+
+export function createStockEntry(input: StockEntryInput): Promise<StockChangeResult> {
+  return apiRequest<StockChangeResult>('/api/stock/entries', { method: 'POST', body: input });
+}
+
+export function createStockAdjustment(input: StockAdjustmentInput): Promise<StockChangeResult> {
+  return apiRequest<StockChangeResult>('/api/stock/adjustments', { method: 'POST', body: input });
+}
+
+export function getActiveInventory(): Promise<InventoryCount | null> {
+  return apiRequest<InventoryCount | null>('/api/inventory-counts/active');
+}
+
+export function listInventories(): Promise<InventoryCount[]> {
+  return apiRequest<InventoryCount[]>('/api/inventory-counts');
+}
+
+export function startInventory(note: string | null): Promise<InventoryCount> {
+  return apiRequest<InventoryCount>('/api/inventory-counts', { method: 'POST', body: { note } });
+}
+
+export function saveInventoryItem(
+  countId: string,
+  itemId: string,
+  countedQuantity: number,
+): Promise<InventoryCountItem> {
+  return apiRequest<InventoryCountItem>(
+    `/api/inventory-counts/${encodeURIComponent(countId)}/items/${encodeURIComponent(itemId)}`,
+    { method: 'PATCH', body: { countedQuantity } },
+  );
+}
+
+export function finishInventory(countId: string): Promise<void> {
+  return apiRequest<void>(`/api/inventory-counts/${encodeURIComponent(countId)}/finish`, { method: 'POST' });
+}
