@@ -162,5 +162,9 @@ export const topProductsQuerySchema = z
   .superRefine(periodIsSound);
 export type TopProductsQuery = z.infer<typeof topProductsQuerySchema>;
 
-/** GET /api/reports/stock takes no filter. */
-export const stockReportQuerySchema = z.object({}).strict();
+/** Query of GET /api/reports/stock: every active product, or with `situacao=BAIXO` only the low ones. */
+export const stockReportQuerySchema = z
+  .object({
+    situacao: z.enum(['BAIXO'], { errorMap: () => ({ message: 'Situação inválida.' }) }).optional(),
+  })
+  .strict();

@@ -20,8 +20,9 @@ export function registerCashProductStockReportRoutes(app: FastifyInstance, ctx: 
   );
 
   app.get('/reports/stock', reports, async (request) => {
-    parseWith(stockReportQuerySchema, request.query);
-    return getStockReport(ctx.db);
+    const { situacao } = parseWith(stockReportQuerySchema, request.query);
+    const rows = getStockReport(ctx.db);
+    return situacao ? rows.filter((r) => r.situacao === situacao) : rows;
   });
 
   // Shortly after start-up, the figures of closed sessions not yet kept are computed in the

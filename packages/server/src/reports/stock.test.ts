@@ -37,6 +37,13 @@ describe('stock report', () => {
       ['F fracionado abaixo', 0.999, 1, 'BAIXO'],
     ]);
     expect(rows[0]).toMatchObject({ unit: 'UN', category: expect.stringMatching(/^Categoria/) });
+    const low = await server.request('GET', '/api/reports/stock?situacao=BAIXO', { token: server.adminToken });
+    expect((low.json() as StockSituationRow[]).map((r) => r.name)).toEqual([
+      'A sem estoque, sem mínimo',
+      'B no mínimo',
+      'E negativo',
+      'F fracionado abaixo',
+    ]);
   });
 
   it('refuses a filter it does not take, and an attendant', async () => {
