@@ -13,7 +13,10 @@ function localDay(offset = 0): string {
 const br = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
 async function openBills(page: Page) {
-  await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: /Financeiro/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .getByRole('link', { name: /Financeiro/ })
+    .click();
   await page.getByRole('tab', { name: /Boletos/ }).click();
   await expect(page.getByRole('heading', { name: 'Contas a pagar' })).toBeVisible();
 }
@@ -44,7 +47,9 @@ test('bills: three instalments from the form, pay one, undo it, delete one, and 
   await expect(form.getByText(/Serão criados 60 boletos/)).toBeVisible();
   await expect(form.getByRole('button', { name: 'Cadastrar boleto' })).toBeDisabled();
   await form.getByLabel('Parcelas').fill('3');
-  await expect(form.getByText(`Serão criados 3 boletos de R$ 1.500,00, um por mês, a partir de ${br(first)}.`)).toBeVisible();
+  await expect(
+    form.getByText(`Serão criados 3 boletos de R$ 1.500,00, um por mês, a partir de ${br(first)}.`),
+  ).toBeVisible();
   await expectAccessible(page, 'formulário de boleto');
   await form.getByRole('button', { name: 'Cadastrar boleto' }).click();
   await expect(form).toBeHidden();
@@ -100,7 +105,10 @@ test('bills: three instalments from the form, pay one, undo it, delete one, and 
   await expect(page.getByRole('button', { name: /Total em aberto/ })).toContainText('R$ 3.000,00');
   await expect(page.getByRole('button', { name: /Total em aberto/ })).toContainText('2 boleto(s)');
 
-  const [xlsx] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Excel' }).click()]);
+  const [xlsx] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Excel' }).click(),
+  ]);
   expect(xlsx.suggestedFilename()).toBe('boletos.xlsx');
   const book = XLSX.read(await readFile(await xlsx.path()));
   expect(book.SheetNames).toEqual(['Boletos']);
@@ -116,7 +124,10 @@ test('bills: three instalments from the form, pay one, undo it, delete one, and 
   expect(text).toMatch(/Aluguel \(2\/3\)\s+Imobiliária Central\s+R\$ 1\.500,00/);
 });
 
-test('an overdue bill shows beside Financeiro, on the Boletos tab and on the home screen', async ({ page, service }) => {
+test('an overdue bill shows beside Financeiro, on the Boletos tab and on the home screen', async ({
+  page,
+  service,
+}) => {
   const token = await service.adminToken();
   const created = await service.api(
     'POST',
@@ -136,7 +147,10 @@ test('an overdue bill shows beside Financeiro, on the Boletos tab and on the hom
   await page.getByRole('button', { name: /^Vencidos R\$/ }).click();
   await expect(page.getByRole('button', { name: 'Vencidos', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await row.getByRole('button', { name: 'Pagar' }).click();
-  await page.getByRole('dialog', { name: 'Registrar pagamento' }).getByRole('button', { name: 'Confirmar pagamento' }).click();
+  await page
+    .getByRole('dialog', { name: 'Registrar pagamento' })
+    .getByRole('button', { name: 'Confirmar pagamento' })
+    .click();
   await expect(page.getByText('Nenhum boleto encontrado.')).toBeVisible();
   await expect(nav.getByRole('link', { name: 'Financeiro' })).toHaveText('Financeiro');
 });
