@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { hashPassword, randomPassword } from '../../packages/server/src/auth/passwords';
 import { ensureFirstAdmin } from '../../packages/server/src/auth/service';
 import { openDatabase, type Db } from '../../packages/server/src/db/connection';
+import { spreadDiscount } from '../../packages/server/src/reports/discountSpread';
 import { lineCents } from '../../packages/server/src/db/money';
 import { productPlans, type ProductPlan } from './catalog';
 import { packGtin14, unitEan13 } from './codes';
@@ -132,8 +133,8 @@ function statements(db: Db) {
     ),
     item: db.prepare(
       `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents,
-         user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         net_cents, user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     payment: db.prepare(
       'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
@@ -587,7 +588,11 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
             canceled ? operator : null,
             canceled ? 'Cliente desistiu' : null,
           );
-          for (const item of items) {
+          const netCents = spreadDiscount(
+            items.map((it) => it.totalCents),
+            discountCents,
+          );
+          for (const [index, item] of items.entries()) {
             st.item.run(
               random.uuid(),
               saleId,
@@ -596,6 +601,7 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
               item.product.plan.saleCents,
               item.discountCents,
               item.totalCents,
+              netCents[index],
               userId,
               atIso,
             );

@@ -161,10 +161,3 @@ export const topProductsQuerySchema = z
   .strict()
   .superRefine(periodIsSound);
 export type TopProductsQuery = z.infer<typeof topProductsQuerySchema>;
-
-/** Query of GET /api/reports/stock: every active product, or with `situacao=BAIXO` only the low ones. */
-export const stockReportQuerySchema = z
-  .object({
-    situacao: z.enum(['BAIXO'], { errorMap: () => ({ message: 'Situação inválida.' }) }).optional(),
-  })
-  .strict();

@@ -28,6 +28,8 @@ export function KpiCard({
 }) {
   return (
     <div
+      role="group"
+      aria-label={label}
       className={`min-w-0 rounded-lg border px-4 py-3 shadow-sm ${
         highlight ? 'border-slate-800 bg-slate-800 text-white' : 'border-slate-200 bg-white text-slate-900'
       }`}
@@ -78,7 +80,11 @@ export function ReportTable({
         <h3 className="font-semibold text-slate-800">{title}</h3>
         {note && <p className="mt-0.5 text-xs text-slate-600">{note}</p>}
       </div>
-      <div className="max-h-[28rem] overflow-auto">
+      {/* focusable, so a long table scrolls from the keyboard too */}
+      <div
+        className="max-h-[28rem] overflow-auto focus:outline-none focus-visible:ring-2 focus-visible:ring-slate-400"
+        tabIndex={0}
+      >
         <table className="w-full text-sm">
           <thead className="sticky top-0 bg-slate-50 text-xs uppercase text-slate-600">
             <tr>

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { PermissionKey, cashSessionsQuerySchema, stockReportQuerySchema, topProductsQuerySchema } from '@sc/shared';
+import { PermissionKey, cashSessionsQuerySchema, topProductsQuerySchema } from '@sc/shared';
 import { requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
 import { getCashSessionsReport, keepClosedSessionFigures } from './cashSessions';
-import { getStockReport } from './stock';
 import { getTopProducts } from './topProducts';
 
 export function registerCashProductStockReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -18,12 +17,6 @@ export function registerCashProductStockReportRoutes(app: FastifyInstance, ctx: 
   app.get('/reports/top-products', reports, async (request) =>
     getTopProducts(ctx.db, parseWith(topProductsQuerySchema, request.query)),
   );
-
-  app.get('/reports/stock', reports, async (request) => {
-    const { situacao } = parseWith(stockReportQuerySchema, request.query);
-    const rows = getStockReport(ctx.db);
-    return situacao ? rows.filter((r) => r.situacao === situacao) : rows;
-  });
 
   // Shortly after start-up, the figures of closed sessions not yet kept are computed in the
   // background, a few at a time, so the first cash sessions report of the day is as quick as the rest.

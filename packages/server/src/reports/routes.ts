@@ -6,8 +6,12 @@ import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
 import { dailySales } from './dailySales';
 import { salesReport } from './salesReport';
+import { stockSituation } from './stockSituation';
 
 const noQuery = z.object({}).strict();
+const stockQuery = z
+  .object({ situacao: z.enum(['BAIXO'], { errorMap: () => ({ message: 'Situação inválida.' }) }).optional() })
+  .strict();
 
 export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const canView = { preHandler: requirePermission(PermissionKey.FINANCE_VIEW) };
@@ -15,6 +19,11 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.get('/reports/sales-daily', canView, async (request) => {
     parseWith(noQuery, request.query);
     return dailySales(ctx.db);
+  });
+
+  app.get('/reports/stock', canView, async (request) => {
+    const { situacao } = parseWith(stockQuery, request.query);
+    return stockSituation(ctx.db, situacao === 'BAIXO');
   });
 
   app.get('/finance/sales', canView, async (request) => {

@@ -9,6 +9,7 @@ import { createTestServer, type TestServer } from '../testing/harness';
 import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount, setSettings } from '../sales/testFixtures';
 import { spreadDiscount } from './discountSpread';
 import { todayLocal } from './periods';
+import { rebuildReportSummaries } from './summaries';
 
 // A fixed day of sales (local time, America/Sao_Paulo) with the figures written out by hand.
 let server: TestServer;
@@ -36,7 +37,9 @@ async function sell(
   });
   if (res.statusCode !== 201) throw new Error(res.body);
   const id = (res.json() as { id: string }).id;
+  // the sale is moved to its moment, and the summary rows rebuilt from the sales
   server.db.prepare('UPDATE sales SET created_at = ?, completed_at = ? WHERE id = ?').run(at(moment), at(moment), id);
+  rebuildReportSummaries(server.db);
   ids[name] = id;
   return id;
 }

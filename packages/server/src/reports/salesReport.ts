@@ -222,8 +222,122 @@ function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregat
   }
 }
 
-/** Walks the period one local day at a time, giving the thread back every few milliseconds. */
-export async function aggregateSales(
+/**
+ * The period's sums. Without a customer filter they come from the summary rows; a customer's
+ * sales are few and are read from the sales themselves. Either way the work is cut in pieces and
+ * the thread is given back every few milliseconds, so a sale never waits long behind a report.
+ */
+export function aggregateSales(
+  db: Db,
+  from: string,
+  to: string,
+  filter: SalesFilter,
+  options: WalkOptions,
+): Promise<SalesAggregate> {
+  return filter.customerId
+    ? aggregateFromSales(db, from, to, filter, options)
+    : aggregateFromSummaries(db, from, to, filter, options);
+}
+
+interface SummarySalesRow {
+  day: string;
+  hour: number;
+  user_id: string;
+  status: SaleStatus;
+  sales: number;
+  subtotal: number;
+  discount: number;
+  item_discount: number;
+  net: number;
+}
+
+const two = (n: number) => n.toString().padStart(2, '0');
+
+async function aggregateFromSummaries(
+  db: Db,
+  from: string,
+  to: string,
+  filter: SalesFilter,
+  options: WalkOptions,
+): Promise<SalesAggregate> {
+  const agg = newAggregate();
+  const method = filter.paymentMethod ?? '';
+  const user = filter.userId ? ' AND user_id = ?' : '';
+  const userArg = filter.userId ? [filter.userId] : [];
+  const salesRows = db
+    .prepare(
+      `SELECT day, hour, user_id, status, sales, subtotal_cents AS subtotal, discount_cents AS discount,
+         item_discount_cents AS item_discount, net_cents AS net
+       FROM report_sales_hourly WHERE method = ? AND day >= ? AND day <= ?${user}`,
+    )
+    .all(method, from, to, ...userArg) as SummarySalesRow[];
+  for (const row of salesRows) {
+    if (row.status === 'CANCELADA') {
+      agg.canceled.vendas += row.sales;
+      agg.canceled.cents += row.net;
+      continue;
+    }
+    const parts: Figures[] = [agg.total, figuresOf(agg.buckets, bucketKey(row.day, options.grouping, two(row.hour)))];
+    if (options.details) parts.push(figuresOf(agg.operators, row.user_id));
+    for (const f of parts) {
+      f.vendas += row.sales;
+      f.netCents += row.net;
+      f.subtotalCents += row.subtotal;
+      f.discountCents += row.discount;
+      f.itemDiscountCents += options.details ? row.item_discount : 0;
+    }
+  }
+  if (!options.details) return agg;
+
+  const methodRows = db
+    .prepare(
+      `SELECT method, SUM(sales) AS n, SUM(net_cents) AS amount FROM report_sales_hourly
+       WHERE method ${filter.paymentMethod ? '= ?' : "<> ''"} AND status = 'CONCLUIDA' AND day >= ? AND day <= ?${user}
+       GROUP BY method`,
+    )
+    .all(...(filter.paymentMethod ? [filter.paymentMethod] : []), from, to, ...userArg) as PaymentAggRow[];
+  for (const row of methodRows) agg.methods.set(row.method, { vendas: row.n, cents: row.amount });
+
+  // Products: whole months from the monthly rows, the days around them from the daily rows.
+  const byMonth = db.prepare(
+    `SELECT product_id, SUM(quantity_milli) AS quantity, SUM(net_cents) AS net FROM report_product_monthly
+     WHERE method = ? AND month = ?${user} GROUP BY product_id`,
+  );
+  const byDay = db.prepare(
+    `SELECT product_id, SUM(quantity_milli) AS quantity, SUM(net_cents) AS net FROM report_product_daily
+     WHERE method = ? AND day = ?${user} GROUP BY product_id`,
+  );
+  let sliceStart = performance.now();
+  for (let day = from; day <= to;) {
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldThread();
+      sliceStart = performance.now();
+    }
+    const month = day.slice(0, 7);
+    const monthEnd = lastDayOf(month);
+    const wholeMonth = day === `${month}-01` && monthEnd <= to;
+    const rows = (
+      wholeMonth ? byMonth.all(method, month, ...userArg) : byDay.all(method, day, ...userArg)
+    ) as ItemAggRow[];
+    for (const row of rows) {
+      const p = agg.products.get(row.product_id) ?? { quantityMilli: 0, netCents: 0 };
+      p.quantityMilli += row.quantity;
+      p.netCents += row.net;
+      agg.products.set(row.product_id, p);
+    }
+    day = addDays(wholeMonth ? monthEnd : day, 1);
+  }
+  return agg;
+}
+
+function lastDayOf(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  const last = new Date(y, m, 0).getDate();
+  return `${month}-${two(last)}`;
+}
+
+/** Walks the period one local day at a time over the sales themselves. */
+async function aggregateFromSales(
   db: Db,
   from: string,
   to: string,

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { TopProductRow } from '@sc/shared';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { addDays, todayLocal } from './periods';
 
 let server: TestServer;
 const p: Record<'p10' | 'p50' | 'p3' | 'p100' | 'p200', string> = { p10: '', p50: '', p3: '', p100: '', p200: '' };
-let lastMonthSale = '';
 const today = todayLocal();
 
 async function sell(session: string, items: Array<[string, number]>, total: number, discount = 0): Promise<string> {
@@ -75,11 +74,13 @@ beforeAll(async () => {
     15.99,
     0.01,
   );
-  lastMonthSale = await sell(session, [[p.p200, 1]], 200);
-  const lastMonth = new Date(`${addDays(today, -40)}T12:00:00`).toISOString();
-  server.db
-    .prepare('UPDATE sales SET created_at = ?, completed_at = ? WHERE id = ?')
-    .run(lastMonth, lastMonth, lastMonthSale);
+  // a sale recorded 40 days ago, at noon
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(`${addDays(today, -40)}T12:00:00`) });
+  try {
+    await sell(session, [[p.p200, 1]], 200);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 afterAll(() => server.close());
 

@@ -2,18 +2,16 @@ import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery }
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
-import { localDayRange } from '../db/time';
 import { abcClasses } from './abc';
-import { addDays, isoDay, todayLocal } from './periods';
+import { addDays, todayLocal } from './periods';
 
-// The best-selling ranking: completed sales only, by the moment they were completed, at the items'
-// net amounts (the sale's discount spread over its items), ordered by quantity then revenue.
+// The best-selling ranking: completed sales only, by the local day they were completed, at the
+// items' net amounts (the sale's discount spread over its items), ordered by quantity then revenue.
 // Without `from` it starts at the first sale, without `to` it ends today. The ABC class of each
-// product is reckoned over every product sold in the period, not only the rows answered. The
-// period is read a stretch of days at a time, giving the thread back between stretches.
+// product is reckoned over every product sold in the period, not only the rows answered. It reads
+// the product summary rows kept with each sale: whole months from the monthly rows, the days
+// around them from the daily rows, giving the thread back every few milliseconds.
 
-/** Days read in one go, and how long one go may hold the thread before giving it back. */
-const STRETCH_DAYS = 7;
 const SLICE_MS = 15;
 
 interface ItemRow {
@@ -22,24 +20,27 @@ interface ItemRow {
   net_cents: number;
 }
 
-const cache = new WeakMap<
-  Db,
-  { items: Statement<[string, string], ItemRow>; first: Statement<[], { at: string | null }> }
->();
+interface Statements {
+  byMonth: Statement<[string], ItemRow>;
+  byDay: Statement<[string], ItemRow>;
+  first: Statement<[], { day: string | null }>;
+}
 
-function statements(db: Db) {
+const cache = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
   let st = cache.get(db);
   if (!st) {
     st = {
-      items: db.prepare(
-        `SELECT i.product_id, SUM(i.quantity_milli) AS quantity_milli, SUM(i.net_cents) AS net_cents
-         FROM sales s JOIN sale_items i ON i.sale_id = s.id AND i.canceled_at IS NULL
-         WHERE s.completed_at >= ? AND s.completed_at < ? AND s.status = 'CONCLUIDA'
-         GROUP BY i.product_id`,
+      byMonth: db.prepare(
+        `SELECT product_id, SUM(quantity_milli) AS quantity_milli, SUM(net_cents) AS net_cents
+         FROM report_product_monthly WHERE method = '' AND month = ? GROUP BY product_id`,
       ),
-      first: db.prepare(
-        "SELECT MIN(completed_at) AS at FROM sales WHERE completed_at IS NOT NULL AND status = 'CONCLUIDA'",
+      byDay: db.prepare(
+        `SELECT product_id, SUM(quantity_milli) AS quantity_milli, SUM(net_cents) AS net_cents
+         FROM report_product_daily WHERE method = '' AND day = ? GROUP BY product_id`,
       ),
+      first: db.prepare("SELECT MIN(day) AS day FROM report_product_daily WHERE method = ''"),
     };
     cache.set(db, st);
   }
@@ -48,31 +49,36 @@ function statements(db: Db) {
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+function lastDayOf(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${month}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`;
+}
+
 export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<TopProductRow[]> {
   const st = statements(db);
   const to = query.to ?? todayLocal();
-  let from = query.from;
-  if (!from) {
-    const first = st.first.get()?.at;
-    if (!first) return [];
-    from = isoDay(new Date(first));
-  }
+  const from = query.from ?? st.first.get()?.day;
+  if (!from) return [];
   const totals = new Map<string, { quantityMilli: number; netCents: number }>();
   let sliceStart = performance.now();
-  for (let day = from; day <= to; day = addDays(day, STRETCH_DAYS)) {
+  for (let day = from; day <= to;) {
     if (performance.now() - sliceStart > SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();
     }
-    const last = addDays(day, STRETCH_DAYS - 1);
-    const { fromIso, toIso } = localDayRange(day, last < to ? last : to);
-    for (const row of st.items.all(fromIso ?? '', toIso ?? '')) {
+    const month = day.slice(0, 7);
+    const monthEnd = lastDayOf(month);
+    const wholeMonth = day === `${month}-01` && monthEnd <= to;
+    for (const row of wholeMonth ? st.byMonth.all(month) : st.byDay.all(day)) {
       const t = totals.get(row.product_id) ?? { quantityMilli: 0, netCents: 0 };
       t.quantityMilli += row.quantity_milli;
       t.netCents += row.net_cents;
       totals.set(row.product_id, t);
     }
+    day = addDays(wholeMonth ? monthEnd : day, 1);
   }
+  // a sale cancelled after its day leaves its products' rows at zero: they sold nothing
+  for (const [productId, t] of totals) if (t.quantityMilli <= 0) totals.delete(productId);
   if (totals.size === 0) return [];
 
   const classes = abcClasses([...totals].map(([key, t]) => ({ key, revenueCents: t.netCents })));

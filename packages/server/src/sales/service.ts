@@ -18,6 +18,7 @@ import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
 import { spreadDiscount } from '../reports/discountSpread';
+import { applySaleToReportSummaries } from '../reports/summaries';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from '../stock/movements';
@@ -103,9 +104,7 @@ function statements(db: Db): Statements {
       product: db.prepare(
         'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
       ),
-      customer: db.prepare(
-        'SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?',
-      ),
+      customer: db.prepare('SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?'),
       insertSale: db.prepare(
         `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
            total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
@@ -148,7 +147,8 @@ function enabledMethods(settings: SettingsRow): Set<PaymentMethod> {
   try {
     const list: unknown = JSON.parse(settings.enabled_payment_methods);
     if (Array.isArray(list)) {
-      for (const m of list) if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
+      for (const m of list)
+        if ((PAYMENT_METHODS as readonly unknown[]).includes(m) && m !== 'FIADO') enabled.add(m as PaymentMethod);
     }
   } catch {
     // an unreadable list enables nothing but the account, when that is on
@@ -202,7 +202,11 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
 
     const session = st.session.get(input.cashRegisterSessionId);
     if (!session || session.status !== 'ABERTO') {
-      throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta venda não está aberto. Abra o caixa e tente novamente.', 409);
+      throw refuse(
+        'CASH_SESSION_NOT_OPEN',
+        'O caixa desta venda não está aberto. Abra o caixa e tente novamente.',
+        409,
+      );
     }
     const settings = st.settings.get();
     if (!settings) throw new Error('configurações ausentes');
@@ -279,7 +283,8 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
       customer = st.customer.get(input.customerId);
       if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
-      if (!customer.active) throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
+      if (!customer.active)
+        throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
       if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
         throw refuse(
           'CREDIT_LIMIT_EXCEEDED',
@@ -292,7 +297,11 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
 
     // Split the change off the cash payments, last one first. A cash payment that goes back whole
     // as change keeps nothing of the sale and is not recorded.
-    const plans: PaymentPlan[] = input.payments.map((p) => ({ method: p.method, amountCents: toCents(p.amount), receivedCents: null }));
+    const plans: PaymentPlan[] = input.payments.map((p) => ({
+      method: p.method,
+      amountCents: toCents(p.amount),
+      receivedCents: null,
+    }));
     let changeLeft = changeCents;
     for (let i = plans.length - 1; i >= 0 && changeLeft > 0; i--) {
       const plan = plans[i];
@@ -355,6 +364,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     kept.forEach((p, position) => {
       st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
     });
+    applySaleToReportSummaries(db, saleId, 1);
     if (customer) {
       addAccountEntry(db, {
         customerId: customer.id,
@@ -370,7 +380,12 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
       entity: 'sale',
       entityId: saleId,
       userId: user.id,
-      details: { totalNet: toReais(totalNetCents), paymentMethod, items: items.length, customerId: customer?.id ?? null },
+      details: {
+        totalNet: toReais(totalNetCents),
+        paymentMethod,
+        items: items.length,
+        customerId: customer?.id ?? null,
+      },
     });
     return {
       id: saleId,
@@ -430,7 +445,9 @@ export function cancelSale(db: Db, saleId: string, reason: string, user: AuthUse
     for (const entry of st.fiadoEntriesOfSale.all(saleId)) {
       cancelAccountEntry(db, entry.id, { userId: user.id, reason, at: now });
     }
+    applySaleToReportSummaries(db, saleId, -1);
     st.markCanceled.run(now, user.id, reason, saleId);
+    applySaleToReportSummaries(db, saleId, 1);
     writeAudit(db, {
       action: 'VENDA_CANCELADA',
       entity: 'sale',

@@ -1,8 +1,17 @@
-import { stockLevel, type StockSituationRow, type Unit } from '@sc/shared';
+import { stockLevel, type Unit } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli } from '../db/money';
 
-// The stock situation: every active product with its stock against its minimum, by name.
+export interface StockSituationRow {
+  id: string;
+  name: string;
+  category: string | null;
+  stockQuantity: number;
+  minStock: number;
+  unit: Unit;
+  /** "BAIXO" when out of stock, or a minimum is set and the stock is at or below it (the product list's warnings); "OK" otherwise. */
+  situacao: 'BAIXO' | 'OK';
+}
 
 interface Row {
   id: string;
@@ -13,16 +22,16 @@ interface Row {
   unit: Unit;
 }
 
-export function getStockReport(db: Db): StockSituationRow[] {
+/** Every active product's stock against its minimum, by name; `onlyLow` keeps the ones below it. */
+export function stockSituation(db: Db, onlyLow: boolean): StockSituationRow[] {
   const rows = db
     .prepare(
       `SELECT p.id, p.name, c.name AS category, p.stock_milli, p.min_stock_milli, p.unit
        FROM products p LEFT JOIN categories c ON c.id = p.category_id
-       WHERE p.active = 1
-       ORDER BY p.name_search, p.name, p.id`,
+       WHERE p.active = 1 ORDER BY p.name_search, p.id`,
     )
     .all() as Row[];
-  return rows.map((r) => {
+  const all = rows.map((r): StockSituationRow => {
     const stockQuantity = fromMilli(r.stock_milli);
     const minStock = fromMilli(r.min_stock_milli);
     return {
@@ -35,4 +44,5 @@ export function getStockReport(db: Db): StockSituationRow[] {
       situacao: stockLevel(stockQuantity, minStock) === 'OK' ? 'OK' : 'BAIXO',
     };
   });
+  return onlyLow ? all.filter((r) => r.situacao === 'BAIXO') : all;
 }
