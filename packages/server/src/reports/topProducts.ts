@@ -10,7 +10,7 @@ import { addDays, todayLocal } from './periods';
 // Without `from` it starts at the first sale, without `to` it ends today. The ABC class of each
 // product is reckoned over every product sold in the period, not only the rows answered. It reads
 // the product summary rows kept with each sale: whole months from the monthly rows, the days
-// around them from the daily rows, giving the thread back every few milliseconds.
+// around them from the daily rows, a month at a time, giving the thread back every few milliseconds.
 
 const SLICE_MS = 15;
 
@@ -22,7 +22,7 @@ interface ItemRow {
 
 interface Statements {
   byMonth: Statement<[string], ItemRow>;
-  byDay: Statement<[string], ItemRow>;
+  byDays: Statement<[string, string], ItemRow>;
   first: Statement<[], { day: string | null }>;
 }
 
@@ -36,9 +36,9 @@ function statements(db: Db): Statements {
         `SELECT product_id, SUM(quantity_milli) AS quantity_milli, SUM(net_cents) AS net_cents
          FROM report_product_monthly WHERE method = '' AND month = ? GROUP BY product_id`,
       ),
-      byDay: db.prepare(
+      byDays: db.prepare(
         `SELECT product_id, SUM(quantity_milli) AS quantity_milli, SUM(net_cents) AS net_cents
-         FROM report_product_daily WHERE method = '' AND day = ? GROUP BY product_id`,
+         FROM report_product_daily WHERE method = '' AND day >= ? AND day <= ? GROUP BY product_id`,
       ),
       first: db.prepare("SELECT MIN(day) AS day FROM report_product_daily WHERE method = ''"),
     };
@@ -69,13 +69,15 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
     const month = day.slice(0, 7);
     const monthEnd = lastDayOf(month);
     const wholeMonth = day === `${month}-01` && monthEnd <= to;
-    for (const row of wholeMonth ? st.byMonth.all(month) : st.byDay.all(day)) {
+    // a month read whole from its monthly rows, or the stretch of its days within the period
+    const stretchEnd = monthEnd < to ? monthEnd : to;
+    for (const row of wholeMonth ? st.byMonth.all(month) : st.byDays.all(day, stretchEnd)) {
       const t = totals.get(row.product_id) ?? { quantityMilli: 0, netCents: 0 };
       t.quantityMilli += row.quantity_milli;
       t.netCents += row.net_cents;
       totals.set(row.product_id, t);
     }
-    day = addDays(wholeMonth ? monthEnd : day, 1);
+    day = addDays(stretchEnd, 1);
   }
   // a sale cancelled after its day leaves its products' rows at zero: they sold nothing
   for (const [productId, t] of totals) if (t.quantityMilli <= 0) totals.delete(productId);
