@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../../packages/server/src/db/connection';
+import { rebuildReportSummaries } from '../../packages/server/src/reports/summaries';
 import { generateDatabase } from '../generator/generate';
 import { removeDatabase } from '../generator/target';
 import type { BenchDatabase, BenchSize } from './database';
@@ -35,7 +37,20 @@ export async function twoYearDatabase(size: BenchSize, copyName: string): Promis
     }
     writeFileSync(meta, JSON.stringify({ adminPassword, size }));
   }
-  const { adminPassword } = JSON.parse(readFileSync(meta, 'utf8')) as { adminPassword: string };
+  const info = JSON.parse(readFileSync(meta, 'utf8')) as { adminPassword: string; summaries?: boolean };
+  const { adminPassword } = info;
+  if (!info.summaries) {
+    // The generator writes the sales straight into the tables: the report summaries are counted once here.
+    console.log('[bench] contando as linhas de resumo dos relatórios…');
+    const db = openDatabase(base);
+    try {
+      rebuildReportSummaries(db);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+    writeFileSync(meta, JSON.stringify({ ...info, summaries: true }));
+  }
   const file = join(DATA_DIR, `run-${copyName}.db`);
   removeDatabase(file);
   copyFileSync(base, file);

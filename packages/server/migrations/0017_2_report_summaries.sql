@@ -16,26 +16,28 @@ CREATE TABLE report_sales_hourly (
   PRIMARY KEY (method, day, hour, user_id, status)
 ) WITHOUT ROWID;
 
--- Completed sales' items per local day, product and operator ('' or a method, as above).
+-- Completed sales' items per local day and product: `method` as above, `user_id` '' for every
+-- operator or an operator's id for that operator's sales.
 CREATE TABLE report_product_daily (
   method TEXT NOT NULL,
+  user_id TEXT NOT NULL,
   day TEXT NOT NULL,
   product_id TEXT NOT NULL,
-  user_id TEXT NOT NULL,
   quantity_milli INTEGER NOT NULL,
   net_cents INTEGER NOT NULL,
-  PRIMARY KEY (method, day, product_id, user_id)
+  PRIMARY KEY (method, user_id, day, product_id)
 ) WITHOUT ROWID;
 
--- The same per local month, so a long period reads a row per product and month.
+-- The same per local month, so a long period reads a row per product and month; kept in product
+-- order, so a long period is summed product by product without sorting.
 CREATE TABLE report_product_monthly (
   method TEXT NOT NULL,
+  user_id TEXT NOT NULL,
   month TEXT NOT NULL,
   product_id TEXT NOT NULL,
-  user_id TEXT NOT NULL,
   quantity_milli INTEGER NOT NULL,
   net_cents INTEGER NOT NULL,
-  PRIMARY KEY (method, month, product_id, user_id)
+  PRIMARY KEY (method, user_id, product_id, month)
 ) WITHOUT ROWID;
 
 -- fill:start
@@ -66,24 +68,30 @@ SELECT m.method, f.day, f.hour, f.user_id, f.status, COUNT(*), SUM(f.subtotal_ce
 FROM report_fill_sales f JOIN report_fill_parts m ON m.sale_id = f.id
 GROUP BY m.method, f.day, f.hour, f.user_id, f.status;
 
-INSERT INTO report_product_daily
-SELECT '', f.day, i.product_id, f.user_id, SUM(i.quantity_milli), SUM(i.net_cents)
+CREATE TEMP TABLE report_fill_items AS
+SELECT '' AS method, f.user_id, f.day, i.product_id, SUM(i.quantity_milli) AS quantity, SUM(i.net_cents) AS net
 FROM report_fill_sales f JOIN sale_items i ON i.sale_id = f.id AND i.canceled_at IS NULL
 WHERE f.status = 'CONCLUIDA'
-GROUP BY f.day, i.product_id, f.user_id;
+GROUP BY f.user_id, f.day, i.product_id;
 
-INSERT INTO report_product_daily
-SELECT m.method, f.day, i.product_id, f.user_id, SUM(i.quantity_milli), SUM(i.net_cents)
+INSERT INTO report_fill_items
+SELECT m.method, f.user_id, f.day, i.product_id, SUM(i.quantity_milli), SUM(i.net_cents)
 FROM report_fill_sales f
 JOIN report_fill_parts m ON m.sale_id = f.id
 JOIN sale_items i ON i.sale_id = f.id AND i.canceled_at IS NULL
 WHERE f.status = 'CONCLUIDA'
-GROUP BY m.method, f.day, i.product_id, f.user_id;
+GROUP BY m.method, f.user_id, f.day, i.product_id;
+
+INSERT INTO report_product_daily
+SELECT method, user_id, day, product_id, quantity, net FROM report_fill_items;
+INSERT INTO report_product_daily
+SELECT method, '', day, product_id, SUM(quantity), SUM(net) FROM report_fill_items GROUP BY method, day, product_id;
 
 INSERT INTO report_product_monthly
-SELECT method, substr(day, 1, 7), product_id, user_id, SUM(quantity_milli), SUM(net_cents)
-FROM report_product_daily GROUP BY method, substr(day, 1, 7), product_id, user_id;
+SELECT method, user_id, substr(day, 1, 7), product_id, SUM(quantity_milli), SUM(net_cents)
+FROM report_product_daily GROUP BY method, user_id, substr(day, 1, 7), product_id;
 
+DROP TABLE report_fill_items;
 DROP TABLE report_fill_sales;
 DROP TABLE report_fill_parts;
 -- fill:end

@@ -264,13 +264,18 @@ async function aggregateFromSummaries(
   const method = filter.paymentMethod ?? '';
   const user = filter.userId ? ' AND user_id = ?' : '';
   const userArg = filter.userId ? [filter.userId] : [];
-  const salesRows = db
-    .prepare(
-      `SELECT day, hour, user_id, status, sales, subtotal_cents AS subtotal, discount_cents AS discount,
-         item_discount_cents AS item_discount, net_cents AS net
-       FROM report_sales_hourly WHERE method = ? AND day >= ? AND day <= ?${user}`,
-    )
-    .all(method, from, to, ...userArg) as SummarySalesRow[];
+  const hourly = db.prepare(
+    `SELECT day, hour, user_id, status, sales, subtotal_cents AS subtotal, discount_cents AS discount,
+       item_discount_cents AS item_discount, net_cents AS net
+     FROM report_sales_hourly WHERE method = ? AND day >= ? AND day <= ?${user}`,
+  );
+  const salesRows: SummarySalesRow[] = [];
+  // a quarter at a time, giving the thread back in between
+  for (let start = from; start <= to; start = addDays(start, 91)) {
+    const end = addDays(start, 90) < to ? addDays(start, 90) : to;
+    if (start !== from) await yieldThread();
+    salesRows.push(...(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]));
+  }
   for (const row of salesRows) {
     if (row.status === 'CANCELADA') {
       agg.canceled.vendas += row.sales;
@@ -298,36 +303,67 @@ async function aggregateFromSummaries(
     .all(...(filter.paymentMethod ? [filter.paymentMethod] : []), from, to, ...userArg) as PaymentAggRow[];
   for (const row of methodRows) agg.methods.set(row.method, { vendas: row.n, cents: row.amount });
 
-  // Products: whole months from the monthly rows, the days around them from the daily rows.
-  const byMonth = db.prepare(
-    `SELECT product_id, SUM(quantity_milli) AS quantity, SUM(net_cents) AS net FROM report_product_monthly
-     WHERE method = ? AND month = ?${user} GROUP BY product_id`,
-  );
-  const byDay = db.prepare(
-    `SELECT product_id, SUM(quantity_milli) AS quantity, SUM(net_cents) AS net FROM report_product_daily
-     WHERE method = ? AND day = ?${user} GROUP BY product_id`,
-  );
-  let sliceStart = performance.now();
-  for (let day = from; day <= to;) {
-    if (performance.now() - sliceStart > SLICE_MS) {
+  // Products: whole months from the monthly rows, read in slices of product ids; the days
+  // before the first and after the last whole month from the daily rows.
+  const productUser = filter.userId ?? '';
+  const addRows = (rows: [string, number, number][]) => {
+    for (const [productId, quantity, net] of rows) {
+      const p = agg.products.get(productId);
+      if (p) {
+        p.quantityMilli += quantity;
+        p.netCents += net;
+      } else agg.products.set(productId, { quantityMilli: quantity, netCents: net });
+    }
+  };
+  const { firstMonth, lastMonth, edges } = monthSpan(from, to);
+  const byDays = db
+    .prepare(
+      `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_daily
+       WHERE method = ? AND user_id = ? AND day >= ? AND day <= ? GROUP BY product_id`,
+    )
+    .raw();
+  for (const [a, b] of edges) {
+    await yieldThread();
+    addRows(byDays.all(method, productUser, a, b) as [string, number, number][]);
+  }
+  if (firstMonth <= lastMonth) {
+    const byMonths = db
+      .prepare(
+        `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_monthly
+         WHERE method = ? AND user_id = ? AND product_id >= ? AND product_id < ? AND month >= ? AND month <= ?
+         GROUP BY product_id`,
+      )
+      .raw();
+    for (let i = 0; i < ID_SLICES.length; i++) {
       await yieldThread();
-      sliceStart = performance.now();
+      const low = ID_SLICES[i];
+      const high = ID_SLICES[i + 1] ?? '\uffff';
+      addRows(byMonths.all(method, productUser, low, high, firstMonth, lastMonth) as [string, number, number][]);
     }
-    const month = day.slice(0, 7);
-    const monthEnd = lastDayOf(month);
-    const wholeMonth = day === `${month}-01` && monthEnd <= to;
-    const rows = (
-      wholeMonth ? byMonth.all(method, month, ...userArg) : byDay.all(method, day, ...userArg)
-    ) as ItemAggRow[];
-    for (const row of rows) {
-      const p = agg.products.get(row.product_id) ?? { quantityMilli: 0, netCents: 0 };
-      p.quantityMilli += row.quantity;
-      p.netCents += row.net;
-      agg.products.set(row.product_id, p);
-    }
-    day = addDays(wholeMonth ? monthEnd : day, 1);
   }
   return agg;
+}
+
+/** Product ids are UUIDs: slices by their leading hex digits (any other text still falls in one). */
+const ID_SLICES = Array.from({ length: 32 }, (_, i) => (i === 0 ? '' : (i * 8).toString(16).padStart(2, '0')));
+
+/** The whole months of a period and the runs of days around them. */
+export function monthSpan(
+  from: string,
+  to: string,
+): { firstMonth: string; lastMonth: string; edges: [string, string][] } {
+  const startsMonth = from.endsWith('-01');
+  const endsMonth = to === lastDayOf(to.slice(0, 7));
+  const firstMonth = startsMonth ? from.slice(0, 7) : addDays(lastDayOf(from.slice(0, 7)), 1).slice(0, 7);
+  const lastMonth = endsMonth ? to.slice(0, 7) : addDays(`${to.slice(0, 7)}-01`, -1).slice(0, 7);
+  const edges: [string, string][] = [];
+  if (firstMonth > lastMonth) {
+    // no whole month inside: the days themselves
+    return { firstMonth: '9999-12', lastMonth: '0000-01', edges: [[from, to]] };
+  }
+  if (!startsMonth) edges.push([from, lastDayOf(from.slice(0, 7))]);
+  if (!endsMonth) edges.push([`${to.slice(0, 7)}-01`, to]);
+  return { firstMonth, lastMonth, edges };
 }
 
 function lastDayOf(month: string): string {
@@ -477,7 +513,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   const previousAgg = await aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
 
   // Products and categories, costed at each product's current cost price.
-  const info = readProducts(db, [...agg.products.keys()]);
+  const info = await readProducts(db, [...agg.products.keys()]);
   const products: (SalesReportProduct & { cents: number; costCents: number; milli: number; categoryId: string })[] = [];
   for (const [productId, p] of agg.products) {
     const product = info.get(productId);

@@ -31,11 +31,11 @@ function snapshot(db: Db) {
       .prepare('SELECT * FROM report_sales_hourly WHERE sales <> 0 ORDER BY method, day, hour, user_id, status')
       .all(),
     daily: db
-      .prepare('SELECT * FROM report_product_daily WHERE quantity_milli <> 0 ORDER BY method, day, product_id, user_id')
+      .prepare('SELECT * FROM report_product_daily WHERE quantity_milli <> 0 ORDER BY method, user_id, day, product_id')
       .all(),
     monthly: db
       .prepare(
-        'SELECT * FROM report_product_monthly WHERE quantity_milli <> 0 ORDER BY method, month, product_id, user_id',
+        'SELECT * FROM report_product_monthly WHERE quantity_milli <> 0 ORDER BY method, user_id, month, product_id',
       )
       .all(),
   };
@@ -183,6 +183,21 @@ describe('summary rows', () => {
         )
         .get(method) as { c: number };
       expect(cents((m.json() as SalesReport).totals.faturamento)).toBe(part.c);
+    }
+    // whole months come from the monthly rows, the days around them from the daily rows
+    const month = day.slice(0, 7);
+    const [y, m] = month.split('-').map(Number);
+    const lastDay = `${month}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`;
+    for (const [from, to] of [
+      [`${month}-01`, lastDay],
+      [`${y - 1}-11-15`, `${y + 1}-01-10`],
+      [`${month}-01`, `${y + 1}-02-28`],
+    ]) {
+      const wide = (
+        await server.request('GET', `/api/finance/sales?from=${from}&to=${to}`, { token: server.adminToken })
+      ).json() as SalesReport;
+      expect(sum(wide.produtos.map((p) => p.total)), `${from} a ${to}`).toBe(plain.net);
+      expect(cents(wide.totals.faturamento)).toBe(plain.net);
     }
     // the raw path (a customer's sales) agrees with the summary path on the same sales
     const byCustomer = (

@@ -57,14 +57,14 @@ function statements(db: Db): Statements {
       addProduct: db.prepare(
         `INSERT INTO report_product_daily (method, day, product_id, user_id, quantity_milli, net_cents)
          VALUES (@method, @day, @product, @user, @quantity, @net)
-         ON CONFLICT (method, day, product_id, user_id) DO UPDATE SET
+         ON CONFLICT (method, user_id, day, product_id) DO UPDATE SET
            quantity_milli = quantity_milli + excluded.quantity_milli,
            net_cents = net_cents + excluded.net_cents`,
       ),
       addProductMonth: db.prepare(
         `INSERT INTO report_product_monthly (method, month, product_id, user_id, quantity_milli, net_cents)
          VALUES (@method, @month, @product, @user, @quantity, @net)
-         ON CONFLICT (method, month, product_id, user_id) DO UPDATE SET
+         ON CONFLICT (method, user_id, product_id, month) DO UPDATE SET
            quantity_milli = quantity_milli + excluded.quantity_milli,
            net_cents = net_cents + excluded.net_cents`,
       ),
@@ -107,17 +107,14 @@ export function applySaleToReportSummaries(db: Db, saleId: string, sign: 1 | -1)
   st.addSales.run({ ...whole, method: '', net: sign * sale.total_net_cents });
   for (const p of parts) st.addSales.run({ ...whole, method: p.method, net: sign * p.part });
   if (sale.status !== 'CONCLUIDA') return;
+  // product rows for all operators ('') and for the sale's operator
   for (const method of ['', ...parts.map((p) => p.method)]) {
-    for (const item of items) {
-      const row = {
-        method,
-        product: item.product_id,
-        user: sale.user_id,
-        quantity: sign * item.quantity,
-        net: sign * item.net,
-      };
-      st.addProduct.run({ ...row, day });
-      st.addProductMonth.run({ ...row, month: day.slice(0, 7) });
+    for (const user of ['', sale.user_id]) {
+      for (const item of items) {
+        const row = { method, user, product: item.product_id, quantity: sign * item.quantity, net: sign * item.net };
+        st.addProduct.run({ ...row, day });
+        st.addProductMonth.run({ ...row, month: day.slice(0, 7) });
+      }
     }
   }
 }
