@@ -74,12 +74,12 @@ const counts = db
   )
   .get(new Date(`${yearAgo}T00:00:00`).toISOString()) as Record<string, number>;
 
-// The cash sessions report of a year with no kept figures (the first report after an upgrade).
+// The cash sessions report of a year with no kept figures (the first report after an upgrade):
+// it computes and keeps them, so the service then answers from the kept ones.
 db.exec('DELETE FROM cash_session_figures');
-let t = performance.now();
+const t = performance.now();
 await getCashSessionsReport(db, { from: yearAgo, to: today, onlyWithDifference: false });
 const coldMs = performance.now() - t;
-db.exec('DELETE FROM cash_session_figures');
 db.close();
 
 const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
@@ -98,9 +98,6 @@ try {
       `${(r.bytes / 1024).toFixed(1)} KiB`,
     ]);
   };
-  t = performance.now();
-  await timeGet(service.url, `/api/finance/cash-sessions?from=${yearAgo}&to=${today}`, token, 1);
-  rows.push(['caixas de um ano, primeira vez pelo serviço', ms(performance.now() - t), '—', '—', '—']);
   await add(
     `caixas de um ano (${counts.yearSessions} caixas)`,
     `/api/finance/cash-sessions?from=${yearAgo}&to=${today}`,

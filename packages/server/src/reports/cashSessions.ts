@@ -160,13 +160,26 @@ function userRef(id: string | null, name: string | null): UserRef | null {
  * and count in neither surpluses nor shortages.
  */
 export async function getCashSessionsReport(db: Db, query: CashSessionsQuery): Promise<CashSessionsReport> {
-  const missing = sessionsOf(db, query)
-    .filter((s) => s.status === 'FECHADO' && s.figures === null)
-    .map((s) => s.id);
-  if (missing.length > 0) await fillMissing(db, missing);
+  // Kept figures missing for some closed sessions are computed first, a few per turn; then the
+  // report is read once more with all of them.
+  for (let round = 0; ; round++) {
+    const report = readReport(db, query, round === 0);
+    if (Array.isArray(report)) await fillMissing(db, report);
+    else return report;
+  }
+}
 
-  // One read transaction: every row and total is of the same moment.
-  return db.transaction((): CashSessionsReport => {
+/**
+ * The report in one read transaction, so every row and total is of the same moment; or, when
+ * `stopAtMissing` and some closed sessions have no kept figures, the ids of those sessions.
+ */
+function readReport(db: Db, query: CashSessionsQuery, stopAtMissing: boolean): CashSessionsReport | string[] {
+  return db.transaction((): CashSessionsReport | string[] => {
+    const rows = sessionsOf(db, query);
+    if (stopAtMissing) {
+      const missing = rows.filter((s) => s.status === 'FECHADO' && s.figures === null).map((s) => s.id);
+      if (missing.length > 0) return missing;
+    }
     const sum = {
       vendas: 0,
       faturamento: 0,
@@ -179,7 +192,7 @@ export async function getCashSessionsReport(db: Db, query: CashSessionsQuery): P
       recebimentosFiado: 0,
       porForma: {} as MethodCents,
     };
-    const sessions: CashSessionRow[] = sessionsOf(db, query).map((s) => {
+    const sessions: CashSessionRow[] = rows.map((s) => {
       // The open session, and a closed one whose kept figures were dropped a moment ago, are computed now.
       const f: Figures =
         s.figures !== null ? (JSON.parse(s.figures) as Figures) : figuresOf(getSessionTotals(db, s.id));

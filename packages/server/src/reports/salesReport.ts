@@ -345,7 +345,7 @@ async function aggregateFromSummaries(
 }
 
 /** Product ids are UUIDs: slices by their leading hex digits (any other text still falls in one). */
-const ID_SLICES = Array.from({ length: 32 }, (_, i) => (i === 0 ? '' : (i * 8).toString(16).padStart(2, '0')));
+export const ID_SLICES = Array.from({ length: 32 }, (_, i) => (i === 0 ? '' : (i * 8).toString(16).padStart(2, '0')));
 
 /** The whole months of a period and the runs of days around them. */
 export function monthSpan(
