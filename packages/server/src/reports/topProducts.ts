@@ -2,7 +2,7 @@ import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery }
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
 import { abcClasses } from './abc';
-import { todayLocal } from './periods';
+import { addDays, todayLocal } from './periods';
 import { ID_SLICES, monthSpan } from './salesReport';
 
 // The best-selling ranking: completed sales only, by the local day they were completed, at the
@@ -14,6 +14,32 @@ import { ID_SLICES, monthSpan } from './salesReport';
 // the thread back between reads.
 
 type Row = [productId: string, quantityMilli: number, netCents: number];
+
+/** Whole months from which the monthly rows are read. */
+const MONTHLY_FROM = 3;
+
+function lastDayOf(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${month}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`;
+}
+
+function monthCount(first: string, last: string): number {
+  const [fy, fm] = first.split('-').map(Number);
+  const [ly, lm] = last.split('-').map(Number);
+  return (ly - fy) * 12 + (lm - fm) + 1;
+}
+
+/** The period cut at month ends: each stretch is read from the daily rows in one go. */
+function monthStretches(from: string, to: string): [string, string][] {
+  const out: [string, string][] = [];
+  for (let day = from; day <= to;) {
+    const end = lastDayOf(day.slice(0, 7));
+    const stretchEnd = end < to ? end : to;
+    out.push([day, stretchEnd]);
+    day = addDays(stretchEnd, 1);
+  }
+  return out;
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -38,7 +64,13 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
       } else totals.set(productId, { quantityMilli, netCents });
     }
   };
-  const { firstMonth, lastMonth, edges } = monthSpan(from, to);
+  // Whole months come from the monthly rows only when there are a few of them: those are kept in
+  // product order, so reading them walks every month of the history, cheaper than the daily rows
+  // only from about a quarter on.
+  const span = monthSpan(from, to);
+  const months = span.firstMonth <= span.lastMonth ? monthCount(span.firstMonth, span.lastMonth) : 0;
+  const { firstMonth, lastMonth, edges } =
+    months >= MONTHLY_FROM ? span : { firstMonth: '9999-12', lastMonth: '0000-01', edges: monthStretches(from, to) };
   const byDays = db
     .prepare(
       `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_daily
