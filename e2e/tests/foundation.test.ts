@@ -71,7 +71,7 @@ test('the login survives a reload, refreshed from the service, and "Sair" return
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Caixa', exact: true })).toBeVisible();
   await expect(page.getByText('Dona Maria · ADMIN')).toBeVisible();
-  await expect(nav(page).getByRole('link')).toHaveCount(7);
+  await expect(nav(page).getByRole('link')).toHaveCount(ALL_ENTRIES.length);
   await page.getByRole('button', { name: 'Sair' }).click();
   await expect(page.getByRole('heading', { name: 'Sistema de Controle', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeDisabled();

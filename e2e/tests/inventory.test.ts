@@ -97,6 +97,14 @@ test('a count of three products, one left uncounted and a sale in between, adjus
   await expect(page.getByText(/^Iniciada em .* por Administrador · 0\/3 produtos contados$/)).toBeVisible();
   await expect(row(page, 'Água Mineral')).toContainText('10 UN');
   await expectAccessible(page, 'a contagem em andamento');
+  // On a phone's width the count fits the screen (the reference column gives way).
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByLabel('Água Mineral')).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(
+    true,
+  );
+  await expectAccessible(page, 'a contagem na largura de um celular');
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   // Água: 12 counted against 10 → +2 in green once saved; the mark shows until the field is left.
   const agua = page.getByLabel('Água Mineral');
@@ -207,6 +215,12 @@ test('counting with the reader, a search, and typed text that survives scrolling
   await expect(page.getByLabel('Cerveja Lata')).toHaveValue('25');
   await expect(row(page, 'Cerveja Lata').getByText('+20')).toBeVisible();
   await expect(reader).toBeFocused();
+  // A reading that lands in another row's field is a reading there too, not that row's quantity.
+  await page.getByLabel('Produto 002').focus();
+  await scan(page, '7891000100103');
+  await expect(page.getByText('Cerveja Lata: +1 UN (total 26)')).toBeVisible();
+  await expect(page.getByLabel('Produto 002')).toHaveValue('');
+  await expect(reader).toBeFocused();
   await scan(page, '555000111');
   await expect(page.getByText('Código 555000111 não cadastrado.')).toBeVisible();
 
@@ -233,7 +247,7 @@ test('counting with the reader, a search, and typed text that survives scrolling
   await question.getByRole('button', { name: 'Finalizar' }).click();
   await expect(page.getByRole('heading', { name: 'Inventário', exact: true })).toBeVisible();
 
-  expect(await stockOf(service, token, beer)).toBe(25);
+  expect(await stockOf(service, token, beer)).toBe(26);
   expect(await stockOf(service, token, products['Produto 001'])).toBe(4);
   expect(await stockOf(service, token, products['Produto 002'])).toBe(1);
 });

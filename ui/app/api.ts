@@ -49,6 +49,10 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   openingAmount: 'valor de abertura',
   informedAmount: 'valor contado',
   backupFolderPath: 'pasta de backup',
+  supplierName: 'fornecedor',
+  note: 'observação',
+  direction: 'direção',
+  countedQuantity: 'quantidade contada',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { InventoryCount, InventoryCountItem, Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatQuantity } from '../app/format';
@@ -7,30 +7,35 @@ import { getSettings, listProducts } from '../pdv/api';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
 import { CountSaver } from './countSaver';
 import { INPUT } from './ProductForm';
-import { useReaderGuard } from './readerGuard';
 import { SafeConfirmDialog } from './SafeConfirmDialog';
 import { finishInventory, saveInventoryItem } from './stockApi';
 import {
   buildItemIndex,
   countAfterReading,
-  differenceLook,
   fieldText,
   isUnsaved,
   readCode,
   readCounted,
   searchItems,
   unregisteredCode,
+  type ItemSearchIndex,
 } from './stockRules';
+import { CountRow, ROW_HEIGHT } from './InventoryCountRow';
 import { useVirtualRows } from './virtualRows';
 
-const ROW_HEIGHT = 44;
+type Catalog = { state: 'loading' } | { state: 'ready'; products: Product[] } | { state: 'failed' };
 
-const TONE: Record<string, string> = {
-  none: 'text-slate-300',
-  zero: 'text-slate-500',
-  negative: 'text-red-600',
-  positive: 'text-green-700',
-};
+/** A code among the count's own items: internal code or unit barcode. */
+function readItemCode(
+  items: readonly InventoryCountItem[],
+  code: string,
+): { product: { id: string; name: string }; units: number } | undefined {
+  const wanted = code.toUpperCase();
+  const item = items.find(
+    (i) => i.product.barcode?.toUpperCase() === wanted || i.product.internalCode.toUpperCase() === wanted,
+  );
+  return item ? { product: item.product, units: 1 } : undefined;
+}
 
 interface Question {
   title: string;
@@ -57,7 +62,10 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
   const [code, setCode] = useState('');
   const [finishing, setFinishing] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
-  const [products, setProducts] = useState<Product[]>([]);
+  const [catalog, setCatalog] = useState<Catalog>({ state: 'loading' });
+  // Readings made before the products arrive wait for them, in order.
+  const waitingReads = useRef<string[]>([]);
+  const scanRef = useRef<HTMLInputElement>(null);
   const [scale, setScale] = useState<ScaleSettings>(DEFAULT_SCALE_SETTINGS);
   // What finishing reads after awaiting the saves: the rows as they are then, not as they were at the click.
   const latest = useRef({ items, typed });
@@ -81,9 +89,9 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       (list) => {
         if (!live) return;
         prepareProductIndex(list);
-        setProducts(list);
+        setCatalog({ state: 'ready', products: list });
       },
-      () => undefined,
+      () => live && setCatalog({ state: 'failed' }),
     );
     getSettings().then(
       (settings) => live && setScale(settings),
@@ -94,9 +102,17 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     };
   }, []);
 
-  const index = useMemo(() => buildItemIndex(items), [items]);
-  const positionOf = useMemo(() => new Map(items.map((item, i) => [item.product.id, i])), [items]);
-  const shown = useMemo(() => searchItems(items, index, search), [items, index, search]);
+  // Rows keep their places for the whole count (a save replaces a row where it is), so the search
+  // index and the product → row map are made once, the index only when a search is first typed.
+  const searchIndex = useRef<ItemSearchIndex | null>(null);
+  const initial = count.items;
+  const positionOf = useMemo(() => new Map((initial ?? []).map((item, i) => [item.product.id, i])), [initial]);
+  const everyRow = useMemo(() => Array.from({ length: initial?.length ?? 0 }, (_, i) => i), [initial]);
+  const shown = useMemo(() => {
+    if (search.trim() === '') return everyRow;
+    searchIndex.current ??= buildItemIndex(initial ?? []);
+    return searchItems(initial ?? [], searchIndex.current, search);
+  }, [initial, everyRow, search]);
   const rows = useVirtualRows(shown.length, ROW_HEIGHT);
   const counted = items.reduce((n, item) => n + (item.countedQuantity === null ? 0 : 1), 0);
 
@@ -123,7 +139,14 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     (text: string) => {
       const trimmed = text.trim();
       if (trimmed === '') return;
-      const found = readCode(products, trimmed, scale);
+      if (catalog.state === 'loading') {
+        waitingReads.current.push(trimmed);
+        setReading({ text: 'Carregando produtos...', ok: true });
+        return;
+      }
+      // Without the product list the count's own codes still read (pack codes do not).
+      const found =
+        catalog.state === 'ready' ? readCode(catalog.products, trimmed, scale) : readItemCode(items, trimmed);
       if (!found) {
         setReading({ text: unregisteredCode(trimmed), ok: false });
         return;
@@ -142,6 +165,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       });
       setError('');
       saver.save(item.id, total);
+      if (document.activeElement !== scanRef.current) scanRef.current?.focus();
       let at = shown.indexOf(position);
       if (at < 0) {
         setSearch('');
@@ -149,8 +173,15 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       }
       rows.scrollToRow(at);
     },
-    [products, scale, positionOf, items, typed, setText, saver, shown, rows],
+    [catalog, scale, positionOf, items, typed, setText, saver, shown, rows],
   );
+
+  // One waiting reading per render, so each adds to what the one before it left.
+  useEffect(() => {
+    if (catalog.state === 'loading') return;
+    const next = waitingReads.current.shift();
+    if (next !== undefined) read(next);
+  }, [catalog, read]);
 
   function onScanKey(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== 'Enter') return;
@@ -247,6 +278,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
           </label>
           <input
             id={ids.scan}
+            ref={scanRef}
             autoFocus
             autoComplete="off"
             value={code}
@@ -276,7 +308,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
       <div
         ref={rows.containerRef}
         onScroll={rows.onScroll}
-        className="max-h-[65vh] overflow-y-auto rounded-lg border border-slate-200 bg-white"
+        className="max-h-[65vh] overflow-auto rounded-lg border border-slate-200 bg-white"
         role="region"
         aria-labelledby={ids.heading}
         tabIndex={-1}
@@ -285,10 +317,10 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
           <thead className="sticky top-0 z-10 bg-slate-50 text-slate-600">
             <tr style={{ height: ROW_HEIGHT }}>
               <th className="px-3 font-medium">Produto</th>
-              <th className="w-32 px-3 font-medium">Sistema</th>
-              <th className="w-36 px-3 font-medium">Contado</th>
-              <th className="w-28 px-3 font-medium">Diferença</th>
-              <th className="w-24 px-3 font-medium">
+              <th className="hidden w-32 px-3 font-medium sm:table-cell">Sistema</th>
+              <th className="w-24 px-2 font-medium sm:w-36 sm:px-3">Contado</th>
+              <th className="w-20 px-2 font-medium sm:w-28 sm:px-3">Diferença</th>
+              <th className="w-20 px-2 font-medium sm:w-24 sm:px-3">
                 <span className="sr-only">Situação</span>
               </th>
             </tr>
@@ -340,72 +372,3 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     </div>
   );
 }
-
-interface CountRowProps {
-  item: InventoryCountItem;
-  rowIndex: number;
-  text: string | undefined;
-  saving: boolean;
-  failed: boolean;
-  onText(itemId: string, text: string): void;
-  onLeave(item: InventoryCountItem, text: string | undefined): void;
-  onReading(code: string): void;
-}
-
-const CountRow = memo(function CountRow({
-  item,
-  rowIndex,
-  text,
-  saving,
-  failed,
-  onText,
-  onLeave,
-  onReading,
-}: CountRowProps) {
-  const inputId = useId();
-  const guard = useReaderGuard({
-    restore: (before) => onText(item.id, before),
-    onReading,
-    // Enter moves on to the next row's field (leaving this one saves it).
-    onEnter: (event) => {
-      event.preventDefault();
-      const fields = [...(event.currentTarget.closest('tbody')?.querySelectorAll('input') ?? [])];
-      const next = fields[fields.indexOf(event.currentTarget) + 1];
-      if (next) next.focus();
-      else event.currentTarget.blur();
-    },
-  });
-  const value = text ?? (item.countedQuantity === null ? '' : fieldText(item.countedQuantity));
-  const look = differenceLook(item.difference);
-  const unsaved = !saving && isUnsaved(text, item.countedQuantity, failed);
-  return (
-    <tr aria-rowindex={rowIndex} style={{ height: ROW_HEIGHT }} className="border-t border-slate-100">
-      <td className="truncate px-3" title={item.product.name}>
-        <label htmlFor={inputId}>{item.product.name}</label>
-      </td>
-      <td className="px-3 whitespace-nowrap">{`${formatQuantity(item.expectedQuantity)} ${item.product.unit}`}</td>
-      <td className="px-3">
-        <input
-          id={inputId}
-          type="number"
-          min={0}
-          step={0.01}
-          value={value}
-          disabled={saving}
-          onChange={(e) => onText(item.id, e.target.value)}
-          onBlur={() => onLeave(item, text)}
-          onKeyDown={guard.onKeyDown}
-          className="w-full rounded border border-slate-300 px-2 py-1 text-sm disabled:bg-slate-100"
-        />
-      </td>
-      <td className={`px-3 whitespace-nowrap ${TONE[look.tone]}`}>{look.text}</td>
-      <td className="px-3 text-xs whitespace-nowrap">
-        {saving ? (
-          <span className="text-slate-500">salvando...</span>
-        ) : unsaved ? (
-          <span className="font-medium text-amber-700">não salvo</span>
-        ) : null}
-      </td>
-    </tr>
-  );
-});

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { PermissionKey, type InventoryCount } from '@sc/shared';
-import { errorMessage } from '../app/api';
+import { ApiError, errorMessage } from '../app/api';
 import { formatDateTimeLong } from '../app/format';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
 import { InventoryCountView } from './InventoryCountView';
 import { INPUT } from './ProductForm';
+import { useReaderGuard } from './readerGuard';
 import { getActiveInventory, listInventories, startInventory } from './stockApi';
 
 type Loaded =
@@ -40,6 +41,7 @@ function Inventory() {
   const [note, setNote] = useState('');
   const [starting, setStarting] = useState(false);
   const latest = useRef(0);
+  const noteGuard = useReaderGuard({ restore: setNote });
 
   const load = useCallback(async () => {
     const request = ++latest.current;
@@ -75,6 +77,11 @@ function Inventory() {
           history: current.state === 'ready' ? current.history : [],
         }));
       } catch (failure) {
+        // Started meanwhile (elsewhere, or by a request whose answer was lost): show that count.
+        if (failure instanceof ApiError && failure.code === 'INVENTORY_IN_PROGRESS') {
+          void load();
+          return;
+        }
         setError(errorMessage(failure, 'Erro ao iniciar contagem de inventário.'));
       } finally {
         setStarting(false);
@@ -106,6 +113,7 @@ function Inventory() {
             value={note}
             maxLength={500}
             onChange={(e) => setNote(e.target.value)}
+            onKeyDown={noteGuard.onKeyDown}
             className={`mt-1 ${INPUT}`}
           />
         </div>

@@ -63,6 +63,7 @@ export function StockAdjustmentForm() {
   const draft: AdjustmentDraft = { product, type, direction, quantityText, reason };
   const after = stockAfter(draft);
   const guard = useReaderGuard({ restore: setQuantityText });
+  const reasonGuard = useReaderGuard({ restore: setReason });
 
   function submit(event: FormEvent) {
     event.preventDefault();
@@ -186,6 +187,7 @@ export function StockAdjustmentForm() {
           value={reason}
           maxLength={300}
           onChange={(e) => setReason(e.target.value)}
+          onKeyDown={reasonGuard.onKeyDown}
           className={`mt-1 ${INPUT}`}
         />
       </div>

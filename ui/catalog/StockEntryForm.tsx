@@ -125,6 +125,15 @@ export function StockEntryForm() {
     restore: (text) => setCostText(text),
     onReading: read,
   });
+  // In the text fields too: the reader's Enter does not send the form with a code in the supplier.
+  const supplierGuard = useReaderGuard({
+    restore: (text) => setValues((v) => ({ ...v, supplierName: text })),
+    onReading: read,
+  });
+  const noteGuard = useReaderGuard({
+    restore: (text) => setValues((v) => ({ ...v, note: text })),
+    onReading: read,
+  });
 
   function submit(event: FormEvent) {
     event.preventDefault();
@@ -215,6 +224,7 @@ export function StockEntryForm() {
             value={values.supplierName}
             maxLength={120}
             onChange={(e) => setValues((v) => ({ ...v, supplierName: e.target.value }))}
+            onKeyDown={supplierGuard.onKeyDown}
             className={`mt-1 ${INPUT}`}
           />
         </div>
@@ -274,6 +284,7 @@ export function StockEntryForm() {
             value={values.note}
             maxLength={500}
             onChange={(e) => setValues((v) => ({ ...v, note: e.target.value }))}
+            onKeyDown={noteGuard.onKeyDown}
             className={`mt-1 ${INPUT}`}
           />
         </div>

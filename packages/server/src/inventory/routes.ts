@@ -3,7 +3,7 @@ import { emptyBodySchema, inventoryItemSaveSchema, inventoryStartSchema, Permiss
 import { currentUser, requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
-import { finishCount, getActiveCount, listCounts, saveItem, startCount } from './service';
+import { activeCountJson, finishCount, listCounts, saveItem, startCount } from './service';
 
 type CountParams = { Params: { id: string } };
 type ItemParams = { Params: { id: string; itemId: string } };
@@ -14,14 +14,14 @@ export function registerInventoryRoutes(app: FastifyInstance, ctx: ServerContext
 
   // The count in progress, or the JSON value null (status 200) when none is.
   app.get('/inventory-counts/active', canManage, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(JSON.stringify(getActiveCount(db))),
+    reply.type('application/json; charset=utf-8').send(activeCountJson(db)),
   );
 
   app.get('/inventory-counts', canManage, async () => listCounts(db));
 
   app.post('/inventory-counts', canManage, async (request, reply) => {
     const { note } = parseWith(inventoryStartSchema, request.body);
-    return reply.status(201).send(startCount(db, note, currentUser(request)));
+    return reply.status(201).type('application/json; charset=utf-8').send(startCount(db, note, currentUser(request)));
   });
 
   app.patch<ItemParams>('/inventory-counts/:id/items/:itemId', canManage, async (request) => {

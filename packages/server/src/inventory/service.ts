@@ -43,7 +43,7 @@ interface CountRow {
 }
 
 interface ItemRow {
-  id: string;
+  id: number;
   product_id: string;
   name: string;
   unit: Unit;
@@ -64,7 +64,19 @@ const ITEM_SELECT = `
          i.stock_at_count_milli
   FROM inventory_count_items i JOIN products p ON p.id = i.product_id`;
 
-function toCount(row: CountRow, items?: InventoryCountItem[]): InventoryCount {
+/** The items of a count as one JSON array built by SQLite: 50,000 of them without a JS object each. */
+const ITEMS_JSON = `
+  SELECT json_object(
+    'id', CAST(i.id AS TEXT),
+    'product', json_object('id', p.id, 'name', p.name, 'unit', p.unit, 'internalCode', p.internal_code, 'barcode', p.barcode),
+    'expectedQuantity', i.expected_milli / 1000.0,
+    'countedQuantity', CASE WHEN i.counted_milli IS NULL THEN NULL ELSE i.counted_milli / 1000.0 END,
+    'difference', CASE WHEN i.counted_milli IS NULL THEN NULL
+                       ELSE (i.counted_milli - COALESCE(i.stock_at_count_milli, i.expected_milli)) / 1000.0 END)
+  FROM inventory_count_items i JOIN products p ON p.id = i.product_id
+  WHERE i.count_id = ? ORDER BY i.id`;
+
+function toCount(row: CountRow): InventoryCount {
   return {
     id: row.id,
     status: row.status,
@@ -74,7 +86,6 @@ function toCount(row: CountRow, items?: InventoryCountItem[]): InventoryCount {
     note: row.note,
     itemCount: row.item_count,
     countedCount: row.counted_count,
-    ...(items ? { items } : {}),
   };
 }
 
@@ -82,7 +93,7 @@ function toItem(row: ItemRow): InventoryCountItem {
   const difference =
     row.counted_milli === null ? null : fromMilli(row.counted_milli - (row.stock_at_count_milli ?? row.expected_milli));
   return {
-    id: row.id,
+    id: String(row.id),
     product: {
       id: row.product_id,
       name: row.name,
@@ -96,18 +107,21 @@ function toItem(row: ItemRow): InventoryCountItem {
   };
 }
 
-function itemsOf(db: Db, countId: string): InventoryCountItem[] {
-  return (db.prepare(`${ITEM_SELECT} WHERE i.count_id = ? ORDER BY i.position`).all(countId) as ItemRow[]).map(toItem);
-}
-
 function countRow(db: Db, where: string, ...params: string[]): CountRow | undefined {
   return db.prepare(`${COUNT_SELECT} WHERE ${where}`).get(...params) as CountRow | undefined;
 }
 
-/** The count in progress with its items, or null. */
-export function getActiveCount(db: Db): InventoryCount | null {
+/** A count with its items, as the JSON text the answer carries. */
+function countWithItemsJson(db: Db, row: CountRow): string {
+  const items = db.prepare(ITEMS_JSON).pluck().all(row.id) as string[];
+  const head = JSON.stringify(toCount(row));
+  return `${head.slice(0, -1)},"items":[${items.join(',')}]}`;
+}
+
+/** The count in progress with its items, as JSON text; the text "null" when none is. */
+export function activeCountJson(db: Db): string {
   const row = countRow(db, "c.status = 'EM_ANDAMENTO'");
-  return row ? toCount(row, itemsOf(db, row.id)) : null;
+  return row ? countWithItemsJson(db, row) : 'null';
 }
 
 /** The counts, newest first, without their items. */
@@ -122,8 +136,11 @@ function isOneInProgressViolation(error: unknown): boolean {
   return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('inventory_counts.status');
 }
 
-/** Starts a count with one item per active product, its current stock as the reference. */
-export function startCount(db: Db, note: string | null, user: AuthUser): InventoryCount {
+/**
+ * Starts a count with one item per active product, its current stock as the reference; answers
+ * the new count with its items as JSON text.
+ */
+export function startCount(db: Db, note: string | null, user: AuthUser): string {
   let id = '';
   try {
     db.transaction(() => {
@@ -136,10 +153,8 @@ export function startCount(db: Db, note: string | null, user: AuthUser): Invento
       // One statement for every product: 50,000 items in a fraction of a second.
       const inserted = db
         .prepare(
-          `INSERT INTO inventory_count_items (id, count_id, product_id, position, expected_milli)
-           SELECT lower(hex(randomblob(16))),
-                  ?, id, ROW_NUMBER() OVER (ORDER BY name_search, name, id), stock_milli
-           FROM products WHERE active = 1`,
+          `INSERT INTO inventory_count_items (count_id, product_id, expected_milli)
+           SELECT ?, id, stock_milli FROM products WHERE active = 1 ORDER BY name_search, name, id`,
         )
         .run(id);
       db.prepare('UPDATE inventory_counts SET item_count = ? WHERE id = ?').run(inserted.changes, id);
@@ -157,11 +172,11 @@ export function startCount(db: Db, note: string | null, user: AuthUser): Invento
   }
   const row = countRow(db, 'c.id = ?', id);
   if (!row) throw new Error('contagem recém-criada não encontrada');
-  return toCount(row, itemsOf(db, id));
+  return countWithItemsJson(db, row);
 }
 
 interface ItemForSave {
-  id: string;
+  id: number;
   product_id: string;
   name: string;
   unit: Unit;
@@ -180,6 +195,7 @@ export function saveItem(
   countedQuantity: number,
   user: AuthUser,
 ): InventoryCountItem {
+  const rowId = /^\d{1,15}$/.test(itemId) ? Number(itemId) : 0;
   return db
     .transaction(() => {
       const item = db
@@ -188,7 +204,7 @@ export function saveItem(
            FROM inventory_count_items i JOIN inventory_counts c ON c.id = i.count_id JOIN products p ON p.id = i.product_id
            WHERE i.id = ? AND i.count_id = ?`,
         )
-        .get(itemId, countId) as ItemForSave | undefined;
+        .get(rowId, countId) as ItemForSave | undefined;
       if (!item) throw refuse('INVENTORY_ITEM_NOT_FOUND', 'Item da contagem não encontrado.', 404);
       if (item.status !== 'EM_ANDAMENTO') {
         throw refuse(
@@ -224,9 +240,9 @@ export function finishCount(db: Db, countId: string, user: AuthUser): void {
     const counted = db
       .prepare(
         `SELECT id, product_id, counted_milli, stock_at_count_milli FROM inventory_count_items
-         WHERE count_id = ? AND counted_milli IS NOT NULL ORDER BY position`,
+         WHERE count_id = ? AND counted_milli IS NOT NULL ORDER BY id`,
       )
-      .all(countId) as Array<{ id: string; product_id: string; counted_milli: number; stock_at_count_milli: number }>;
+      .all(countId) as Array<{ id: number; product_id: string; counted_milli: number; stock_at_count_milli: number }>;
     const now = nowIso();
     const applied = db.prepare('UPDATE inventory_count_items SET applied_milli = ? WHERE id = ?');
     let moved = 0;

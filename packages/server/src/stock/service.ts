@@ -273,7 +273,8 @@ export function listStockMovements(db: Db, filters: MovementFilters): StockMovem
       .prepare('SELECT created_at, rowid AS seq FROM stock_movements WHERE id = ?')
       .get(filters.before) as { created_at: string; seq: number } | undefined;
     if (!anchor) throw refuse('MOVEMENT_NOT_FOUND', 'Movimento de estoque não encontrado.', 404);
-    where.push('(m.created_at < ? OR (m.created_at = ? AND m.rowid < ?))');
+    // the plain bound lets the index start at the anchor instead of filtering from the newest
+    where.push('m.created_at <= ?', '(m.created_at < ? OR m.rowid < ?)');
     params.push(anchor.created_at, anchor.created_at, anchor.seq);
   }
   params.push(filters.limit ?? MOVEMENT_LIST_DEFAULT);

@@ -1,0 +1,85 @@
+import { memo, useId } from 'react';
+import type { InventoryCountItem } from '@sc/shared';
+import { formatQuantity } from '../app/format';
+import { useReaderGuard } from './readerGuard';
+import { differenceLook, fieldText, isUnsaved } from './stockRules';
+
+// One row of the count: the product, its reference, the counted field, the difference and the marks.
+
+export const ROW_HEIGHT = 44;
+
+const TONE: Record<string, string> = {
+  none: 'text-slate-300',
+  zero: 'text-slate-500',
+  negative: 'text-red-600',
+  positive: 'text-green-700',
+};
+
+interface CountRowProps {
+  item: InventoryCountItem;
+  rowIndex: number;
+  text: string | undefined;
+  saving: boolean;
+  failed: boolean;
+  onText(itemId: string, text: string): void;
+  onLeave(item: InventoryCountItem, text: string | undefined): void;
+  onReading(code: string): void;
+}
+
+export const CountRow = memo(function CountRow({
+  item,
+  rowIndex,
+  text,
+  saving,
+  failed,
+  onText,
+  onLeave,
+  onReading,
+}: CountRowProps) {
+  const inputId = useId();
+  const guard = useReaderGuard({
+    restore: (before) => onText(item.id, before),
+    onReading,
+    // Enter moves on to the next row's field (leaving this one saves it).
+    onEnter: (event) => {
+      event.preventDefault();
+      const fields = [...(event.currentTarget.closest('tbody')?.querySelectorAll('input') ?? [])];
+      const next = fields[fields.indexOf(event.currentTarget) + 1];
+      if (next) next.focus();
+      else event.currentTarget.blur();
+    },
+  });
+  const value = text ?? (item.countedQuantity === null ? '' : fieldText(item.countedQuantity));
+  const look = differenceLook(item.difference);
+  const unsaved = !saving && isUnsaved(text, item.countedQuantity, failed);
+  return (
+    <tr aria-rowindex={rowIndex} style={{ height: ROW_HEIGHT }} className="border-t border-slate-100">
+      <td className="truncate px-2 sm:px-3" title={item.product.name}>
+        <label htmlFor={inputId}>{item.product.name}</label>
+      </td>
+      <td className="hidden px-3 whitespace-nowrap sm:table-cell">{`${formatQuantity(item.expectedQuantity)} ${item.product.unit}`}</td>
+      <td className="px-2 sm:px-3">
+        <input
+          id={inputId}
+          type="number"
+          min={0}
+          step={0.01}
+          value={value}
+          disabled={saving}
+          onChange={(e) => onText(item.id, e.target.value)}
+          onBlur={() => onLeave(item, text)}
+          onKeyDown={guard.onKeyDown}
+          className="w-full rounded border border-slate-300 px-2 py-1 text-sm disabled:bg-slate-100"
+        />
+      </td>
+      <td className={`px-2 whitespace-nowrap sm:px-3 ${TONE[look.tone]}`}>{look.text}</td>
+      <td className="px-2 text-xs whitespace-nowrap sm:px-3">
+        {saving ? (
+          <span className="text-slate-500">salvando...</span>
+        ) : unsaved ? (
+          <span className="font-medium text-amber-700">não salvo</span>
+        ) : null}
+      </td>
+    </tr>
+  );
+});
