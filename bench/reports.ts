@@ -42,7 +42,9 @@ const customer = reader
   .get() as { id: string; n: number };
 const session = reader.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
 const product = reader
-  .prepare("SELECT id FROM products WHERE active = 1 AND unit = 'UN' AND stock_milli >= 1000000 ORDER BY rowid LIMIT 1")
+  .prepare(
+    "SELECT id FROM products WHERE active = 1 AND unit = 'UN' AND stock_milli >= 100000 ORDER BY stock_milli DESC LIMIT 1",
+  )
   .get() as { id: string } | undefined;
 const counts = reader
   .prepare(

@@ -39,6 +39,8 @@ export async function twoYearDatabase(size: BenchSize, copyName: string): Promis
   }
   const info = JSON.parse(readFileSync(meta, 'utf8')) as { adminPassword: string; summaries?: boolean };
   const { adminPassword } = info;
+  // migrations added since the data was generated are applied once, to the generated copy
+  openDatabase(base).close();
   if (!info.summaries) {
     // The generator writes the sales straight into the tables: the report summaries are counted once here.
     console.log('[bench] contando as linhas de resumo dos relatórios…');

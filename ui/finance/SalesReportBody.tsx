@@ -1,4 +1,5 @@
 import { type SalesReport } from '@sc/shared';
+import { useDeferredValue } from 'react';
 import { formatDateTime, formatMoney, formatQuantity } from '../app/format';
 import { BarChart } from './BarChart';
 import { bucketLabel, formatShare } from './period';
@@ -18,6 +19,8 @@ const R = 'right' as const;
 
 /** The loaded report: figure cards, the chart and the sections switched on. */
 export function SalesReportBody({ report, sections }: { report: SalesReport; sections: SectionFlags }) {
+  // the cards and the chart paint first; the long tables follow in the next render
+  const detailed = useDeferredValue<SalesReport | null>(report, null);
   const t = report.totals;
   const grouping = groupingLabel(report.groupBy).toLowerCase();
   const methods = methodRows(report);
@@ -182,9 +185,9 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
         />
       )}
 
-      {sections.produtos && (
+      {sections.produtos && detailed && (
         <ReportTable
-          title={`Produtos (${report.produtos.length} de ${report.totalProdutos}, pelo faturamento)`}
+          title={`Produtos (${detailed.produtos.length} de ${detailed.totalProdutos}, pelo faturamento)`}
           note="Custo e lucro estimados pelo preço de custo atual de cada produto."
           columns={[
             { title: 'Produto' },
@@ -195,7 +198,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
             { title: 'Lucro est.', align: R },
             { title: 'Margem', align: R },
           ]}
-          rows={report.produtos.map((p) => ({
+          rows={detailed.produtos.map((p) => ({
             key: p.productId,
             cells: [
               p.name,
@@ -211,9 +214,9 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
         />
       )}
 
-      {sections.lista && (
+      {sections.lista && detailed && (
         <ReportTable
-          title={saleListTitle(report.sales.length, report.salesCount)}
+          title={saleListTitle(detailed.sales.length, detailed.salesCount)}
           columns={[
             { title: 'Data' },
             { title: 'Situação' },
@@ -224,7 +227,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
             { title: 'Operador' },
             { title: 'Cliente' },
           ]}
-          rows={report.sales.map((s) => ({
+          rows={detailed.sales.map((s) => ({
             key: s.id,
             cells: [
               formatDateTime(s.createdAt),

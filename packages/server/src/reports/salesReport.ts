@@ -17,8 +17,8 @@ import type { Db } from '../db/connection';
 import { fromMilli, lineCents, toReais } from '../db/money';
 import { localDayRange } from '../db/time';
 import { autoGroupingFor } from './grouping';
-import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, type Chunk } from './periods';
-import { readProducts, sliced } from './shared';
+import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, todayLocal, type Chunk } from './periods';
+import { readCosts, readProducts, sliced } from './shared';
 
 // The sales report. Completed sales make the figures, each counted at the moment it was completed
 // (a table tab when it was paid); cancelled ones count only as cancellations; open tabs nowhere.
@@ -270,9 +270,9 @@ async function aggregateFromSummaries(
      FROM report_sales_hourly WHERE method = ? AND day >= ? AND day <= ?${user}`,
   );
   const salesRows: SummarySalesRow[] = [];
-  // a quarter at a time, giving the thread back in between
-  for (let start = from; start <= to; start = addDays(start, 91)) {
-    const end = addDays(start, 90) < to ? addDays(start, 90) : to;
+  // a month at a time, giving the thread back in between
+  for (let start = from; start <= to; start = addDays(start, 31)) {
+    const end = addDays(start, 30) < to ? addDays(start, 30) : to;
     if (start !== from) await yieldThread();
     salesRows.push(...(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]));
   }
@@ -297,7 +297,7 @@ async function aggregateFromSummaries(
   const methodRows = db
     .prepare(
       `SELECT method, SUM(sales) AS n, SUM(net_cents) AS amount FROM report_sales_hourly
-       WHERE method ${filter.paymentMethod ? '= ?' : "<> ''"} AND status = 'CONCLUIDA' AND day >= ? AND day <= ?${user}
+       WHERE method ${filter.paymentMethod ? '= ?' : `IN (${PAYMENT_METHODS.map((m) => `'${m}'`).join(', ')})`} AND status = 'CONCLUIDA' AND day >= ? AND day <= ?${user}
        GROUP BY method`,
     )
     .all(...(filter.paymentMethod ? [filter.paymentMethod] : []), from, to, ...userArg) as PaymentAggRow[];
@@ -306,27 +306,40 @@ async function aggregateFromSummaries(
   // Products: whole months from the monthly rows, read in slices of product ids; the days
   // before the first and after the last whole month from the daily rows.
   const productUser = filter.userId ?? '';
-  const addRows = (rows: [string, number, number][]) => {
+  const addRows = (rows: [string, number, number][], sign: 1 | -1) => {
     for (const [productId, quantity, net] of rows) {
       const p = agg.products.get(productId);
       if (p) {
-        p.quantityMilli += quantity;
-        p.netCents += net;
-      } else agg.products.set(productId, { quantityMilli: quantity, netCents: net });
+        p.quantityMilli += sign * quantity;
+        p.netCents += sign * net;
+      } else agg.products.set(productId, { quantityMilli: sign * quantity, netCents: sign * net });
     }
   };
-  const { firstMonth, lastMonth, edges } = monthSpan(from, to);
+  const plan = productReadPlan(from, to, todayLocal());
   const byDays = db
     .prepare(
       `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_daily
        WHERE method = ? AND user_id = ? AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
-  for (const [a, b] of edges) {
+  for (const [a, b, sign] of plan.days) {
     await yieldThread();
-    addRows(byDays.all(method, productUser, a, b) as [string, number, number][]);
+    addRows(byDays.all(method, productUser, a, b) as [string, number, number][], sign);
   }
-  if (firstMonth <= lastMonth) {
+  if (plan.months.length > 0 && plan.months.length <= 3) {
+    // a few months: each month's rows in month order, one row per product
+    const oneMonth = db
+      .prepare(
+        `SELECT product_id, quantity_milli, net_cents FROM report_product_monthly INDEXED BY report_product_monthly_by_month
+         WHERE method = ? AND user_id = ? AND month = ?`,
+      )
+      .raw();
+    for (const month of plan.months) {
+      await yieldThread();
+      addRows(oneMonth.all(method, productUser, month) as [string, number, number][], 1);
+    }
+  } else if (plan.months.length > 0) {
+    // many months: summed product by product, a slice of ids at a time
     const byMonths = db
       .prepare(
         `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_monthly
@@ -334,36 +347,82 @@ async function aggregateFromSummaries(
          GROUP BY product_id`,
       )
       .raw();
+    const first = plan.months[0];
+    const last = plan.months[plan.months.length - 1];
     for (let i = 0; i < ID_SLICES.length; i++) {
       await yieldThread();
       const low = ID_SLICES[i];
       const high = ID_SLICES[i + 1] ?? '\uffff';
-      addRows(byMonths.all(method, productUser, low, high, firstMonth, lastMonth) as [string, number, number][]);
+      addRows(byMonths.all(method, productUser, low, high, first, last) as [string, number, number][], 1);
     }
   }
+  for (const [id, p] of agg.products) if (p.quantityMilli === 0 && p.netCents === 0) agg.products.delete(id);
   return agg;
 }
 
 /** Product ids are UUIDs: slices by their leading hex digits (any other text still falls in one). */
-export const ID_SLICES = Array.from({ length: 32 }, (_, i) => (i === 0 ? '' : (i * 8).toString(16).padStart(2, '0')));
+export const ID_SLICES = Array.from({ length: 64 }, (_, i) => (i === 0 ? '' : (i * 4).toString(16).padStart(2, '0')));
 
-/** The whole months of a period and the runs of days around them. */
-export function monthSpan(
+/** The longest run of days read in one query. */
+const DAYS_PER_READ = 3;
+
+function dayRuns(a: string, b: string, sign: 1 | -1): [string, string, 1 | -1][] {
+  const runs: [string, string, 1 | -1][] = [];
+  for (let start = a; start <= b; start = addDays(start, DAYS_PER_READ)) {
+    const end = addDays(start, DAYS_PER_READ - 1);
+    runs.push([start, end < b ? end : b, sign]);
+  }
+  return runs;
+}
+
+/**
+ * Which product rows a period reads: whole months from the monthly rows; a part of a month from
+ * its days, or, when fewer days lie outside it (days after today hold nothing), from the month's
+ * row less those days.
+ */
+export function productReadPlan(
   from: string,
   to: string,
-): { firstMonth: string; lastMonth: string; edges: [string, string][] } {
-  const startsMonth = from.endsWith('-01');
-  const endsMonth = to === lastDayOf(to.slice(0, 7));
-  const firstMonth = startsMonth ? from.slice(0, 7) : addDays(lastDayOf(from.slice(0, 7)), 1).slice(0, 7);
-  const lastMonth = endsMonth ? to.slice(0, 7) : addDays(`${to.slice(0, 7)}-01`, -1).slice(0, 7);
-  const edges: [string, string][] = [];
-  if (firstMonth > lastMonth) {
-    // no whole month inside: the days themselves
-    return { firstMonth: '9999-12', lastMonth: '0000-01', edges: [[from, to]] };
+  today: string,
+): { months: string[]; days: [string, string, 1 | -1][] } {
+  const months: string[] = [];
+  const days: [string, string, 1 | -1][] = [];
+  for (
+    let monthStart = `${from.slice(0, 7)}-01`;
+    monthStart <= to;
+    monthStart = addDays(lastDayOf(monthStart.slice(0, 7)), 1)
+  ) {
+    const month = monthStart.slice(0, 7);
+    const monthEnd = lastDayOf(month);
+    const a = from > monthStart ? from : monthStart;
+    const b = to < monthEnd ? to : monthEnd;
+    if (a === monthStart && b === monthEnd) {
+      months.push(month);
+      continue;
+    }
+    const covered = dayCount(a, b);
+    const outside: [string, string][] = [];
+    if (a > monthStart) outside.push([monthStart, addDays(a, -1)]);
+    if (b < monthEnd) outside.push([addDays(b, 1), monthEnd]);
+    // days after today cost next to nothing to read
+    const outsideDays = outside.reduce((sum, [x, y]) => sum + (x > today ? 0 : dayCount(x, y < today ? y : today)), 0);
+    if (outsideDays < covered) {
+      months.push(month);
+      for (const [x, y] of outside) days.push(...dayRuns(x, y, -1));
+    } else {
+      days.push(...dayRuns(a, b, 1));
+    }
   }
-  if (!startsMonth) edges.push([from, lastDayOf(from.slice(0, 7))]);
-  if (!endsMonth) edges.push([`${to.slice(0, 7)}-01`, to]);
-  return { firstMonth, lastMonth, edges };
+  return { months, days };
+}
+
+function dayCount(a: string, b: string): number {
+  return Math.round((Date.UTC(...ymd(b)) - Date.UTC(...ymd(a))) / 86_400_000) + 1;
+}
+
+function ymd(day: string): [number, number, number] {
+  const [y, m, d] = day.split('-').map(Number);
+  return [y, m - 1, d];
 }
 
 function lastDayOf(month: string): string {
@@ -423,7 +482,7 @@ function listSales(db: Db, from: string, to: string, filter: SalesFilter, status
          (SELECT COALESCE(SUM(i.discount_cents), 0) FROM sale_items i WHERE i.sale_id = s.id AND i.canceled_at IS NULL) AS item_discount
        FROM sales s JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
        WHERE ${filterSql(filter)} AND ${statusSql}
-       ORDER BY s.completed_at DESC, s.rowid DESC LIMIT ${SALES_REPORT_LIST_LIMIT}`,
+       ORDER BY s.completed_at DESC LIMIT ${SALES_REPORT_LIST_LIMIT}`,
     )
     .all(...filterArgs(filter, fromIso ?? '', toIso ?? ''), ...(status === 'TODAS' ? [] : [status])) as ListRow[];
   const payments = new Map<string, SalesReportSale['payments']>();
@@ -512,36 +571,40 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   const previousTo = addDays(from, -1);
   const previousAgg = await aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
 
-  // Products and categories, costed at each product's current cost price.
-  const info = await readProducts(db, [...agg.products.keys()]);
-  const products: (SalesReportProduct & { cents: number; costCents: number; milli: number; categoryId: string })[] = [];
+  // Products and categories, costed at each product's current cost price; names only for the
+  // products listed.
+  const costs = await readCosts(db, [...agg.products.keys()]);
+  const sold: { productId: string; cents: number; costCents: number; milli: number; categoryId: string }[] = [];
   for (const [productId, p] of agg.products) {
-    const product = info.get(productId);
-    const costCents = lineCents(product?.cost_cents ?? 0, p.quantityMilli);
-    products.push({
+    const cost = costs.get(productId);
+    sold.push({
       productId,
-      name: product?.name ?? productId,
-      category: product?.category_name ?? '',
-      categoryId: product?.category_id ?? '',
-      quantity: fromMilli(p.quantityMilli),
-      unit: product?.unit ?? 'UN',
-      total: reais(p.netCents),
-      cost: reais(costCents),
-      profit: reais(p.netCents - costCents),
       cents: p.netCents,
-      costCents,
+      costCents: lineCents(cost?.cost_cents ?? 0, p.quantityMilli),
       milli: p.quantityMilli,
+      categoryId: cost?.category_id ?? '',
     });
   }
-  products.sort((a, b) => b.cents - a.cents || b.milli - a.milli || a.name.localeCompare(b.name, 'pt-BR'));
+  const byRevenue = (a: (typeof sold)[number], b: (typeof sold)[number]) =>
+    b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
+  await yieldThread();
+  const categoryNames = new Map(
+    (db.prepare('SELECT id, name FROM categories').all() as { id: string; name: string }[]).map((c) => [c.id, c.name]),
+  );
   const categories = new Map<
     string,
     { name: string; produtos: number; milli: number; cents: number; costCents: number }
   >();
   let costCents = 0;
   let itemsMilli = 0;
-  for (const p of products) {
-    const c = categories.get(p.categoryId) ?? { name: p.category, produtos: 0, milli: 0, cents: 0, costCents: 0 };
+  for (const p of sold) {
+    const c = categories.get(p.categoryId) ?? {
+      name: categoryNames.get(p.categoryId) ?? '',
+      produtos: 0,
+      milli: 0,
+      cents: 0,
+      costCents: 0,
+    };
     c.produtos += 1;
     c.milli += p.milli;
     c.cents += p.cents;
@@ -550,6 +613,29 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     costCents += p.costCents;
     itemsMilli += p.milli;
   }
+  // only the listed products need ordering: those at or above the revenue of the last one listed
+  const revenues = Float64Array.from(sold, (p) => p.cents).sort();
+  const threshold =
+    revenues.length > SALES_REPORT_PRODUCT_LIMIT ? revenues[revenues.length - SALES_REPORT_PRODUCT_LIMIT] : -Infinity;
+  await yieldThread();
+  const listed = sliced(sold.filter((p) => p.cents >= threshold).sort(byRevenue), SALES_REPORT_PRODUCT_LIMIT);
+  const info = await readProducts(
+    db,
+    listed.map((p) => p.productId),
+  );
+  const products: SalesReportProduct[] = listed.map((p) => {
+    const product = info.get(p.productId);
+    return {
+      productId: p.productId,
+      name: product?.name ?? p.productId,
+      category: categoryNames.get(p.categoryId) ?? '',
+      quantity: fromMilli(p.milli),
+      unit: product?.unit ?? 'UN',
+      total: reais(p.cents),
+      cost: reais(p.costCents),
+      profit: reais(p.cents - p.costCents),
+    };
+  });
   const porCategoria: SalesReportCategory[] = [...categories.entries()]
     .sort((a, b) => b[1].cents - a[1].cents || a[1].name.localeCompare(b[1].name, 'pt-BR'))
     .map(([categoryId, c]) => ({
@@ -562,6 +648,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
       profit: reais(c.cents - c.costCents),
     }));
 
+  await yieldThread();
   const names = new Map(
     (db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]).map((u) => [u.id, u.name]),
   );
@@ -594,6 +681,9 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     };
   });
 
+  await yieldThread();
+  const sales = listSales(db, from, to, filter, query.status);
+  await yieldThread();
   const t = agg.total;
   const receipts = accountReceipts(db, from, to, filter);
   const salesCount =
@@ -631,11 +721,9 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     porFormaPagamento,
     porOperador,
     porCategoria,
-    produtos: sliced(products, SALES_REPORT_PRODUCT_LIMIT).map(
-      ({ cents: _c, costCents: _k, milli: _m, categoryId: _id, ...row }) => row,
-    ),
-    totalProdutos: products.length,
-    sales: listSales(db, from, to, filter, query.status),
+    produtos: products,
+    totalProdutos: sold.length,
+    sales,
     salesCount,
   };
 }

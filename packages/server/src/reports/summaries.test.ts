@@ -8,6 +8,8 @@ import { createTestServer, type TestServer } from '../testing/harness';
 import { adminId, insertCustomer, insertProduct, openCash, setSettings } from '../sales/testFixtures';
 import { writeSaleItemNetAmounts } from './discountSpread';
 import { todayLocal } from './periods';
+import { productReadPlan } from './salesReport';
+import { readCosts } from './shared';
 import { applySaleToReportSummaries, rebuildReportSummaries } from './summaries';
 
 // A random mix of sales with awkward amounts, cancellations and paid table tabs: the summary rows
@@ -147,6 +149,41 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+describe('which product rows a period reads', () => {
+  it.each<[string, string, string, string[], [string, string, number][]]>([
+    ['2025-03-01', '2025-03-31', '2025-06-01', ['2025-03'], []],
+    [
+      '2025-03-01',
+      '2025-03-12',
+      '2025-03-12',
+      ['2025-03'],
+      [
+        ['2025-03-13', '2025-03-15', -1],
+        ['2025-03-16', '2025-03-18', -1],
+        ['2025-03-19', '2025-03-21', -1],
+        ['2025-03-22', '2025-03-24', -1],
+        ['2025-03-25', '2025-03-27', -1],
+        ['2025-03-28', '2025-03-30', -1],
+        ['2025-03-31', '2025-03-31', -1],
+      ],
+    ],
+    ['2025-03-10', '2025-03-12', '2025-06-01', [], [['2025-03-10', '2025-03-12', 1]]],
+    [
+      '2025-02-26',
+      '2025-04-02',
+      '2025-06-01',
+      ['2025-03'],
+      [
+        ['2025-02-26', '2025-02-28', 1],
+        ['2025-04-01', '2025-04-02', 1],
+      ],
+    ],
+    ['2025-03-03', '2025-03-31', '2025-06-01', ['2025-03'], [['2025-03-01', '2025-03-02', -1]]],
+  ])('%s to %s (today %s)', (from, to, today, months, days) => {
+    expect(productReadPlan(from, to, today)).toEqual({ months, days });
+  });
+});
+
 describe('summary rows', () => {
   it('equal a full recount after a random mix of sales, cancellations and tab payments', () => {
     const kept = snapshot(server.db);
@@ -192,6 +229,9 @@ describe('summary rows', () => {
       [`${month}-01`, lastDay],
       [`${y - 1}-11-15`, `${y + 1}-01-10`],
       [`${month}-01`, `${y + 1}-02-28`],
+      [`${month}-01`, day],
+      [day, lastDay],
+      [`${y - 2}-01-01`, day],
     ]) {
       const wide = (
         await server.request('GET', `/api/finance/sales?from=${from}&to=${to}`, { token: server.adminToken })
@@ -213,5 +253,19 @@ describe('summary rows', () => {
     expect(byCustomer.totals.vendas).toBe(fiado.n);
     expect(cents(byCustomer.totals.faturamento)).toBe(fiado.net ?? 0);
     expect(sum(byCustomer.produtos.map((p) => p.total))).toBe(fiado.net ?? 0);
+  });
+});
+
+describe('the catalogue costs kept in memory', () => {
+  it('are read again after a cost or a category changes, or a product is added', async () => {
+    const [first] = products;
+    const costOf = async () => (await readCosts(server.db, [first], 1)).get(first)?.cost_cents;
+    const before = await costOf();
+    expect(await costOf()).toBe(before);
+    server.db.prepare('UPDATE products SET cost_cents = cost_cents + 7 WHERE id = ?').run(first);
+    expect(await costOf()).toBe((before ?? 0) + 7);
+    server.db.prepare('UPDATE products SET stock_milli = stock_milli WHERE id = ?').run(first);
+    const added = insertProduct(server.db, { costPrice: 2.34 });
+    expect((await readCosts(server.db, [added], 1)).get(added)?.cost_cents).toBe(234);
   });
 });

@@ -2,44 +2,18 @@ import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery }
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
 import { abcClasses } from './abc';
-import { addDays, todayLocal } from './periods';
-import { ID_SLICES, monthSpan } from './salesReport';
+import { todayLocal } from './periods';
+import { ID_SLICES, productReadPlan } from './salesReport';
 
 // The best-selling ranking: completed sales only, by the local day they were completed, at the
 // items' net amounts (the sale's discount spread over its items), ordered by quantity then revenue.
 // Without `from` it starts at the first sale, without `to` it ends today. The ABC class of each
 // product is reckoned over every product sold in the period, not only the rows answered. It reads
-// the product summary rows kept with each sale, all operators together: whole months from the
-// monthly rows a slice of product ids at a time, the days around them from the daily rows, giving
-// the thread back between reads.
+// the product summary rows kept with each sale, all operators together, by the sales report's read
+// plan (whole months from the monthly rows, the days around them from the daily rows), giving the
+// thread back between reads.
 
 type Row = [productId: string, quantityMilli: number, netCents: number];
-
-/** Whole months from which the monthly rows are read. */
-const MONTHLY_FROM = 3;
-
-function lastDayOf(month: string): string {
-  const [y, m] = month.split('-').map(Number);
-  return `${month}-${String(new Date(y, m, 0).getDate()).padStart(2, '0')}`;
-}
-
-function monthCount(first: string, last: string): number {
-  const [fy, fm] = first.split('-').map(Number);
-  const [ly, lm] = last.split('-').map(Number);
-  return (ly - fy) * 12 + (lm - fm) + 1;
-}
-
-/** The period cut at month ends: each stretch is read from the daily rows in one go. */
-function monthStretches(from: string, to: string): [string, string][] {
-  const out: [string, string][] = [];
-  for (let day = from; day <= to;) {
-    const end = lastDayOf(day.slice(0, 7));
-    const stretchEnd = end < to ? end : to;
-    out.push([day, stretchEnd]);
-    day = addDays(stretchEnd, 1);
-  }
-  return out;
-}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -55,33 +29,40 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
   if (!from || from > to) return [];
 
   const totals = new Map<string, { quantityMilli: number; netCents: number }>();
-  const add = (rows: Row[]) => {
+  const add = (rows: Row[], sign: 1 | -1) => {
     for (const [productId, quantityMilli, netCents] of rows) {
       const t = totals.get(productId);
       if (t) {
-        t.quantityMilli += quantityMilli;
-        t.netCents += netCents;
-      } else totals.set(productId, { quantityMilli, netCents });
+        t.quantityMilli += sign * quantityMilli;
+        t.netCents += sign * netCents;
+      } else totals.set(productId, { quantityMilli: sign * quantityMilli, netCents: sign * netCents });
     }
   };
-  // Whole months come from the monthly rows only when there are a few of them: those are kept in
-  // product order, so reading them walks every month of the history, cheaper than the daily rows
-  // only from about a quarter on.
-  const span = monthSpan(from, to);
-  const months = span.firstMonth <= span.lastMonth ? monthCount(span.firstMonth, span.lastMonth) : 0;
-  const { firstMonth, lastMonth, edges } =
-    months >= MONTHLY_FROM ? span : { firstMonth: '9999-12', lastMonth: '0000-01', edges: monthStretches(from, to) };
+  // the sales report's plan: whole months from the monthly rows (less the days outside the period
+  // when that is cheaper), the other days from the daily rows, a few days per read
+  const plan = productReadPlan(from, to, todayLocal());
   const byDays = db
     .prepare(
       `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_daily
        WHERE method = '' AND user_id = '' AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
-  for (const [a, b] of edges) {
+  for (const [a, b, sign] of plan.days) {
     await nextTurn();
-    add(byDays.all(a, b) as Row[]);
+    add(byDays.all(a, b) as Row[], sign);
   }
-  if (firstMonth <= lastMonth) {
+  if (plan.months.length > 0 && plan.months.length <= 3) {
+    const oneMonth = db
+      .prepare(
+        `SELECT product_id, quantity_milli, net_cents FROM report_product_monthly INDEXED BY report_product_monthly_by_month
+         WHERE method = '' AND user_id = '' AND month = ?`,
+      )
+      .raw();
+    for (const month of plan.months) {
+      await nextTurn();
+      add(oneMonth.all(month) as Row[], 1);
+    }
+  } else if (plan.months.length > 0) {
     const byMonths = db
       .prepare(
         `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_monthly
@@ -89,9 +70,11 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
          GROUP BY product_id`,
       )
       .raw();
+    const first = plan.months[0];
+    const last = plan.months[plan.months.length - 1];
     for (let i = 0; i < ID_SLICES.length; i++) {
       await nextTurn();
-      add(byMonths.all(ID_SLICES[i], ID_SLICES[i + 1] ?? '\uffff', firstMonth, lastMonth) as Row[]);
+      add(byMonths.all(ID_SLICES[i], ID_SLICES[i + 1] ?? '\uffff', first, last) as Row[], 1);
     }
   }
   // a sale cancelled after its day leaves its products' rows at zero: they sold nothing
