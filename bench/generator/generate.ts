@@ -5,6 +5,7 @@ import { hashPassword, randomPassword } from '../../packages/server/src/auth/pas
 import { ensureFirstAdmin } from '../../packages/server/src/auth/service';
 import { openDatabase, type Db } from '../../packages/server/src/db/connection';
 import { spreadDiscount } from '../../packages/server/src/reports/discountSpread';
+import { rebuildReportSummaries } from '../../packages/server/src/reports/summaries';
 import { lineCents } from '../../packages/server/src/db/money';
 import { productPlans, type ProductPlan } from './catalog';
 import { packGtin14, unitEan13 } from './codes';
@@ -719,6 +720,9 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     db.transaction(() => {
       for (const index of bulkIndexes) db.exec(index.sql);
     })();
+    // the reports' summary rows, counted from the sales written straight into their tables
+    log('resumos dos relatórios…');
+    rebuildReportSummaries(db);
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.exec('ANALYZE');
 

@@ -42,7 +42,7 @@ export async function twoYearDatabase(size: BenchSize, copyName: string): Promis
   // migrations added since the data was generated are applied once, to the generated copy
   openDatabase(base).close();
   if (!info.summaries) {
-    // The generator writes the sales straight into the tables: the report summaries are counted once here.
+    // Data generated before the generator counted the report summaries: they are counted once here.
     console.log('[bench] contando as linhas de resumo dos relatórios…');
     const db = openDatabase(base);
     try {
