@@ -15,3 +15,5 @@ export * from './admin';
 export * from './stock';
 export * from './validationMessage';
 export * from './reports';
+export * from './bills';
+export * from './sessionProductReports';
