@@ -15,5 +15,7 @@ export * from './admin';
 export * from './stock';
 export * from './validationMessage';
 export * from './reports';
+export * from './bills';
+export * from './sessionProductReports';
 export * from './pix';
 export * from './pixSettings';
