@@ -16,7 +16,6 @@ import { useSingleFlight } from '../../app/singleFlight';
 import { addTableItem, cancelTableItem, getTable, payTable, voidTable } from './api';
 import { ConferenceDialog } from './ConferenceDialog';
 import { ProductAdder, type ProductAdderHandle } from './ProductAdder';
-import { DialogKeys } from './TableDialog';
 import { TransferDialog } from './TransferDialog';
 import { addSignature, addSlot, parseTableDiscount, parseTableQuantity, tableRetryKeys } from './tableRules';
 
@@ -385,30 +384,26 @@ export function TableTabView({
       )}
 
       {toCancel && (
-        <DialogKeys busy={cancelBusy} onClose={() => setToCancel(null)}>
-          <ReasonDialog
-            title="Cancelar item"
-            description="O estoque deste item volta automaticamente."
-            confirmLabel="Cancelar item"
-            busy={cancelBusy}
-            error={cancelError}
-            onConfirm={confirmCancel}
-            onCancel={() => setToCancel(null)}
-          />
-        </DialogKeys>
+        <ReasonDialog
+          title="Cancelar item"
+          description="O estoque deste item volta automaticamente."
+          confirmLabel="Cancelar item"
+          busy={cancelBusy}
+          error={cancelError}
+          onConfirm={confirmCancel}
+          onCancel={() => setToCancel(null)}
+        />
       )}
       {voidOpen && (
-        <DialogKeys busy={voidBusy} onClose={() => setVoidOpen(false)}>
-          <ReasonDialog
-            title="Cancelar mesa"
-            description={`A mesa ${n} será liberada sem cobrança, e o estoque de todos os itens ainda ativos volta. Esta ação não pode ser desfeita.`}
-            confirmLabel="Cancelar mesa"
-            busy={voidBusy}
-            error={voidError}
-            onConfirm={confirmVoid}
-            onCancel={() => setVoidOpen(false)}
-          />
-        </DialogKeys>
+        <ReasonDialog
+          title="Cancelar mesa"
+          description={`A mesa ${n} será liberada sem cobrança, e o estoque de todos os itens ainda ativos volta. Esta ação não pode ser desfeita.`}
+          confirmLabel="Cancelar mesa"
+          busy={voidBusy}
+          error={voidError}
+          onConfirm={confirmVoid}
+          onCancel={() => setVoidOpen(false)}
+        />
       )}
       {transferOpen && (
         <TransferDialog
