@@ -1,7 +1,8 @@
 import { useId, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { customerPaymentMethods, CUSTOMER_PAYMENT_NOTE_MAX, type PaymentMethod } from '@sc/shared';
 import { formatDecimalComma } from '../app/format';
-import { methodLabel, readPaymentAmount, readerBurstLength } from './statement';
+import { readerBurst } from '../app/readerBurst';
+import { methodLabel, readPaymentAmount } from './statement';
 
 export type PaymentMethodChoice = Exclude<PaymentMethod, 'FIADO'>;
 
@@ -43,7 +44,8 @@ export function PaymentForm({ balance, values, onChange, onSubmit, busy, success
       return;
     }
     if (event.key !== 'Enter') return;
-    const burst = readerBurstLength(keyTimes.current, performance.now());
+    // A reader's burst here is a scan that went to the wrong field, never an amount nor a confirmation.
+    const burst = readerBurst(keyTimes.current, performance.now());
     keyTimes.current = [];
     if (burst > 0) {
       // A scan landed here: drop what the reader typed and do not send anything.

@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent } from 'react';
 import type { Product } from '@sc/shared';
 import { formatMoney } from '../../app/format';
-import { readerBurst } from '../saleScreenRules';
+import { readerBurst } from '../../app/readerBurst';
 import { searchProducts } from './api';
 
 /** The wait after the last key before the search is asked. */
