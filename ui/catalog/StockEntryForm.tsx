@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type K
 import type { Product, StockMovement } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatQuantity } from '../app/format';
+import { LoadError } from '../app/LoadError';
 import { useSingleFlight } from '../app/singleFlight';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
 import { getSettings, listProducts } from '../pdv/api';
@@ -33,17 +34,6 @@ const START: EntryValues = {
 
 /** A number field's text: 0 shows as empty. */
 const shown = (value: number) => (value === 0 ? '' : String(value));
-
-function LoadError({ message, onRetry }: { message: string; onRetry(): void }) {
-  return (
-    <p role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-600">
-      {message}
-      <button type="button" onClick={onRetry} className="rounded border border-red-300 px-2 py-0.5 text-xs font-medium">
-        Tentar novamente
-      </button>
-    </p>
-  );
-}
 
 export function StockEntryForm() {
   const ids = { code: useId(), product: useId(), supplier: useId(), quantity: useId(), cost: useId(), note: useId() };
