@@ -6,10 +6,6 @@ export function getActiveSession(): Promise<CashRegisterSession | null> {
   return apiRequest<CashRegisterSession | null>('/api/cash-register/active');
 }
 
-export function listCashSessions(): Promise<CashRegisterSession[]> {
-  return apiRequest<CashRegisterSession[]>('/api/cash-register/sessions');
-}
-
 /** Closed sessions shown per page of the history. */
 export const HISTORY_PAGE = 50;
 

@@ -236,13 +236,6 @@ export function listTables(db: Db): Table[] {
   })();
 }
 
-/** The numbers of the tables with an open tab, in order. */
-export function openTableNumbers(db: Db): number[] {
-  return statements(db)
-    .openTabs.all()
-    .map((t) => t.table_number);
-}
-
 export function getTableTab(db: Db, n: number): TableTab {
   return db.transaction((): TableTab => {
     const tab = statements(db).openTab.get(n);
