@@ -121,6 +121,8 @@ export const stockMovementQuerySchema = z.object({
   before: z.string().max(100, 'Movimento inválido.').optional(),
 });
 export type StockMovementQuery = z.input<typeof stockMovementQuerySchema>;
+/** The filters once read: what the service applies and the screen asks for. */
+export type StockMovementFilters = z.output<typeof stockMovementQuerySchema>;
 
 export interface StockMovement {
   id: string;

@@ -6,6 +6,7 @@ import {
   type ReferenceType,
   type StockChangeResult,
   type StockMovement,
+  type StockMovementFilters,
   type StockMovementType,
   type Unit,
 } from '@sc/shared';
@@ -210,16 +211,6 @@ export function createStockAdjustment(db: Db, input: ParsedStockAdjustment, user
   });
 }
 
-export interface MovementFilters {
-  productId?: string;
-  type?: StockMovementType;
-  userId?: string;
-  from?: string;
-  to?: string;
-  limit?: number;
-  before?: string;
-}
-
 interface MovementRow {
   id: string;
   created_at: string;
@@ -241,7 +232,7 @@ interface MovementRow {
  * Movements newest first (moment, then the order they were written), bounded by `limit`; `before`
  * continues after that movement. `from` and `to` are local days, both included.
  */
-export function listStockMovements(db: Db, filters: MovementFilters): StockMovement[] {
+export function listStockMovements(db: Db, filters: StockMovementFilters): StockMovement[] {
   const where: string[] = [];
   const params: Array<string | number> = [];
   if (filters.productId) {
