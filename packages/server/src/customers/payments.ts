@@ -2,6 +2,7 @@ import type { CustomerPayment, CustomerPaymentData, CustomerPaymentResult, Payme
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
+import { openSessionId } from '../cash/service';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
@@ -68,12 +69,6 @@ function toPayment(row: PaymentRow): CustomerPayment {
     canceledAt: row.canceled_at,
     cancelReason: row.cancel_reason,
   };
-}
-
-function openSessionId(db: Db): string | null {
-  const row = db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as
-    { id: string } | undefined;
-  return row?.id ?? null;
 }
 
 function balanceCents(db: Db, customerId: string): number {

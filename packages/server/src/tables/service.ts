@@ -19,6 +19,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
+import { openSessionId } from '../cash/service';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { fromMilli, lineCents, toCents, toMilli, toReais } from '../db/money';
@@ -79,7 +80,6 @@ interface Statements {
   itemByKey: Statement<[string], { sale_id: string }>;
   itemCount: Statement<[string], { n: number }>;
   activeTotal: Statement<[string], { total: number; items: number }>;
-  openSession: Statement<[], { id: string }>;
   insertTab: Statement;
   product: Statement<[string], ProductRow>;
   insertItem: Statement;
@@ -122,7 +122,6 @@ function statements(db: Db): Statements {
         `SELECT COALESCE(SUM(total_cents), 0) AS total, COUNT(*) AS items
          FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL`,
       ),
-      openSession: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
       insertTab: db.prepare(
         `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, table_number, user_id, created_at)
          VALUES (?, ?, ?, 'ABERTA', ?, ?, ?)`,
@@ -264,17 +263,17 @@ export function openTable(
       return { tab: toTab(db, earlier), replayed: true };
     }
     requireTableInRange(db, n);
-    const session = st.openSession.get();
-    if (!session) {
+    const sessionId = openSessionId(db);
+    if (!sessionId) {
       throw refuse('CASH_SESSION_NOT_OPEN', 'Não há caixa aberto. Abra o caixa antes de abrir uma mesa.', 409);
     }
-    if (session.id !== input.cashRegisterSessionId) {
+    if (sessionId !== input.cashRegisterSessionId) {
       throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa informado não é o caixa aberto. Recarregue a tela.', 409);
     }
     if (st.openTab.get(n)) throw tableOccupied(n);
     const id = newId();
     const now = nowIso();
-    st.insertTab.run(id, input.idempotencyKey, session.id, n, user.id, now);
+    st.insertTab.run(id, input.idempotencyKey, sessionId, n, user.id, now);
     writeAudit(db, { action: 'MESA_ABERTA', entity: 'sale', entityId: id, userId: user.id, details: { table: n } });
     return { tab: toTab(db, st.tabById.get(id)!), replayed: false };
   });
@@ -456,8 +455,7 @@ export function payTable(db: Db, n: number, input: ParsedPayTableInput, user: Au
       if (active.items === 0) {
         throw refuse('TAB_EMPTY', `A comanda da mesa ${n} não tem itens. Para liberar a mesa, use "Cancelar mesa".`);
       }
-      const session = st.openSession.get();
-      if (!session || session.id !== tab.cash_register_session_id) {
+      if (openSessionId(db) !== tab.cash_register_session_id) {
         throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta mesa não está aberto.', 409);
       }
       const { totalNetCents, paymentMethod } = completeTabSale(db, {
