@@ -8,12 +8,13 @@ export interface ReaderGuard {
 }
 
 /**
- * `restore` puts the text from before the burst back; `onReading` receives the code. Enter that is
- * not the end of a burst is left to `onEnter` (or to the form when there is none).
+ * `restore` puts the text from before the burst back; `onReading` receives the code and that text
+ * (the field's state may not show it yet). Enter that is not the end of a burst is left to
+ * `onEnter` (or to the form when there is none).
  */
 export function useReaderGuard(options: {
   restore(text: string): void;
-  onReading?(code: string): void;
+  onReading?(code: string, textBefore: string): void;
   onEnter?(event: KeyboardEvent<HTMLInputElement>): void;
 }): ReaderGuard {
   const detector = useBurstDetector();
@@ -24,9 +25,10 @@ export function useReaderGuard(options: {
       const burst = detector.keyDown(event, event.timeStamp || keyClock(), event.currentTarget.value);
       if (burst) {
         event.preventDefault();
-        opts.current.restore(burst.valueBefore ?? '');
+        const before = burst.valueBefore ?? '';
+        opts.current.restore(before);
         const code = burst.code.trim();
-        if (code !== '') opts.current.onReading?.(code);
+        if (code !== '') opts.current.onReading?.(code, before);
         return;
       }
       if (event.key === 'Enter') opts.current.onEnter?.(event);
