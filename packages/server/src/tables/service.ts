@@ -381,6 +381,20 @@ export function addTableItem(
   }
 }
 
+/** A cancelled item's quantity back into stock, as a cancellation of the tab's sale. */
+function giveStockBack(db: Db, tabId: string, item: ItemRow, user: AuthUser, reason: string, at: string): void {
+  recordStockMovement(db, {
+    productId: item.product_id,
+    type: 'CANCELAMENTO',
+    quantityMilli: item.quantity_milli,
+    referenceType: 'SALE',
+    referenceId: tabId,
+    userId: user.id,
+    reason,
+    createdAt: at,
+  });
+}
+
 export function cancelTableItem(
   db: Db,
   n: number,
@@ -397,16 +411,7 @@ export function cancelTableItem(
       if (item.canceled_at) throw refuse('TABLE_ITEM_CANCELED', 'Este item já foi cancelado.', 409);
       const now = nowIso();
       st.cancelItem.run(now, input.reason, item.id, tab.id);
-      recordStockMovement(db, {
-        productId: item.product_id,
-        type: 'CANCELAMENTO',
-        quantityMilli: item.quantity_milli,
-        referenceType: 'SALE',
-        referenceId: tab.id,
-        userId: user.id,
-        reason: input.reason,
-        createdAt: now,
-      });
+      giveStockBack(db, tab.id, item, user, input.reason, now);
       writeAudit(db, {
         action: 'ITEM_COMANDA_CANCELADO',
         entity: 'sale',
@@ -499,18 +504,7 @@ export function voidTable(db: Db, n: number, input: VoidTableInput, user: AuthUs
       );
     }
     const now = nowIso();
-    for (const item of active) {
-      recordStockMovement(db, {
-        productId: item.product_id,
-        type: 'CANCELAMENTO',
-        quantityMilli: item.quantity_milli,
-        referenceType: 'SALE',
-        referenceId: tab.id,
-        userId: user.id,
-        reason: input.reason,
-        createdAt: now,
-      });
-    }
+    for (const item of active) giveStockBack(db, tab.id, item, user, input.reason, now);
     st.voidItems.run(now, input.reason, tab.id);
     st.voidTab.run(now, user.id, input.reason, tab.id);
     writeAudit(db, {
