@@ -2,6 +2,7 @@ import type { CustomerPayment, CustomerPaymentData, CustomerPaymentResult, Payme
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { openSessionId } from '../cash/service';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -77,11 +78,6 @@ function balanceCents(db: Db, customerId: string): number {
   return row?.balance_cents ?? 0;
 }
 
-function isUniqueKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
-}
-
 function replayOf(db: Db, customerId: string, key: string): CustomerPaymentResult | null {
   const existing = findPayment(db, 'e.idempotency_key', key);
   if (!existing) return null;
@@ -151,7 +147,7 @@ export function registerCustomerPayment(
     return run.immediate();
   } catch (error) {
     // Another connection recorded the same key between our look-up and the insert.
-    if (isUniqueKeyViolation(error)) {
+    if (isUniqueViolation(error, 'idempotency_key')) {
       const replay = replayOf(db, customerId, input.idempotencyKey);
       if (replay) return replay;
     }

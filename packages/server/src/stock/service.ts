@@ -13,6 +13,7 @@ import {
 import type { AuthUser } from '../auth/guard';
 import { writeAudit } from '../audit/audit';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { newId } from '../db/ids';
 import { fromMilli, toCents, toMilli, toReais } from '../db/money';
 import { localDayRange, nowIso } from '../db/time';
@@ -50,11 +51,6 @@ export function quantityFor(product: { name: string; unit: Unit }, quantity: num
   return milli;
 }
 
-function isUniqueKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
-}
-
 interface RecordedRow {
   id: string;
   movement_id: string;
@@ -83,7 +79,7 @@ function keyed(
   try {
     return db.transaction(() => replayOf(db, table, key) ?? change()).immediate();
   } catch (error) {
-    if (isUniqueKeyViolation(error)) {
+    if (isUniqueViolation(error, 'idempotency_key')) {
       const existing = replayOf(db, table, key);
       if (existing) return existing;
     }

@@ -21,6 +21,7 @@ import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { openSessionId } from '../cash/service';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { newId } from '../db/ids';
 import { fromMilli, lineCents, toCents, toMilli, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -241,11 +242,6 @@ export function getTableTab(db: Db, n: number): TableTab {
     if (!tab) throw refuse('TABLE_FREE', `A mesa ${n} está livre.`, 404);
     return toTab(db, tab);
   })();
-}
-
-function isUniqueViolation(error: unknown, what: string): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes(what);
 }
 
 export function openTable(
