@@ -7,10 +7,6 @@ export function getActiveSession(): Promise<CashSessionView | null> {
   return apiRequest<CashSessionView | null>('/api/cash-register/active');
 }
 
-export function listCashSessions(): Promise<CashSessionView[]> {
-  return apiRequest<CashSessionView[]>('/api/cash-register/sessions');
-}
-
 /** Closed sessions shown per page of the history. */
 export const HISTORY_PAGE = 50;
 
@@ -18,9 +14,7 @@ export const HISTORY_PAGE = 50;
  * A page of the closed sessions, newest first. One more than the page is asked for, so the tab
  * knows whether there are more without another request.
  */
-export async function listClosedSessions(
-  offset: number,
-): Promise<{ sessions: CashSessionView[]; hasMore: boolean }> {
+export async function listClosedSessions(offset: number): Promise<{ sessions: CashSessionView[]; hasMore: boolean }> {
   const answer = await apiRequest<CashSessionView[]>(
     `/api/cash-register/sessions?status=FECHADO&limit=${HISTORY_PAGE + 1}&offset=${offset}`,
   );

@@ -19,7 +19,6 @@ import { ProductAdder, type ProductAdderHandle } from './ProductAdder';
 import { round2 } from '../cart';
 import { PixCharge } from '../PixCharge';
 import type { CounterPix } from '../pix';
-import { DialogKeys } from './TableDialog';
 import { TransferDialog } from './TransferDialog';
 import { addSignature, addSlot, parseTableDiscount, parseTableQuantity, tableRetryKeys } from './tableRules';
 
@@ -402,30 +401,26 @@ export function TableTabView({
       )}
 
       {toCancel && (
-        <DialogKeys busy={cancelBusy} onClose={() => setToCancel(null)}>
-          <ReasonDialog
-            title="Cancelar item"
-            description="O estoque deste item volta automaticamente."
-            confirmLabel="Cancelar item"
-            busy={cancelBusy}
-            error={cancelError}
-            onConfirm={confirmCancel}
-            onCancel={() => setToCancel(null)}
-          />
-        </DialogKeys>
+        <ReasonDialog
+          title="Cancelar item"
+          description="O estoque deste item volta automaticamente."
+          confirmLabel="Cancelar item"
+          busy={cancelBusy}
+          error={cancelError}
+          onConfirm={confirmCancel}
+          onCancel={() => setToCancel(null)}
+        />
       )}
       {voidOpen && (
-        <DialogKeys busy={voidBusy} onClose={() => setVoidOpen(false)}>
-          <ReasonDialog
-            title="Cancelar mesa"
-            description={`A mesa ${n} será liberada sem cobrança, e o estoque de todos os itens ainda ativos volta. Esta ação não pode ser desfeita.`}
-            confirmLabel="Cancelar mesa"
-            busy={voidBusy}
-            error={voidError}
-            onConfirm={confirmVoid}
-            onCancel={() => setVoidOpen(false)}
-          />
-        </DialogKeys>
+        <ReasonDialog
+          title="Cancelar mesa"
+          description={`A mesa ${n} será liberada sem cobrança, e o estoque de todos os itens ainda ativos volta. Esta ação não pode ser desfeita.`}
+          confirmLabel="Cancelar mesa"
+          busy={voidBusy}
+          error={voidError}
+          onConfirm={confirmVoid}
+          onCancel={() => setVoidOpen(false)}
+        />
       )}
       {transferOpen && (
         <TransferDialog

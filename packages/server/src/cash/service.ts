@@ -102,6 +102,7 @@ const ACCOUNT_REVERSALS_OF_SESSION = `
 interface Statements {
   session: Statement<[string], SessionRow>;
   openSession: Statement<[], SessionRow>;
+  openSessionId: Statement<[], { id: string }>;
   insertSession: Statement;
   insertMovement: Statement;
   closeSession: Statement;
@@ -125,6 +126,7 @@ function statements(db: Db): Statements {
     st = {
       session: db.prepare(`${SESSION_SELECT} WHERE c.id = ?`),
       openSession: db.prepare(`${SESSION_SELECT} WHERE c.status = 'ABERTO'`),
+      openSessionId: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
       insertSession: db.prepare(
         "INSERT INTO cash_register_sessions (id, status, opened_at, opening_cents, opened_by) VALUES (?, 'ABERTO', ?, ?, ?)",
       ),
@@ -312,6 +314,11 @@ function figures(db: Db, row: SessionRow): SessionFigures {
 export function getActiveSession(db: Db): CashRegisterSession | null {
   const row = statements(db).openSession.get();
   return row ? toSession(row) : null;
+}
+
+/** The id of the open session, or null: what the other services bind their records to. */
+export function openSessionId(db: Db): string | null {
+  return statements(db).openSessionId.get()?.id ?? null;
 }
 
 /** A page of the sessions, the most recent first; `status` keeps one kind only. */
