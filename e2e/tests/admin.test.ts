@@ -4,11 +4,10 @@ import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
-import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { REPO_ROOT, expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { putStock } from '../seed';
 
 const run = promisify(execFile);
 
@@ -43,20 +42,7 @@ async function seedBeer(service: Service): Promise<string> {
     token,
   );
   expect(beer.status).toBe(201);
-  const db = new Database(join(service.dataDir, 'bar.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() =>
-      recordStockMovement(db, {
-        productId: beer.body.id,
-        type: 'ENTRADA',
-        quantityMilli: 50_000,
-        referenceType: 'MANUAL',
-      }),
-    )();
-  } finally {
-    db.close();
-  }
+  putStock(service, [[beer.body.id, 50]]);
   return beer.body.id;
 }
 

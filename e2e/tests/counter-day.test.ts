@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import { createHmac } from 'node:crypto';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { putStock } from '../seed';
 
 interface Created {
   id: string;
@@ -31,15 +31,7 @@ async function shop(service: Service) {
     token,
   );
   expect(beer.status).toBe(201);
-  const db = new Database(join(service.dataDir, 'bar.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() =>
-      recordStockMovement(db, { productId: beer.body.id, type: 'ENTRADA', quantityMilli: 50_000, referenceType: 'MANUAL' }),
-    )();
-  } finally {
-    db.close();
-  }
+  putStock(service, [[beer.body.id, 50]]);
   const opened = await service.api('POST', '/api/cash-register/open', { openingAmount: 100 }, token);
   expect(opened.status).toBeLessThan(300);
   return { token, beer: beer.body.id };

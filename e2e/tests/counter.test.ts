@@ -1,9 +1,7 @@
 // The counter driven from the keyboard, against the real service and its database.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { putStock } from '../seed';
 
 interface Created {
   id: string;
@@ -28,21 +26,6 @@ async function seedCatalog(service: Service) {
   expect(pack.status).toBeLessThan(300);
   const cheese = await product('Queijo Prato', '123', null, 39.9, 'KG');
   return { token, categoryId: category.body.id, beer, cheese };
-}
-
-/** Stock enters through the one stock-movement function, as a supplier entry would. */
-function putStock(service: Service, entries: [productId: string, quantity: number][]) {
-  const db = new Database(join(service.dataDir, 'bar.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      for (const [productId, quantity] of entries) {
-        recordStockMovement(db, { productId, type: 'ENTRADA', quantityMilli: quantity * 1000, referenceType: 'MANUAL' });
-      }
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 async function openCash(service: Service, token: string) {

@@ -1,13 +1,12 @@
 // The finance page: the daily summary and the sales report, driven as the owner would.
 import * as XLSX from '@e965/xlsx';
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { REPO_ROOT, expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { putStock } from '../seed';
 
 interface Created {
   id: string;
@@ -39,17 +38,10 @@ async function seedSales(service: Service) {
   };
   const beer = await product('Cerveja Lata', '10', 10, 'UN');
   const cheese = await product('Queijo Prato', '123', 39.9, 'KG');
-  const db = new Database(join(service.dataDir, 'bar.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      for (const productId of [beer, cheese]) {
-        recordStockMovement(db, { productId, type: 'ENTRADA', quantityMilli: 50_000, referenceType: 'MANUAL' });
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  putStock(service, [
+    [beer, 50],
+    [cheese, 50],
+  ]);
   const opened = await service.api<Created>('POST', '/api/cash-register/open', { openingAmount: 100 }, token);
   expect(opened.status).toBe(201);
   const sell = async (body: Record<string, unknown>) => {

@@ -4,11 +4,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from '@playwright/test';
-import { recordStockMovement } from '../../packages/server/src/stock/movements';
-import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, test } from '../fixtures';
+import { putStock } from '../seed';
 
 interface ListedProduct {
   id: string;
@@ -33,18 +32,6 @@ async function chooseFile(page: Page, file: string) {
     page.getByRole('button', { name: 'Importar planilha' }).click(),
   ]);
   await chooser.setFiles(file);
-}
-
-function putStock(service: Service, productId: string, quantity: number) {
-  const db = new Database(join(service.dataDir, 'bar.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      recordStockMovement(db, { productId, type: 'ENTRADA', quantityMilli: quantity * 1000, referenceType: 'MANUAL' });
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 test('the template imported back, then a Windows-1252 csv with a repeated code: two products, one error line, an errors sheet', async ({
@@ -153,8 +140,8 @@ test('the template imported back, then a Windows-1252 csv with a repeated code: 
   // After a stock entry both sell.
   const sugar = byCode.get('ACU-1')!;
   const bread = byCode.get('PAD-1')!;
-  putStock(service, sugar.id, 10);
-  putStock(service, bread.id, 5);
+  putStock(service, [[sugar.id, 10]]);
+  putStock(service, [[bread.id, 5]]);
   const opened = await service.api<{ id: string }>('POST', '/api/cash-register/open', { openingAmount: 50 }, token);
   expect(opened.status).toBeLessThan(300);
   const sale = await service.api(

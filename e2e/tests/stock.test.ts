@@ -57,6 +57,11 @@ test('a new product gets 2 packs of 12 by scanning the pack code twice, then one
   await scan(page, '999999');
   await expect(page.getByText('Código 999999 não cadastrado.')).toBeVisible();
   await expect(page.getByText('Entrada registrada com sucesso.')).toHaveCount(0);
+  // A reading that lands in the quantity field leaves the quantity shown, and sent, as it was.
+  await page.getByLabel('Quantidade').focus();
+  await scan(page, '999999');
+  await expect(page.getByText('Código 999999 não cadastrado.')).toBeVisible();
+  await expect(page.getByLabel('Quantidade')).toHaveValue('24');
 
   await page.getByLabel('Fornecedor (opcional)').fill('Distribuidora Sol');
   await page.getByLabel('Custo unitário').fill('2.5');

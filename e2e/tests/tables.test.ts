@@ -3,8 +3,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { recordStockMovement } from '../../packages/server/src/stock/movements';
 import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { putStock } from '../seed';
 
 interface Created {
   id: string;
@@ -37,17 +37,10 @@ async function seed(service: Service) {
   const chopp = await product('Chopp Pilsen', '101', 12);
   const fries = await product('Porção de fritas', '102', 30);
   // New products start with no stock: it enters through the one stock function.
-  const db = new Database(join(service.dataDir, 'bar.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      for (const id of [chopp, fries]) {
-        recordStockMovement(db, { productId: id, type: 'ENTRADA', quantityMilli: 50_000, referenceType: 'MANUAL' });
-      }
-    })();
-  } finally {
-    db.close();
-  }
+  putStock(service, [
+    [chopp, 50],
+    [fries, 50],
+  ]);
   const opened = await service.api<Created>('POST', '/api/cash-register/open', { openingAmount: 100 }, token);
   expect(opened.status).toBe(201);
   return { token, chopp, fries, sessionId: opened.body.id };

@@ -3,6 +3,7 @@ import { PAYMENT_METHODS, ROLES, type PaymentMethod } from './enums';
 import type { Role } from './enums';
 import type { UserRef } from './records';
 import { cappedArray, singleLine } from './fields';
+import { checkPixSettings, pixSettingsFields } from './pixSettings';
 
 // Administration: the settings record as it is changed, user accounts, backups and the audit log.
 
@@ -69,8 +70,10 @@ export const settingsUpdateSchema = z
       .nullable()
       .transform((v) => (v === null || v === '' ? null : v)),
     remoteAccessEnabled: flag('o acesso pelo celular'),
+    ...pixSettingsFields,
   })
-  .strict();
+  .strict()
+  .superRefine(checkPixSettings);
 export type SettingsUpdateInput = z.infer<typeof settingsUpdateSchema>;
 
 /** GET /api/system/network. */

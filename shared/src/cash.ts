@@ -109,3 +109,30 @@ export interface CashSummary {
   customerPayments?: SessionCustomerPayment[];
   movements: CashMovement[];
 }
+
+// The blind close: with it on, the cash answers given to a user without "finance:view" carry no
+// money figure from which the drawer's expected amount could be worked out. Every number of such
+// an answer is null except these counts and the amount the user counted.
+export const CASH_KEPT_NUMBERS = [
+  'quantidadeVendas',
+  'quantidadeVendasCanceladas',
+  'itemCount',
+  'tableNumber',
+  'informedAmount',
+] as const;
+export type CashKeptNumber = (typeof CASH_KEPT_NUMBERS)[number];
+
+/** A cash answer as the service gives it: its money figures may be null (blind close). */
+export type CashFigures<T> = T extends number
+  ? T | null
+  : T extends readonly (infer E)[]
+    ? CashFigures<E>[]
+    : T extends object
+      ? { [K in keyof T]: K extends CashKeptNumber ? T[K] : CashFigures<T[K]> }
+      : T;
+
+export type CashSessionView = CashFigures<CashRegisterSession>;
+export type CashSummaryView = CashFigures<CashSummary>;
+export type CashMovementView = CashFigures<CashMovement>;
+export type SaleView = CashFigures<Sale>;
+export type SessionCustomerPaymentView = CashFigures<SessionCustomerPayment>;

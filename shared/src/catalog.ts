@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { UNITS } from './enums';
-import { singleLine } from './fields';
+import { optionalLine, singleLine } from './fields';
 
 // Request bodies of the catalogue: categories, products and their packaging codes.
 
@@ -9,16 +9,6 @@ const trimmed = (label: string, max: number) =>
     .trim()
     .min(1, `Informe ${label}.`)
     .max(max, `No máximo ${max} caracteres.`);
-
-/** Optional text: blank or absent becomes null. */
-const optionalText = (max: number) =>
-  singleLine()
-    .max(max, `No máximo ${max} caracteres.`)
-    .nullish()
-    .transform((value) => {
-      const text = value?.trim() ?? '';
-      return text === '' ? null : text;
-    });
 
 const money = (message: string) => z.number({ required_error: message, invalid_type_error: message }).finite(message);
 
@@ -39,10 +29,10 @@ export type ActiveInput = z.infer<typeof activeSchema>;
 export const productBodySchema = z
   .object({
     name: trimmed('o nome', 200),
-    description: optionalText(1000),
+    description: optionalLine(1000),
     categoryId: singleLine({ required: 'Escolha a categoria.' }).min(1, 'Escolha a categoria.'),
     internalCode: trimmed('o código interno', 50),
-    barcode: optionalText(100),
+    barcode: optionalLine(100),
     costPrice: money('Preço de custo inválido.').min(0, 'O preço de custo não pode ser negativo.').default(0),
     salePrice: money('Informe um preço de venda válido.').positive('O preço de venda deve ser maior que zero.'),
     minStock: money('Estoque mínimo inválido.').min(0, 'O estoque mínimo não pode ser negativo.').default(0),

@@ -31,6 +31,17 @@ export function singleLine(message: { required?: string; invalid?: string } = {}
     .regex(NO_CONTROL_CHARS, CONTROL_CHARS_MESSAGE);
 }
 
+/** An optional single line of at most `max` characters: blank or absent becomes null. */
+export function optionalLine(max: number) {
+  return singleLine()
+    .max(max, `No máximo ${max} caracteres.`)
+    .nullish()
+    .transform((value) => {
+      const text = value?.trim() ?? '';
+      return text === '' ? null : text;
+    });
+}
+
 /** A string schema for a text of several lines (notes): line feeds allowed, other controls refused. */
 export function multiLine(message: { required?: string; invalid?: string } = {}) {
   return z

@@ -15,4 +15,8 @@ export * from './admin';
 export * from './stock';
 export * from './validationMessage';
 export * from './reports';
+export * from './bills';
+export * from './sessionProductReports';
+export * from './pix';
+export * from './pixSettings';
 export * from './counterCatalog';

@@ -28,6 +28,14 @@ export interface Settings {
   tableCount: number;
   backupFolderPath: string | null;
   remoteAccessEnabled: boolean;
+  /** Pix key of the counter's QR code, stored normalised; null (or absent) for no QR code. */
+  pixKey?: string | null;
+  /** Receiver's name in the QR code, at most 25 characters. */
+  pixMerchantName?: string | null;
+  /** Receiver's city in the QR code, at most 15 characters. */
+  pixMerchantCity?: string | null;
+  /** Blind close: the session's figures are hidden from users without "finance:view"; absent counts as off. */
+  blindCashClose?: boolean;
 }
 
 export interface Category {

@@ -6,7 +6,7 @@ import {
   type StockMovementType,
   type Unit,
 } from './enums';
-import { singleLine } from './fields';
+import { optionalLine, singleLine } from './fields';
 import type { UserRef } from './records';
 
 // Stock entries, adjustments, the movement list and inventory counts.
@@ -30,15 +30,6 @@ const quantity = (label: string) =>
     .number({ required_error: `Informe ${label}.`, invalid_type_error: `Informe ${label} como número.` })
     .finite(`Quantidade inválida.`)
     .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.');
-
-const optionalLine = (max: number) =>
-  singleLine()
-    .max(max, `No máximo ${max} caracteres.`)
-    .nullish()
-    .transform((value) => {
-      const text = value?.trim() ?? '';
-      return text === '' ? null : text;
-    });
 
 const idempotencyKey = z
   .string({ required_error: 'Informe a chave da operação.', invalid_type_error: 'Chave da operação inválida.' })
@@ -121,6 +112,8 @@ export const stockMovementQuerySchema = z.object({
   before: z.string().max(100, 'Movimento inválido.').optional(),
 });
 export type StockMovementQuery = z.input<typeof stockMovementQuerySchema>;
+/** The filters once read: what the service applies and the screen asks for. */
+export type StockMovementFilters = z.output<typeof stockMovementQuerySchema>;
 
 export interface StockMovement {
   id: string;

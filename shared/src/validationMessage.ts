@@ -18,10 +18,15 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   openingAmount: 'valor de abertura',
   informedAmount: 'valor contado',
   backupFolderPath: 'pasta de backup',
+  establishmentName: 'nome do estabelecimento',
   supplierName: 'fornecedor',
   note: 'observação',
   direction: 'direção',
   countedQuantity: 'quantidade contada',
+  pixKey: 'chave Pix',
+  pixMerchantName: 'nome do recebedor',
+  pixMerchantCity: 'cidade do recebedor',
+  blindCashClose: 'fechamento cego',
 };
 
 function isRecordValue(value: unknown): value is Record<string, unknown> {

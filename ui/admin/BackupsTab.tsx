@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { BACKUP_KIND_LABELS, type BackupFile, type RestoreResult } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
+import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatDateTimeLong } from '../app/format';
+import { Modal } from '../app/Modal';
 import { useSingleFlight } from '../app/singleFlight';
-import { AdminDialog } from './AdminDialog';
 import { createBackup, listBackups, restoreBackup } from './api';
 import { formatFileSize, restoreDoneLines, restoreQuestion } from './display';
 
@@ -114,7 +115,14 @@ export function BackupsTab() {
         </p>
       )}
       {error && !loaded && (
-        <button type="button" onClick={() => void load()} className="text-sm font-medium text-red-800 underline">
+        <button
+          type="button"
+          onClick={() => {
+            setError(null);
+            void load();
+          }}
+          className="text-sm font-medium text-red-800 underline"
+        >
           Tentar novamente
         </button>
       )}
@@ -215,31 +223,61 @@ export function BackupsTab() {
       )}
 
       {asking && chosen && (
-        <AdminDialog
+        <ConfirmDialog
           title="Restaurar backup"
-          onClose={() => setAsking(false)}
-          actions={[
-            { label: 'Cancelar', onClick: () => setAsking(false), initial: true },
-            { label: 'Restaurar', onClick: () => void restore(), danger: true },
-          ]}
-        >
-          <p>{restoreQuestion(chosen)}</p>
-        </AdminDialog>
+          description={restoreQuestion(chosen)}
+          confirmLabel="Restaurar"
+          cancelLabel="Cancelar"
+          onConfirm={() => void restore()}
+          onCancel={() => setAsking(false)}
+        />
       )}
 
-      {done && (
-        <AdminDialog
-          title="Backup restaurado"
-          onClose={logout}
-          actions={[{ label: 'OK', onClick: logout, initial: true }]}
-        >
-          {restoreDoneLines(done.restored, done.safetyBackup).map((line, i) => (
-            <p key={i} className={line === '' ? 'h-3' : undefined}>
-              {line}
-            </p>
-          ))}
-        </AdminDialog>
-      )}
+      {done && <RestoredMessage restored={done.restored} safetyBackup={done.safetyBackup} onClose={logout} />}
     </section>
+  );
+}
+
+/** The restore's outcome; OK or Escape leads to a new login. */
+function RestoredMessage({
+  restored,
+  safetyBackup,
+  onClose,
+}: {
+  restored: string;
+  safetyBackup: string;
+  onClose(): void;
+}) {
+  const titleId = useId();
+  const bodyId = useId();
+  return (
+    <Modal
+      role="alertdialog"
+      labelledBy={titleId}
+      describedBy={bodyId}
+      onClose={onClose}
+      backdropClassName="fixed inset-0 z-[60] flex items-center justify-center bg-slate-900/60 p-4"
+      className="w-full max-w-lg rounded-xl bg-white p-6 shadow-xl"
+    >
+      <h2 id={titleId} className="text-lg font-semibold break-words text-slate-900">
+        Backup restaurado
+      </h2>
+      <div id={bodyId} className="mt-2 text-sm break-words text-slate-700">
+        {restoreDoneLines(restored, safetyBackup).map((line, i) => (
+          <p key={i} className={line === '' ? 'h-3' : undefined}>
+            {line}
+          </p>
+        ))}
+      </div>
+      <div className="mt-6 flex justify-end">
+        <button
+          type="button"
+          onClick={onClose}
+          className="rounded-md border border-slate-300 px-4 py-2 text-sm font-medium text-slate-800 hover:bg-slate-50 focus:outline-none focus-visible:ring-2 focus-visible:ring-slate-400 focus-visible:ring-offset-2"
+        >
+          OK
+        </button>
+      </div>
+    </Modal>
   );
 }

@@ -6,6 +6,7 @@ import { useSingleFlight } from '../app/singleFlight';
 import { updateSettings } from './api';
 import { parseTableCount, tableCountText } from './display';
 import { PhoneAccessSection } from './PhoneAccessSection';
+import { pixKeyProblem, PixSettingsSection } from './PixSettingsSection';
 import { LoadError } from './SettingsPage';
 
 type Edit = <K extends keyof Settings>(key: K, value: Settings[K]) => void;
@@ -82,6 +83,11 @@ export function GeneralSettingsForm() {
     if (!record) return;
     if (record.enabledPaymentMethods.length === 0) {
       setError('Pelo menos uma forma de pagamento precisa estar habilitada.');
+      return;
+    }
+    const keyProblem = pixKeyProblem(record.pixKey);
+    if (keyProblem) {
+      setError(keyProblem);
       return;
     }
     await flight.run(async () => {
@@ -203,6 +209,8 @@ export function GeneralSettingsForm() {
       </Field>
 
       <PhoneAccessSection checked={record.remoteAccessEnabled} onChange={(on) => edit('remoteAccessEnabled', on)} />
+
+      <PixSettingsSection value={record} onChange={(patch) => setRecord((r) => (r ? { ...r, ...patch } : r))} />
 
       {error && (
         <p role="alert" className="text-sm text-red-700">

@@ -133,7 +133,14 @@ export function UsersTab() {
       </div>
       {!formOpen && errorLine}
       {!formOpen && error && !loaded && (
-        <button type="button" onClick={() => void load()} className="text-sm font-medium text-red-800 underline">
+        <button
+          type="button"
+          onClick={() => {
+            setError(null);
+            void load();
+          }}
+          className="text-sm font-medium text-red-800 underline"
+        >
           Tentar novamente
         </button>
       )}

@@ -95,6 +95,21 @@ describe('users tab', () => {
     expect(form).toContainElement(screen.getByText('Já existe um usuário com este nome de login.'));
     expect(screen.getByLabelText('Usuário (login)')).toHaveValue('carla');
   });
+  it('a failed load offers a retry, and a successful retry leaves no error behind', async () => {
+    let fail = true;
+    fakeService({
+      'GET /api/users': () =>
+        fail ? json(500, { error: { code: 'INTERNAL', message: 'Falhou.' } }) : json(200, [ana, bia]),
+    });
+    render(<UsersTab />);
+    const retry = await screen.findByRole('button', { name: 'Tentar novamente' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Falhou.');
+    fail = false;
+    await userEvent.click(retry);
+    expect(await screen.findByLabelText('Nova senha de Bia')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+  });
 });
 
 describe('backups tab', () => {

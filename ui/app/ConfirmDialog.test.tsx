@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog } from './ConfirmDialog';
 
-function open(danger: boolean) {
+function open(danger: boolean, startOn?: 'cancel' | 'confirm') {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
   const outside = vi.fn();
@@ -14,6 +14,7 @@ function open(danger: boolean) {
       description="Cancelar esta venda com 2 itens?"
       confirmLabel="Cancelar venda"
       danger={danger}
+      startOn={startOn}
       onConfirm={onConfirm}
       onCancel={onCancel}
     />,
@@ -67,5 +68,21 @@ describe('ConfirmDialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(outside()).toHaveLength(0);
+  });
+
+  it('a question without the red button can still start on the safe choice', async () => {
+    const { onConfirm, onCancel } = open(false, 'cancel');
+    expect(screen.getByRole('button', { name: 'Voltar' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('an Enter held over from before the dialog does not confirm', () => {
+    const { onConfirm } = open(false);
+    const confirm = screen.getByRole('button', { name: 'Cancelar venda' });
+    expect(confirm).toHaveFocus();
+    expect(fireEvent.keyDown(confirm, { key: 'Enter', repeat: true })).toBe(false);
+    expect(onConfirm).not.toHaveBeenCalled();
   });
 });

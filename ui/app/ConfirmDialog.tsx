@@ -7,13 +7,16 @@ export interface ConfirmDialogProps {
   confirmLabel?: string;
   cancelLabel?: string;
   danger?: boolean;
+  /** Which button has the focus on opening; by default the cancel button of a dangerous question. */
+  startOn?: 'cancel' | 'confirm';
   onConfirm(): void;
   onCancel(): void;
 }
 
 /**
  * A yes/no question over a darkened backdrop. A dangerous question starts on the cancel button, so
- * a stray Enter (or a reader's) never confirms it; a harmless one starts on the confirm button.
+ * a stray Enter (or a reader's) never confirms it; a harmless one starts on the confirm button
+ * unless `startOn` says otherwise (a question with lasting effects shown without the red button).
  */
 export function ConfirmDialog({
   title,
@@ -21,6 +24,7 @@ export function ConfirmDialog({
   confirmLabel = 'Confirmar',
   cancelLabel = 'Voltar',
   danger = true,
+  startOn = danger ? 'cancel' : 'confirm',
   onConfirm,
   onCancel,
 }: ConfirmDialogProps) {
@@ -35,7 +39,7 @@ export function ConfirmDialog({
       labelledBy={titleId}
       describedBy={descriptionId}
       onClose={onCancel}
-      initialFocus={danger ? cancelRef : confirmRef}
+      initialFocus={startOn === 'cancel' ? cancelRef : confirmRef}
       backdropClassName="fixed inset-0 z-[60] flex items-center justify-center bg-slate-900/60 p-4"
     >
       <h2 id={titleId} className="text-lg font-semibold break-words text-slate-900">
@@ -56,6 +60,10 @@ export function ConfirmDialog({
         <button
           ref={confirmRef}
           type="button"
+          // Enter held over from the key that opened the dialog must not land here.
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && event.repeat) event.preventDefault();
+          }}
           onClick={onConfirm}
           className={
             'rounded-md px-4 py-2 text-sm font-medium text-white focus:outline-none focus-visible:ring-2 focus-visible:ring-offset-2 ' +

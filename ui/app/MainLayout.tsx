@@ -16,6 +16,7 @@ function isKnownPage(pathname: string): boolean {
   );
   return matched !== null;
 }
+import { overdueText, useOverdueBills } from '../finance/overdueBills';
 
 export function MainLayout() {
   const user = useAuthStore((state) => state.user);
@@ -23,6 +24,7 @@ export function MainLayout() {
   const canManageUsers = useHasPermission(PermissionKey.USERS_MANAGE);
   const [defaultPassword, setDefaultPassword] = useState(false);
   const { pathname } = useLocation();
+  const overdueBills = useOverdueBills(pathname);
   // On a narrow window (a phone on the network) the sidebar folds into a top bar with a menu button.
   const [menuOpen, setMenuOpen] = useState(false);
   const menuId = useId();
@@ -109,6 +111,12 @@ export function MainLayout() {
                   }
                 >
                   {item.label}
+                  {item.path === '/financeiro' && overdueBills > 0 && (
+                    <span className="ml-2 rounded-full bg-red-600 px-1.5 py-0.5 text-xs font-semibold text-white">
+                      <span aria-hidden="true">{overdueBills}</span>
+                      <span className="sr-only">{overdueText(overdueBills)}</span>
+                    </span>
+                  )}
                 </Link>
               );
             })}
@@ -153,6 +161,23 @@ export function MainLayout() {
               </>
             )}
             .
+          </div>
+        )}
+        {pathname === '/' && overdueBills > 0 && (
+          <div
+            role="status"
+            className="mx-4 mt-3 flex flex-wrap items-center gap-x-3 rounded-md border border-red-200 bg-red-50 px-4 py-2 text-sm text-red-800"
+          >
+            <span>
+              <strong>{overdueText(overdueBills)}.</strong> Pague ou dê baixa antes que o fornecedor cobre.
+            </span>
+            <Link
+              to="/financeiro"
+              state={{ tab: 'boletos' } satisfies NavigationState}
+              className="font-medium underline hover:text-red-600"
+            >
+              Ver boletos
+            </Link>
           </div>
         )}
         <div className="flex min-h-0 flex-1 flex-col">

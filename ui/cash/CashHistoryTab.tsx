@@ -1,27 +1,29 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CashRegisterSession, CashSummary } from '@sc/shared';
+import type { CashSessionView, CashSummaryView } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatMoney } from '../app/format';
 import { getCashSummary, listClosedSessions } from './api';
 import { CashSummaryPanel } from './CashSummaryPanel';
-import { differenceTone, TONE_CLASS } from './display';
+import { differenceTone, HIDDEN_FIGURE, TONE_CLASS } from './display';
 
 const th = 'px-3 py-2 text-left text-xs font-semibold uppercase tracking-wide text-slate-500';
 const td = 'px-3 py-2 whitespace-nowrap';
 const LINK = 'text-sm font-medium text-sky-700 hover:underline';
 
+/** A closed session always has its figures: one missing from the answer was hidden by the blind close. */
 function money(value: number | null | undefined): string {
-  return value === null || value === undefined ? '-' : formatMoney(value);
+  if (value === null) return HIDDEN_FIGURE;
+  return value === undefined ? '-' : formatMoney(value);
 }
 
 /** "Histórico": the closed sessions, newest first, a page at a time, and one of them in detail. */
 export function CashHistoryTab() {
-  const [sessions, setSessions] = useState<CashRegisterSession[]>([]);
+  const [sessions, setSessions] = useState<CashSessionView[]>([]);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [chosen, setChosen] = useState<CashRegisterSession | null>(null);
-  const [summary, setSummary] = useState<CashSummary | null>(null);
+  const [chosen, setChosen] = useState<CashSessionView | null>(null);
+  const [summary, setSummary] = useState<CashSummaryView | null>(null);
   const [summaryLoading, setSummaryLoading] = useState(false);
   // Only the answer to the newest request of each kind is taken.
   const listSeq = useRef(0);
@@ -47,7 +49,7 @@ export function CashHistoryTab() {
     void loadPage(0);
   }, [loadPage]);
 
-  async function openDetails(session: CashRegisterSession) {
+  async function openDetails(session: CashSessionView) {
     const seq = ++detailSeq.current;
     setChosen(session);
     setSummary(null);
@@ -140,7 +142,7 @@ export function CashHistoryTab() {
                 <td className={td}>{session.closedBy?.name ?? '-'}</td>
                 <td className={`${td} tabular-nums`}>{money(session.expectedAmount)}</td>
                 <td className={`${td} tabular-nums`}>{money(session.informedAmount)}</td>
-                <td className={`${td} tabular-nums font-medium ${TONE_CLASS[differenceTone(session.difference)]}`}>
+                <td className={`${td} tabular-nums font-medium ${session.difference === null ? '' : TONE_CLASS[differenceTone(session.difference)]}`}>
                   {money(session.difference)}
                 </td>
                 <td className={`${td} text-right`}>

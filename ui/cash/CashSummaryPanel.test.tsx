@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { CashSummary, Sale } from '@sc/shared';
+import { CASH_KEPT_NUMBERS, type CashSummary, type CashSummaryView, type Sale } from '@sc/shared';
 import { CashSummaryPanel } from './CashSummaryPanel';
 
 const session: CashSummary['session'] = {
@@ -64,5 +64,26 @@ describe('CashSummaryPanel', () => {
     rerender(<CashSummaryPanel session={session} summary={{ ...summary, customerPayments: [payment] }} />);
     expect(screen.getByText('Fiado recebido neste caixa')).toBeInTheDocument();
     expect(screen.getByText('Ana (estornado)').closest('tr')).toHaveClass('line-through');
+  });
+
+  it('shows "—" for every figure that the blind close hid, and keeps the counts', () => {
+    const kept = new Set<string>(CASH_KEPT_NUMBERS);
+    const blind = JSON.parse(JSON.stringify({ ...summary, totalRecebimentosFiado: 5 }), (key: string, value: unknown) =>
+      typeof value === 'number' && !kept.has(key) ? null : value,
+    ) as CashSummaryView;
+    render(<CashSummaryPanel session={blind.session} summary={blind} />);
+    const panel = screen.getByRole('region', { name: 'Resumo do caixa' });
+    expect(panel.textContent).not.toContain('R$');
+    for (const tile of ['Faturamento', 'Sangrias', 'Recebido de fiado', 'Esperado em caixa', 'Pix']) {
+      expect(screen.getByText(tile).nextSibling?.textContent).toBe('—');
+    }
+    expect(screen.getByText('Vendas canceladas').nextSibling?.textContent).toBe('1');
+    const rows = screen.getAllByTestId('cash-sale-row') as HTMLTableRowElement[];
+    expect(rows.map((r) => [r.cells[1].textContent, r.cells[2].textContent])).toEqual([
+      ['2', '—'],
+      ['2', '—'],
+      ['2', '—'],
+    ]);
+    expect(rows[0].cells[3].textContent).toBe('MistoPix — + Dinheiro —');
   });
 });

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { labelOf, PAYMENT_METHOD_LABELS, type CashRegisterSession, type CashSummary, type Sale } from '@sc/shared';
+import { labelOf, PAYMENT_METHOD_LABELS, type CashSessionView, type CashSummaryView, type SaleView } from '@sc/shared';
 import { getPrinterAPI, printReceipt } from '../app/bridge';
 import { exportPdf, exportSheets } from '../app/export';
-import { formatDateTime, formatMoney } from '../app/format';
+import { formatDateTime } from '../app/format';
 import { getSettings } from '../app/sharedApi';
 import { useSingleFlight } from '../app/singleFlight';
 import { StatTile } from '../app/StatTile';
@@ -14,6 +14,7 @@ import {
   closingReportText,
 } from './closingReport';
 import {
+  figure,
   movementTypeLabel,
   paymentLabel,
   saleStatusLabel,
@@ -24,10 +25,10 @@ import {
 } from './display';
 
 export interface CashSummaryPanelProps {
-  session: CashRegisterSession;
-  summary: CashSummary;
+  session: CashSessionView;
+  summary: CashSummaryView;
   /** Given only to roles that may cancel sales; offered on completed sales. */
-  onCancelSale?: (sale: Sale) => void;
+  onCancelSale?: (sale: SaleView) => void;
   /** Put at the top right, before the tiles (the export buttons). */
   actions?: ReactNode;
 }
@@ -44,7 +45,7 @@ const ACTION_BUTTON =
   'rounded-md border border-slate-300 bg-white px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:cursor-not-allowed disabled:opacity-50';
 
 /** The report of the session on screen: both files, and the receipt printer when the desktop shell offers one. */
-function SessionReportActions({ summary }: { summary: CashSummary }) {
+function SessionReportActions({ summary }: { summary: CashSummaryView }) {
   const guard = useSingleFlight();
   const [printing, setPrinting] = useState(false);
   const [note, setNote] = useState<{ ok: boolean; text: string } | null>(null);
@@ -115,17 +116,17 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4 2xl:grid-cols-7">
         <StatTile label="Vendas" value={summary.quantidadeVendas} />
         <StatTile label="Vendas canceladas" value={summary.quantidadeVendasCanceladas} />
-        <StatTile label="Faturamento" value={formatMoney(summary.totalVendas)} />
-        <StatTile label="Entradas manuais" value={formatMoney(summary.totalEntradasManuais)} />
-        <StatTile label="Sangrias" value={formatMoney(summary.totalSangrias)} />
-        <StatTile label="Recebido de fiado" value={formatMoney(summary.totalRecebimentosFiado ?? 0)} />
-        <StatTile label="Esperado em caixa" value={formatMoney(summary.expectedAmount)} highlight />
+        <StatTile label="Faturamento" value={figure(summary.totalVendas)} />
+        <StatTile label="Entradas manuais" value={figure(summary.totalEntradasManuais)} />
+        <StatTile label="Sangrias" value={figure(summary.totalSangrias)} />
+        <StatTile label="Recebido de fiado" value={figure(summary.totalRecebimentosFiado)} />
+        <StatTile label="Esperado em caixa" value={figure(summary.expectedAmount)} highlight />
       </div>
 
       <Heading>Por forma de pagamento</Heading>
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4 xl:grid-cols-6">
         {Object.entries(summary.totalPorFormaPagamento).map(([method, amount]) => (
-          <StatTile key={method} label={labelOf(PAYMENT_METHOD_LABELS, method)} value={formatMoney(amount ?? 0)} />
+          <StatTile key={method} label={labelOf(PAYMENT_METHOD_LABELS, method)} value={figure(amount)} />
         ))}
       </div>
 
@@ -159,7 +160,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
                   <tr key={sale.id} data-testid="cash-sale-row">
                     <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(sale.createdAt)}</td>
                     <td className={`${td} whitespace-nowrap tabular-nums`}>{sale.itemCount}</td>
-                    <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(sale.totalNet)}</td>
+                    <td className={`${td} whitespace-nowrap tabular-nums`}>{figure(sale.totalNet)}</td>
                     <td className={td}>
                       <div>{paymentLabel(sale.paymentMethod)}</div>
                       {split && <div className="text-xs text-slate-500">{split}</div>}
@@ -219,7 +220,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
                             {p.cancelReason && ` · ${p.cancelReason}`}
                           </div>
                         </td>
-                        <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(p.amount)}</td>
+                        <td className={`${td} whitespace-nowrap tabular-nums`}>{figure(p.amount)}</td>
                         <td className={td}>{p.user.name}</td>
                       </tr>
                     );
@@ -234,7 +235,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
                       <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(p.createdAt)}</td>
                       <td className={td}>{p.customer.name}</td>
                       <td className={td}>{paymentLabel(p.method)}</td>
-                      <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(p.amount)}</td>
+                      <td className={`${td} whitespace-nowrap tabular-nums`}>{figure(p.amount)}</td>
                       <td className={td}>
                         <span>
                           {p.user.name}
@@ -277,7 +278,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
                 <tr key={m.id}>
                   <td className={`${td} whitespace-nowrap tabular-nums`}>{timeWithSeconds(m.createdAt)}</td>
                   <td className={td}>{movementTypeLabel(m.type)}</td>
-                  <td className={`${td} whitespace-nowrap tabular-nums`}>{formatMoney(m.amount)}</td>
+                  <td className={`${td} whitespace-nowrap tabular-nums`}>{figure(m.amount)}</td>
                   <td className={`${td} min-w-48`}>{m.reason}</td>
                   <td className={td}>{m.user.name}</td>
                 </tr>

@@ -1,11 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import {
-  PermissionKey,
-  type CashMovementType,
-  type CashRegisterSession,
-  type CashSummary,
-  type Sale,
-} from '@sc/shared';
+import { PermissionKey, type CashMovementType, type CashSessionView, type CashSummaryView, type SaleView } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { LoadError } from '../app/LoadError';
@@ -16,11 +10,12 @@ import { ReasonDialog } from '../app/ReasonDialog';
 import { useSingleFlight } from '../app/singleFlight';
 import { addCashMovement, cancelSale, closeCash, getActiveSession, getCashSummary, openCash } from './api';
 import { CashSummaryPanel } from './CashSummaryPanel';
+import { CloseCashForm } from './CloseCashForm';
 import {
   cancelSaleDescription,
   closingQuestion,
   differenceTone,
-  readCountedAmount,
+  figure,
   readMovementAmount,
   readOpeningAmount,
   TONE_CLASS,
@@ -29,8 +24,8 @@ import {
 type TabState =
   | { kind: 'loading' }
   | { kind: 'none'; error: string | null }
-  | { kind: 'open'; session: CashRegisterSession; summary: CashSummary | null }
-  | { kind: 'closed'; session: CashRegisterSession }
+  | { kind: 'open'; session: CashSessionView; summary: CashSummaryView | null }
+  | { kind: 'closed'; session: CashSessionView }
   | { kind: 'failed'; error: string };
 
 const inputBase = 'mt-1 w-full rounded-md border px-3 py-2 focus:outline-none focus:ring-2';
@@ -157,10 +152,10 @@ function OpenCashForm({ loadError, onOpened }: { loadError: string | null; onOpe
 }
 
 interface OpenSessionViewProps {
-  session: CashRegisterSession;
-  summary: CashSummary | null;
+  session: CashSessionView;
+  summary: CashSummaryView | null;
   onReload: () => Promise<void>;
-  onClosed: (session: CashRegisterSession) => void;
+  onClosed: (session: CashSessionView) => void;
 }
 
 function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionViewProps) {
@@ -171,15 +166,13 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
   const [amountText, setAmountText] = useState('');
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
-  const [countedText, setCountedText] = useState('');
   const [closing, setClosing] = useState(false);
   const [confirming, setConfirming] = useState<number | null>(null);
-  const [toCancel, setToCancel] = useState<Sale | null>(null);
+  const [toCancel, setToCancel] = useState<SaleView | null>(null);
   const [cancelBusy, setCancelBusy] = useState(false);
   const [cancelError, setCancelError] = useState<string | null>(null);
-  const ids = { amount: useId(), reason: useId(), counted: useId() };
+  const ids = { amount: useId(), reason: useId() };
   const amountGuard = useReaderBurstGuard();
-  const countedGuard = useReaderBurstGuard();
 
   function submitMovement(event: FormEvent) {
     event.preventDefault();
@@ -203,16 +196,6 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
         setSaving(false);
       }
     });
-  }
-
-  function submitClose(event: FormEvent) {
-    event.preventDefault();
-    const reading = readCountedAmount(countedText);
-    if (reading.error !== null) {
-      setError(reading.error);
-      return;
-    }
-    setConfirming(reading.amount);
   }
 
   function confirmClose(counted: number) {
@@ -252,7 +235,7 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
     <div className="space-y-6">
       <p className="text-slate-700">
         Aberto em <span className="whitespace-nowrap">{formatDateTimeLong(session.openedAt)}</span> com{' '}
-        <span className="whitespace-nowrap">{formatMoney(session.openingAmount)}</span>
+        <span className="whitespace-nowrap">{figure(session.openingAmount)}</span>
       </p>
 
       {summary && (
@@ -321,25 +304,7 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
           </button>
         </form>
 
-        <form onSubmit={submitClose} className="rounded-xl border border-slate-200 bg-white p-5">
-          <h2 className="text-base font-semibold text-slate-800">Fechar caixa</h2>
-          <label htmlFor={ids.counted} className="mt-3 block text-sm font-medium text-slate-700">
-            Valor contado em dinheiro
-          </label>
-          <input
-            id={ids.counted}
-            inputMode="decimal"
-            placeholder="0,00"
-            value={countedText}
-            onChange={(event) => setCountedText(event.target.value)}
-            onKeyDown={countedGuard.onKeyDown}
-            className={input}
-          />
-          {countedGuard.note && <p className="mt-1 text-sm text-amber-800">{READER_BURST_FIELD_NOTE}</p>}
-          <button type="submit" disabled={closing} className={`${primary} mt-4`}>
-            {closing ? 'Fechando...' : 'Fechar caixa'}
-          </button>
-        </form>
+        <CloseCashForm closing={closing} onClose={setConfirming} onInvalid={setError} />
       </div>
 
       {error && (
@@ -374,7 +339,22 @@ function OpenSessionView({ session, summary, onReload, onClosed }: OpenSessionVi
   );
 }
 
-function ClosingResult({ session, onNew }: { session: CashRegisterSession; onNew: () => Promise<void> }) {
+function ClosingResult({ session, onNew }: { session: CashSessionView; onNew: () => Promise<void> }) {
+  const newCash = (
+    <button type="button" onClick={() => void onNew()} className={`${primary} mt-4`}>
+      Abrir novo caixa
+    </button>
+  );
+  // With the blind close the answer carries no expected amount: the drawer is checked by the management.
+  if (session.expectedAmount === null) {
+    return (
+      <div className="max-w-md rounded-xl border border-slate-200 bg-white p-6">
+        <h2 className="text-lg font-semibold text-slate-800">Caixa fechado. A conferência fica com a gerência.</h2>
+        <p className="mt-3">Valor informado: {figure(session.informedAmount)}</p>
+        {newCash}
+      </div>
+    );
+  }
   const tone = TONE_CLASS[differenceTone(session.difference)];
   return (
     <div className="max-w-md rounded-xl border border-slate-200 bg-white p-6">
@@ -387,9 +367,7 @@ function ClosingResult({ session, onNew }: { session: CashRegisterSession; onNew
           {formatMoney(session.difference ?? 0)}
         </span>
       </p>
-      <button type="button" onClick={() => void onNew()} className={`${primary} mt-4`}>
-        Abrir novo caixa
-      </button>
+      {newCash}
     </div>
   );
 }

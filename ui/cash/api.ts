@@ -1,13 +1,10 @@
 // The cash page's calls to the service, one function per operation.
-import type { CashMovement, CashMovementType, CashRegisterSession, CashSummary } from '@sc/shared';
+// The cash answers may come with their money figures hidden (null) by the blind close.
+import type { CashMovementView, CashMovementType, CashSessionView, CashSummaryView } from '@sc/shared';
 import { apiRequest } from '../app/api';
 
-export function getActiveSession(): Promise<CashRegisterSession | null> {
-  return apiRequest<CashRegisterSession | null>('/api/cash-register/active');
-}
-
-export function listCashSessions(): Promise<CashRegisterSession[]> {
-  return apiRequest<CashRegisterSession[]>('/api/cash-register/sessions');
+export function getActiveSession(): Promise<CashSessionView | null> {
+  return apiRequest<CashSessionView | null>('/api/cash-register/active');
 }
 
 /** Closed sessions shown per page of the history. */
@@ -17,36 +14,34 @@ export const HISTORY_PAGE = 50;
  * A page of the closed sessions, newest first. One more than the page is asked for, so the tab
  * knows whether there are more without another request.
  */
-export async function listClosedSessions(
-  offset: number,
-): Promise<{ sessions: CashRegisterSession[]; hasMore: boolean }> {
-  const answer = await apiRequest<CashRegisterSession[]>(
+export async function listClosedSessions(offset: number): Promise<{ sessions: CashSessionView[]; hasMore: boolean }> {
+  const answer = await apiRequest<CashSessionView[]>(
     `/api/cash-register/sessions?status=FECHADO&limit=${HISTORY_PAGE + 1}&offset=${offset}`,
   );
   const closed = answer.filter((s) => s.status === 'FECHADO');
   return { sessions: closed.slice(0, HISTORY_PAGE), hasMore: answer.length > HISTORY_PAGE };
 }
 
-export function getCashSummary(sessionId: string): Promise<CashSummary> {
-  return apiRequest<CashSummary>(`/api/cash-register/${encodeURIComponent(sessionId)}/summary`);
+export function getCashSummary(sessionId: string): Promise<CashSummaryView> {
+  return apiRequest<CashSummaryView>(`/api/cash-register/${encodeURIComponent(sessionId)}/summary`);
 }
 
-export function openCash(openingAmount: number): Promise<CashRegisterSession> {
-  return apiRequest<CashRegisterSession>('/api/cash-register/open', { method: 'POST', body: { openingAmount } });
+export function openCash(openingAmount: number): Promise<CashSessionView> {
+  return apiRequest<CashSessionView>('/api/cash-register/open', { method: 'POST', body: { openingAmount } });
 }
 
 export function addCashMovement(
   sessionId: string,
   movement: { type: CashMovementType; amount: number; reason: string },
-): Promise<CashMovement> {
-  return apiRequest<CashMovement>(`/api/cash-register/${encodeURIComponent(sessionId)}/movements`, {
+): Promise<CashMovementView> {
+  return apiRequest<CashMovementView>(`/api/cash-register/${encodeURIComponent(sessionId)}/movements`, {
     method: 'POST',
     body: movement,
   });
 }
 
-export function closeCash(sessionId: string, informedAmount: number): Promise<CashRegisterSession> {
-  return apiRequest<CashRegisterSession>(`/api/cash-register/${encodeURIComponent(sessionId)}/close`, {
+export function closeCash(sessionId: string, informedAmount: number): Promise<CashSessionView> {
+  return apiRequest<CashSessionView>(`/api/cash-register/${encodeURIComponent(sessionId)}/close`, {
     method: 'POST',
     body: { informedAmount },
   });

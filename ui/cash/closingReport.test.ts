@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
-import type { CashSummary } from '@sc/shared';
+import { CASH_KEPT_NUMBERS, type CashSummary, type CashSummaryView } from '@sc/shared';
 import { buildPdf, buildWorkbook } from '../app/exportWriters';
 import { formatDateTimeLong } from '../app/format';
 import {
@@ -228,5 +228,42 @@ describe('printed close', () => {
     const open = closingReportText({ ...closed, session: { ...closed.session, status: 'ABERTO' } }, '');
     expect(open).not.toContain('Valor contado');
     expect(open.split('\n')[0].trim()).toBe('Fechamento de caixa');
+  });
+});
+
+describe('the report of a blind close', () => {
+  // The summary as the service answers it to a user without "finance:view": every money figure null.
+  const kept = new Set<string>(CASH_KEPT_NUMBERS);
+  const blind = JSON.parse(JSON.stringify(closed), (key: string, value: unknown) =>
+    typeof value === 'number' && !kept.has(key) ? null : value,
+  ) as CashSummaryView;
+
+  it('carries the same nulls in every file and rebuilds no figure', () => {
+    const sheets = closingReportSheets(blind);
+    const resumo = Object.fromEntries(sheets[0].rows.map((r) => [r.Campo, r.Valor]));
+    expect(resumo).toMatchObject({
+      'Valor de abertura': '—',
+      Vendas: 2,
+      'Vendas canceladas': 1,
+      Faturamento: '—',
+      'Esperado em caixa': '—',
+      'Vendas em Dinheiro': '—',
+      'Vendas em Pix': '—',
+      'Valor contado': 'R$ 1.229,56',
+      Diferença: '—',
+    });
+    expect(sheets[1].rows.map((r) => [r.Itens, r.Total])).toEqual([
+      [3, null],
+      [1, null],
+    ]);
+    expect(sheets[2].rows.map((r) => r.Valor)).toEqual([null, null]);
+    expect(sheets[3].rows.map((r) => r.Valor)).toEqual([null]);
+    const everything = [
+      JSON.stringify(sheets.slice(0, 1)).replace('R$ 1.229,56', ''),
+      JSON.stringify(closingReportPdfTables(blind)).replace('R$ 1.229,56', ''),
+      closingReportText(blind, 'Bar').replace('R$ 1.229,56', ''),
+    ].join('\n');
+    expect(everything).not.toContain('R$');
+    expect(closingReportText(blind, 'Bar')).toMatch(/Esperado em caixa\s+-\n/);
   });
 });

@@ -1,9 +1,9 @@
 // The session report: the rows of the spreadsheet and PDF exports of a cash summary, and the same
 // figures as plain text for the receipt printer. Everything here reads the summary on screen.
-import { labelOf, PAYMENT_METHOD_LABELS, type CashSummary, type SessionCustomerPayment } from '@sc/shared';
+import { labelOf, PAYMENT_METHOD_LABELS, type CashSummaryView, type SessionCustomerPaymentView } from '@sc/shared';
 import type { PdfTable, SheetInput, SheetRow } from '../app/export';
 import { formatDateTimeLong, formatMoney } from '../app/format';
-import { movementTypeLabel, paymentLabel, saleStatusLabel } from './display';
+import { figure, movementTypeLabel, paymentLabel, saleStatusLabel } from './display';
 
 export interface SummaryRow {
   Campo: string;
@@ -16,21 +16,21 @@ export function closingReportBaseName(sessionId: string): string {
 }
 
 /** The rows both files share, in their order; the two counts are numbers, the rest formatted text. */
-export function summaryRows(s: CashSummary): SummaryRow[] {
+export function summaryRows(s: CashSummaryView): SummaryRow[] {
   const rows: SummaryRow[] = [
     { Campo: 'Aberto em', Valor: formatDateTimeLong(s.session.openedAt) },
-    { Campo: 'Valor de abertura', Valor: formatMoney(s.session.openingAmount) },
+    { Campo: 'Valor de abertura', Valor: figure(s.session.openingAmount) },
     { Campo: 'Vendas', Valor: s.quantidadeVendas },
     { Campo: 'Vendas canceladas', Valor: s.quantidadeVendasCanceladas },
-    { Campo: 'Faturamento', Valor: formatMoney(s.totalVendas) },
-    { Campo: 'Entradas manuais', Valor: formatMoney(s.totalEntradasManuais) },
-    { Campo: 'Sangrias', Valor: formatMoney(s.totalSangrias) },
-    { Campo: 'Recebido de fiado', Valor: formatMoney(s.totalRecebimentosFiado ?? 0) },
-    { Campo: 'Recebido de fiado em dinheiro', Valor: formatMoney(s.totalRecebimentosFiadoDinheiro ?? 0) },
-    { Campo: 'Esperado em caixa', Valor: formatMoney(s.expectedAmount) },
+    { Campo: 'Faturamento', Valor: figure(s.totalVendas) },
+    { Campo: 'Entradas manuais', Valor: figure(s.totalEntradasManuais) },
+    { Campo: 'Sangrias', Valor: figure(s.totalSangrias) },
+    { Campo: 'Recebido de fiado', Valor: figure(s.totalRecebimentosFiado) },
+    { Campo: 'Recebido de fiado em dinheiro', Valor: figure(s.totalRecebimentosFiadoDinheiro) },
+    { Campo: 'Esperado em caixa', Valor: figure(s.expectedAmount) },
   ];
   for (const [method, amount] of Object.entries(s.totalPorFormaPagamento)) {
-    rows.push({ Campo: `Vendas em ${labelOf(PAYMENT_METHOD_LABELS, method)}`, Valor: formatMoney(amount ?? 0) });
+    rows.push({ Campo: `Vendas em ${labelOf(PAYMENT_METHOD_LABELS, method)}`, Valor: figure(amount) });
   }
   return rows;
 }
@@ -39,29 +39,30 @@ export function summaryRows(s: CashSummary): SummaryRow[] {
  * The report of a close shows the close: a closed session's summary ends with when and by whom it
  * was closed, the amount counted and the difference, as they were recorded at closing.
  */
-export function closeRows(s: CashSummary): SummaryRow[] {
+export function closeRows(s: CashSummaryView): SummaryRow[] {
   const session = s.session;
   if (session.status !== 'FECHADO') return [];
   return [
     { Campo: 'Fechado em', Valor: session.closedAt ? formatDateTimeLong(session.closedAt) : '-' },
     { Campo: 'Fechado por', Valor: session.closedBy?.name ?? '-' },
     { Campo: 'Valor contado', Valor: session.informedAmount === null ? '-' : formatMoney(session.informedAmount) },
-    { Campo: 'Diferença', Valor: session.difference === null ? '-' : formatMoney(session.difference) },
+    // a closed session always has its difference; only the blind close leaves it out of the answer
+    { Campo: 'Diferença', Valor: figure(session.difference) },
   ];
 }
 
-function isReversal(p: SessionCustomerPayment): boolean {
+function isReversal(p: SessionCustomerPaymentView): boolean {
   return p.kind === 'ESTORNO';
 }
 
 /** "Recebido", "Estornado: {reason}" for a payment reversed since, or the reversal line's own wording. */
-export function creditSituation(p: SessionCustomerPayment): string {
+export function creditSituation(p: SessionCustomerPaymentView): string {
   if (isReversal(p)) return `Estorno de recebimento: ${p.cancelReason ?? ''}`;
   if (p.canceledAt) return `Estornado: ${p.cancelReason ?? ''}`;
   return 'Recebido';
 }
 
-export function closingReportSheets(s: CashSummary): SheetInput[] {
+export function closingReportSheets(s: CashSummaryView): SheetInput[] {
   const resumo: SheetRow[] = [...summaryRows(s), ...closeRows(s)].map((r) => ({ Campo: r.Campo, Valor: r.Valor }));
   const vendas: SheetRow[] = s.sales.map((sale) => ({
     Data: formatDateTimeLong(sale.createdAt),
@@ -97,7 +98,7 @@ export function closingReportSheets(s: CashSummary): SheetInput[] {
 
 export const CLOSING_REPORT_TITLE = 'Fechamento de caixa';
 
-export function closingReportPdfTables(s: CashSummary): PdfTable[] {
+export function closingReportPdfTables(s: CashSummaryView): PdfTable[] {
   return [
     {
       heading: 'Resumo',
@@ -110,7 +111,7 @@ export function closingReportPdfTables(s: CashSummary): PdfTable[] {
       body: s.sales.map((sale) => [
         formatDateTimeLong(sale.createdAt),
         String(sale.itemCount),
-        formatMoney(sale.totalNet),
+        figure(sale.totalNet),
         paymentLabel(sale.paymentMethod),
         saleStatusLabel(sale.status),
         sale.user.name,
@@ -122,7 +123,7 @@ export function closingReportPdfTables(s: CashSummary): PdfTable[] {
       body: s.movements.map((m) => [
         formatDateTimeLong(m.createdAt),
         movementTypeLabel(m.type),
-        formatMoney(m.amount),
+        figure(m.amount),
         m.reason,
         m.user.name,
       ]),
@@ -136,7 +137,8 @@ export function closingReportPdfTables(s: CashSummary): PdfTable[] {
 export const CLOSING_PRINT_WIDTH = 48;
 
 function plain(text: string): string {
-  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '');
+  // the dash of a hidden figure has no place in the printer's code page
+  return text.normalize('NFD').replace(/\p{Diacritic}/gu, '').replace(/—/g, '-');
 }
 
 function center(text: string): string {
@@ -155,7 +157,7 @@ function pair(left: string, right: string): string {
 
 const RULE = '-'.repeat(CLOSING_PRINT_WIDTH);
 
-export function closingReportText(s: CashSummary, establishmentName: string, printedAt: Date = new Date()): string {
+export function closingReportText(s: CashSummaryView, establishmentName: string, printedAt: Date = new Date()): string {
   const out: string[] = [];
   out.push(center(establishmentName.trim() === '' ? CLOSING_REPORT_TITLE : establishmentName));
   out.push(center(CLOSING_REPORT_TITLE.toUpperCase()));

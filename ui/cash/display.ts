@@ -1,5 +1,5 @@
 // Display rules of the cash page: how typed amounts are read and how figures are labelled.
-import { labelOf, PAYMENT_METHOD_LABELS, SALE_STATUS_LABELS, type Sale, type SaleStatus } from '@sc/shared';
+import { labelOf, PAYMENT_METHOD_LABELS, SALE_STATUS_LABELS, type SaleStatus, type SaleView } from '@sc/shared';
 import { formatMoney, hasExtraMoneyDecimals, INVALID_MONEY_MESSAGE, parseMoney } from '../app/format';
 
 export type AmountReading = { amount: number; error: null } | { amount: null; error: string };
@@ -64,10 +64,10 @@ export function paymentLabel(method: string | null | undefined): string {
 }
 
 /** The parts of a split payment ("Pix R$ 20,00 + Dinheiro R$ 10,00"), or null when not split. */
-export function splitPaymentsText(sale: Pick<Sale, 'paymentMethod' | 'payments'>): string | null {
+export function splitPaymentsText(sale: Pick<SaleView, 'paymentMethod' | 'payments'>): string | null {
   const payments = sale.payments ?? [];
   if (sale.paymentMethod !== 'MISTO' || payments.length <= 1) return null;
-  return payments.map((p) => `${paymentLabel(p.method)} ${formatMoney(p.amount)}`).join(' + ');
+  return payments.map((p) => `${paymentLabel(p.method)} ${figure(p.amount)}`).join(' + ');
 }
 
 export function movementTypeLabel(type: string): string {
@@ -82,6 +82,18 @@ export function timeWithSeconds(moment: string): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-export function cancelSaleDescription(sale: Pick<Sale, 'totalNet' | 'itemCount'>): string {
-  return `Venda de ${formatMoney(sale.totalNet)} (${sale.itemCount} item(ns)). O estoque será devolvido e o valor sai do caixa. Esta ação não pode ser desfeita.`;
+export function cancelSaleDescription(sale: Pick<SaleView, 'totalNet' | 'itemCount'>): string {
+  return `Venda de ${figure(sale.totalNet)} (${sale.itemCount} item(ns)). O estoque será devolvido e o valor sai do caixa. Esta ação não pode ser desfeita.`;
+}
+
+/** What the screens show for a figure that the blind close hid. */
+export const HIDDEN_FIGURE = '—';
+
+/**
+ * A money figure of a cash answer: "—" when the service hid it (null); a figure the answer left
+ * out (undefined) counts as 0.
+ */
+export function figure(value: number | null | undefined): string {
+  if (value === null) return HIDDEN_FIGURE;
+  return formatMoney(value ?? 0);
 }

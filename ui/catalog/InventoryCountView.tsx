@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { InventoryCount, InventoryCountItem, Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatDateTimeLong, formatQuantity } from '../app/format';
 import { useSingleFlight } from '../app/singleFlight';
 import { getSettings, listProducts } from '../pdv/api';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
 import { CountSaver } from './countSaver';
 import { INPUT } from './ProductForm';
-import { SafeConfirmDialog } from './SafeConfirmDialog';
 import { finishInventory, saveInventoryItem } from './stockApi';
 import {
   buildItemIndex,
@@ -361,7 +361,10 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
         )}
       </div>
       {question && (
-        <SafeConfirmDialog
+        <ConfirmDialog
+          danger={false}
+          startOn="cancel"
+          cancelLabel="Cancelar"
           title={question.title}
           description={question.text}
           confirmLabel={question.confirmLabel}

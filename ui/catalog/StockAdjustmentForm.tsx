@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { Product, StockDirection } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatQuantity, parseMoney } from '../app/format';
 import { useSingleFlight } from '../app/singleFlight';
 import { listProducts } from '../pdv/api';
 import { INPUT } from './ProductForm';
 import { useReaderGuard } from './readerGuard';
-import { SafeConfirmDialog } from './SafeConfirmDialog';
 import { createStockAdjustment } from './stockApi';
 import {
   adjustmentProblem,
@@ -221,7 +221,10 @@ export function StockAdjustmentForm() {
         {saving ? 'Registrando...' : 'Registrar ajuste'}
       </button>
       {asking && (
-        <SafeConfirmDialog
+        <ConfirmDialog
+          danger={false}
+          startOn="cancel"
+          cancelLabel="Cancelar"
           title={type === 'PERDA' ? 'Registrar perda' : 'Registrar ajuste'}
           description={adjustmentQuestion(draft)}
           confirmLabel="Confirmar"

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type K
 import type { Product, StockMovement } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatQuantity } from '../app/format';
+import { LoadError } from '../app/LoadError';
 import { useSingleFlight } from '../app/singleFlight';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
 import { getSettings, listProducts } from '../pdv/api';
@@ -16,8 +17,6 @@ export const LATEST_ENTRIES = 50;
 interface EntryValues {
   productId: string;
   supplierName: string;
-  quantity: number;
-  unitCost: number;
   note: string;
   updateCostPrice: boolean;
 }
@@ -25,25 +24,12 @@ interface EntryValues {
 const START: EntryValues = {
   productId: '',
   supplierName: '',
-  quantity: 0,
-  unitCost: 0,
   note: '',
   updateCostPrice: false,
 };
 
 /** A number field's text: 0 shows as empty. */
 const shown = (value: number) => (value === 0 ? '' : String(value));
-
-function LoadError({ message, onRetry }: { message: string; onRetry(): void }) {
-  return (
-    <p role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-600">
-      {message}
-      <button type="button" onClick={onRetry} className="rounded border border-red-300 px-2 py-0.5 text-xs font-medium">
-        Tentar novamente
-      </button>
-    </p>
-  );
-}
 
 export function StockEntryForm() {
   const ids = { code: useId(), product: useId(), supplier: useId(), quantity: useId(), cost: useId(), note: useId() };
@@ -94,7 +80,12 @@ export function StockEntryForm() {
     codeRef.current?.focus();
   }, [load]);
 
-  function read(text: string) {
+  // The figures are what their fields show.
+  const quantity = Number(quantityText) || 0;
+  const unitCost = Number(costText) || 0;
+
+  /** `quantityBefore`: the quantity to add to, when the reading landed in the quantity field itself. */
+  function read(text: string, quantityBefore = quantity) {
     const trimmed = text.trim();
     if (trimmed === '') return;
     setCode('');
@@ -103,8 +94,8 @@ export function StockEntryForm() {
       setReading({ text: unregisteredCode(trimmed), ok: false });
       return;
     }
-    const next = applyEntryReading(values, found);
-    setValues((v) => ({ ...v, productId: next.productId, quantity: next.quantity }));
+    const next = applyEntryReading({ productId: values.productId, quantity: quantityBefore }, found);
+    setValues((v) => ({ ...v, productId: next.productId }));
     setQuantityText(shown(next.quantity));
     setSuccess(false);
     setReading({ text: next.note, ok: true });
@@ -119,41 +110,41 @@ export function StockEntryForm() {
   // A reading that lands in a number field is a reading, not a figure.
   const quantityGuard = useReaderGuard({
     restore: (text) => setQuantityText(text),
-    onReading: read,
+    onReading: (code, textBefore) => read(code, Number(textBefore) || 0),
   });
   const costGuard = useReaderGuard({
     restore: (text) => setCostText(text),
-    onReading: read,
+    onReading: (code) => read(code),
   });
   // In the text fields too: the reader's Enter does not send the form with a code in the supplier.
   const supplierGuard = useReaderGuard({
     restore: (text) => setValues((v) => ({ ...v, supplierName: text })),
-    onReading: read,
+    onReading: (code) => read(code),
   });
   const noteGuard = useReaderGuard({
     restore: (text) => setValues((v) => ({ ...v, note: text })),
-    onReading: read,
+    onReading: (code) => read(code),
   });
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (!values.productId || !(values.quantity >= 0.01)) return;
+    if (!values.productId || !(quantity >= 0.01)) return;
     void flight.run(async () => {
       setError('');
       setSuccess(false);
-      if (hasMoreDecimals(values.unitCost, 2) || values.unitCost < 0) {
+      if (hasMoreDecimals(unitCost, 2) || unitCost < 0) {
         setError('Valor inválido.');
         return;
       }
-      if (values.updateCostPrice && !(values.unitCost > 0)) {
+      if (values.updateCostPrice && !(unitCost > 0)) {
         setError('Informe o custo unitário para atualizar o preço de custo.');
         return;
       }
       const body = {
         productId: values.productId,
         supplierName: values.supplierName.trim() || null,
-        quantity: values.quantity,
-        unitCost: values.unitCost,
+        quantity,
+        unitCost,
         note: values.note.trim() || null,
         updateCostPrice: values.updateCostPrice,
       };
@@ -240,10 +231,7 @@ export function StockEntryForm() {
               min={0.01}
               step={0.001}
               value={quantityText}
-              onChange={(e) => {
-                setQuantityText(e.target.value);
-                setValues((v) => ({ ...v, quantity: Number(e.target.value) || 0 }));
-              }}
+              onChange={(e) => setQuantityText(e.target.value)}
               onKeyDown={quantityGuard.onKeyDown}
               className={`mt-1 ${INPUT}`}
             />
@@ -258,10 +246,7 @@ export function StockEntryForm() {
               min={0}
               step="any"
               value={costText}
-              onChange={(e) => {
-                setCostText(e.target.value);
-                setValues((v) => ({ ...v, unitCost: Number(e.target.value) || 0 }));
-              }}
+              onChange={(e) => setCostText(e.target.value)}
               onKeyDown={costGuard.onKeyDown}
               className={`mt-1 ${INPUT}`}
             />

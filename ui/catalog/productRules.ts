@@ -1,5 +1,5 @@
 // Display and form rules of the products page, kept apart from the components so they are tested directly.
-import type { Category, Product } from '@sc/shared';
+import { stockLevel, type Category, type Product } from '@sc/shared';
 import { formatDecimalComma, formatQuantity, normalizeSearch, parseMoney, parseQuantity } from '../app/format';
 
 const collator = new Intl.Collator('pt-BR');
@@ -155,11 +155,11 @@ export function looksLikeBarcode(text: string): boolean {
 
 export type StockBadge = 'Sem estoque' | 'Estoque baixo';
 
+/** The list's warning, by the same rule as the stock report's "BAIXO". */
 export function stockBadge(product: Pick<Product, 'active' | 'stockQuantity' | 'minStock'>): StockBadge | null {
   if (!product.active) return null;
-  if (product.stockQuantity <= 0) return 'Sem estoque';
-  if (product.stockQuantity <= product.minStock) return 'Estoque baixo';
-  return null;
+  const level = stockLevel(product.stockQuantity, product.minStock);
+  return level === 'SEM_ESTOQUE' ? 'Sem estoque' : level === 'BAIXO' ? 'Estoque baixo' : null;
 }
 
 export function stockText(product: Pick<Product, 'stockQuantity' | 'unit'>): string {

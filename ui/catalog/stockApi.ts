@@ -6,22 +6,12 @@ import type {
   StockChangeResult,
   StockEntryInput,
   StockMovement,
-  StockMovementType,
+  StockMovementFilters,
 } from '@sc/shared';
 import { apiRequest } from '../app/api';
 
-export interface MovementQuery {
-  productId?: string;
-  type?: StockMovementType;
-  userId?: string;
-  from?: string;
-  to?: string;
-  limit?: number;
-  before?: string;
-}
-
 /** The filters as a query string, empty values left out. */
-export function movementQueryString(query: MovementQuery): string {
+export function movementQueryString(query: StockMovementFilters): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query)) {
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
@@ -30,7 +20,7 @@ export function movementQueryString(query: MovementQuery): string {
   return text ? `?${text}` : '';
 }
 
-export function listStockMovements(query: MovementQuery = {}): Promise<StockMovement[]> {
+export function listStockMovements(query: StockMovementFilters = {}): Promise<StockMovement[]> {
   return apiRequest<StockMovement[]>(`/api/stock/movements${movementQueryString(query)}`);
 }
 

@@ -1,5 +1,5 @@
 // Display and form rules of the stock tabs and the inventory count, kept apart from the screens.
-import { isWholeUnit, type InventoryCountItem, type Product, type StockDirection, type Unit } from '@sc/shared';
+import { isWholeUnit, type InventoryCountItem, type Product, type StockDirection } from '@sc/shared';
 import { formatQuantity, normalizeSearch, parseMoney } from '../app/format';
 import { findByCode, parseScaleLabel, type ScaleSettings } from '../pdv/lookup';
 
@@ -192,5 +192,3 @@ export function searchItems(items: readonly InventoryCountItem[], index: ItemSea
   }
   return out;
 }
-
-export const unitAcceptsFraction = (unit: Unit): boolean => !isWholeUnit(unit);

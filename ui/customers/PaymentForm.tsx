@@ -1,7 +1,8 @@
-import { useId, useRef, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, type FormEvent, type KeyboardEvent } from 'react';
 import { customerPaymentMethods, CUSTOMER_PAYMENT_NOTE_MAX, type PaymentMethod } from '@sc/shared';
 import { formatDecimalComma } from '../app/format';
-import { methodLabel, readPaymentAmount, readerBurstLength } from './statement';
+import { keyClock, useBurstDetector } from '../app/readerBurst';
+import { methodLabel, readPaymentAmount } from './statement';
 
 export type PaymentMethodChoice = Exclude<PaymentMethod, 'FIADO'>;
 
@@ -28,7 +29,7 @@ export function PaymentForm({ balance, values, onChange, onSubmit, busy, success
   const methodId = useId();
   const noteId = useId();
   const messageId = useId();
-  const keyTimes = useRef<number[]>([]);
+  const detector = useBurstDetector();
   const reading = readPaymentAmount(values.amountText, balance);
   const canSubmit = !busy && reading.amount !== null;
 
@@ -38,19 +39,12 @@ export function PaymentForm({ balance, values, onChange, onSubmit, busy, success
   }
 
   function onAmountKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key.length === 1) {
-      keyTimes.current.push(performance.now());
-      return;
-    }
-    if (event.key !== 'Enter') return;
-    const burst = readerBurstLength(keyTimes.current, performance.now());
-    keyTimes.current = [];
-    if (burst > 0) {
-      // A scan landed here: drop what the reader typed and do not send anything.
-      event.preventDefault();
-      const text = event.currentTarget.value;
-      onChange({ ...values, amountText: text.slice(0, Math.max(0, text.length - burst)) });
-    }
+    const burst = detector.keyDown(event, keyClock(), event.currentTarget.value);
+    if (!burst) return;
+    // A reader's burst here is a scan that went to the wrong field, never an amount nor a
+    // confirmation: what it typed goes and nothing is sent.
+    event.preventDefault();
+    onChange({ ...values, amountText: burst.valueBefore ?? '' });
   }
 
   return (

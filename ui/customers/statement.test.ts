@@ -9,7 +9,6 @@ import { buildPdf, buildWorkbook } from '../app/exportWriters';
 import {
   PAYMENT_RECEIPT_WIDTH,
   paymentReceiptText,
-  readerBurstLength,
   readPaymentAmount,
   statementFileBase,
   statementPdfTables,
@@ -35,16 +34,6 @@ describe('payment amount', () => {
     ['20', 20.0009, { amount: 20, error: null }],
   ])('%j against a balance of %d', (text, balance, expected) => {
     expect(readPaymentAmount(text, balance)).toEqual(expected);
-  });
-});
-
-describe('reader bursts', () => {
-  it('counts the fast run ending just before Enter, and nothing for typing by hand', () => {
-    const fast = [0, 10, 20, 30, 40, 50, 60];
-    expect(readerBurstLength(fast, 80)).toBe(7);
-    expect(readerBurstLength([0, 200, 400, 600, 800, 1000], 1050)).toBe(0);
-    expect(readerBurstLength(fast, 400)).toBe(0);
-    expect(readerBurstLength([0, 300, 310, 320], 330)).toBe(0);
   });
 });
 

@@ -176,20 +176,3 @@ export function paymentReceiptText(input: PaymentReceiptInput): string {
     center('Obrigado!'),
   ].join('\n');
 }
-
-// A barcode reader types fast and ends with Enter: such a burst in the amount field is a scan that
-// went to the wrong field, never an amount and never a confirmation.
-const BURST_GAP_MS = 40;
-const BURST_MIN_KEYS = 6;
-const BURST_ENTER_MS = 100;
-
-/** How many of the last typed characters came from a reader (0 when they were typed by hand). */
-export function readerBurstLength(times: readonly number[], enterAt: number): number {
-  if (times.length === 0) return 0;
-  let count = 1;
-  for (let i = times.length - 1; i > 0; i--) {
-    if (times[i] - times[i - 1] >= BURST_GAP_MS) break;
-    count += 1;
-  }
-  return count >= BURST_MIN_KEYS && enterAt - times[times.length - 1] < BURST_ENTER_MS ? count : 0;
-}

@@ -2,6 +2,10 @@ import { useState, type ReactNode } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
 import { DailySummary } from './DailySummary';
 import { SalesReportView } from './SalesReportView';
+import { BillsPage } from './bills/BillsPage';
+import { CashSessionsReportView } from './CashSessionsReportView';
+import { overdueText, useOverdueStore } from './overdueBills';
+import { StockMovementsView, StockSituationView, TopProductsView } from './ProductStockReports';
 
 export type FinanceTabKey = 'resumo' | 'vendas' | 'caixas' | 'boletos' | 'produtos' | 'estoque' | 'movimentacoes';
 
@@ -11,22 +15,14 @@ export interface FinanceTab {
   content(): ReactNode;
 }
 
-function Pending({ title }: { title: string }) {
-  return (
-    <section className="rounded-lg border border-dashed border-slate-300 bg-white p-6 text-sm text-slate-600">
-      <h2 className="text-lg font-semibold text-slate-800">{title}</h2>
-    </section>
-  );
-}
-
 export const FINANCE_TABS: readonly FinanceTab[] = [
   { key: 'resumo', label: 'Resumo do dia', content: () => <DailySummary /> },
   { key: 'vendas', label: 'Vendas por período', content: () => <SalesReportView /> },
-  { key: 'caixas', label: 'Caixas', content: () => <Pending title="Caixas" /> },
-  { key: 'boletos', label: 'Boletos', content: () => <Pending title="Boletos" /> },
-  { key: 'produtos', label: 'Produtos mais vendidos', content: () => <Pending title="Produtos mais vendidos" /> },
-  { key: 'estoque', label: 'Estoque', content: () => <Pending title="Estoque" /> },
-  { key: 'movimentacoes', label: 'Movimentações', content: () => <Pending title="Movimentações" /> },
+  { key: 'caixas', label: 'Caixas', content: () => <CashSessionsReportView /> },
+  { key: 'boletos', label: 'Boletos', content: () => <BillsPage /> },
+  { key: 'produtos', label: 'Produtos mais vendidos', content: () => <TopProductsView /> },
+  { key: 'estoque', label: 'Estoque', content: () => <StockSituationView /> },
+  { key: 'movimentacoes', label: 'Movimentações', content: () => <StockMovementsView /> },
 ];
 
 export function isFinanceTab(value: unknown): value is FinanceTabKey {
@@ -49,6 +45,7 @@ export function FinancePage() {
   // every choice of a tab builds its content afresh, so it starts from its defaults
   const [generation, setGeneration] = useState(0);
   const current = FINANCE_TABS.find((t) => t.key === tab) ?? FINANCE_TABS[1];
+  const overdue = useOverdueStore((st) => st.count);
   return (
     <div className="p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Financeiro</h1>
@@ -71,6 +68,12 @@ export function FinancePage() {
             }`}
           >
             {t.label}
+            {t.key === 'boletos' && overdue > 0 && (
+              <span className="ml-1.5 rounded-full bg-red-700 px-1.5 py-0.5 text-xs font-semibold text-white">
+                <span aria-hidden="true">{overdue}</span>
+                <span className="sr-only">{overdueText(overdue)}</span>
+              </span>
+            )}
           </button>
         ))}
       </div>

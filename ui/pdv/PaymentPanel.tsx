@@ -4,6 +4,8 @@ import { formatDecimalComma, formatMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
 import { newUuid } from '../app/uuid';
 import { FiadoCustomerPicker } from './FiadoCustomerPicker';
+import { PixCharge } from './PixCharge';
+import type { CounterPix } from './pix';
 import type { PaymentResult } from './finalizeSale';
 import {
   buildPaymentResult,
@@ -21,6 +23,8 @@ export interface PaymentPanelProps {
   initialMethod?: PaymentMethod | null;
   initialCash?: number | null;
   fiadoEnabled?: boolean;
+  /** The counter's Pix data: with it, each Pix line with an amount shows its QR code beside the panel. */
+  pix?: CounterPix | null;
   onConfirm(result: PaymentResult): unknown;
 }
 
@@ -41,6 +45,7 @@ export function PaymentPanel({
   initialMethod = null,
   initialCash = null,
   fiadoEnabled = false,
+  pix = null,
   onConfirm,
 }: PaymentPanelProps) {
   const [lines, setLines] = useState<PaymentLine[]>(() => initialPaymentLines(initialMethod, initialCash));
@@ -113,8 +118,19 @@ export function PaymentPanel({
   const hasMethod = (method: PaymentMethod) => lines.some((line) => line.method === method);
   const columns = methods.length > 4 ? 'grid-cols-5' : 'grid-cols-4';
 
-  return (
-    <div ref={rootRef} tabIndex={-1} className="flex min-h-0 flex-1 flex-col focus:outline-none">
+  // The Pix lines that charge something, each with its amount as the panel reads it.
+  const pixCharges = lines.flatMap((line, index) =>
+    line.method === 'PIX' && !values.unreadable.has(line.key) && values.amounts[index] > 0
+      ? [{ key: line.key, amount: values.amounts[index] }]
+      : [],
+  );
+
+  const panel = (
+    <div
+      ref={rootRef}
+      tabIndex={-1}
+      className={`flex min-h-0 flex-1 flex-col focus:outline-none ${pix ? 'w-screen max-w-xl' : ''}`}
+    >
       {/* Lines and the customer picker scroll here; the summary and the finish button stay in view. */}
       <div className="min-h-0 flex-1 space-y-3 overflow-y-auto px-5 pt-1 pb-3">
         <div className={`grid gap-2 ${columns}`}>
@@ -294,6 +310,20 @@ export function PaymentPanel({
           )}
         </button>
       </div>
+    </div>
+  );
+  if (!pix) return panel;
+  // With a Pix key the panel always sits in this row, so a code appearing never rebuilds the fields.
+  return (
+    <div className="flex min-h-0 flex-1 flex-col sm:flex-row">
+      {panel}
+      {pixCharges.length > 0 && (
+        <div className="max-h-[40vh] shrink-0 space-y-3 overflow-y-auto border-t border-slate-100 px-4 py-3 sm:max-h-none sm:w-72 sm:border-t-0 sm:border-l">
+          {pixCharges.map((charge) => (
+            <PixCharge key={charge.key} pix={pix} amount={charge.amount} />
+          ))}
+        </div>
+      )}
     </div>
   );
 }

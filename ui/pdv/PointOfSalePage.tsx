@@ -5,6 +5,7 @@ import { errorMessage } from '../app/api';
 import { LoadError } from '../app/LoadError';
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
+import { counterPix, type CounterPix } from './pix';
 import { SaleScreen } from './SaleScreen';
 import { TablesScreen } from './tables/TablesScreen';
 
@@ -16,6 +17,7 @@ interface CounterSettings {
   establishmentName: string;
   allowNegativeStock: boolean;
   fiadoEnabled: boolean;
+  pix: CounterPix | null;
   scale: ScaleSettings;
 }
 
@@ -25,6 +27,7 @@ const DEFAULT_COUNTER_SETTINGS: CounterSettings = {
   establishmentName: '',
   allowNegativeStock: false,
   fiadoEnabled: false,
+  pix: null,
   scale: DEFAULT_SCALE_SETTINGS,
 };
 
@@ -40,6 +43,7 @@ export function counterSettings(
     establishmentName: settings.establishmentName ?? '',
     allowNegativeStock: settings.allowNegativeStock === true,
     fiadoEnabled: settings.fiadoEnabled !== false,
+    pix: counterPix(settings),
     scale: {
       scaleEnabled: settings.scaleEnabled,
       scaleCodeLength: settings.scaleCodeLength,
@@ -121,6 +125,7 @@ export function PointOfSalePage() {
       allowNegativeStock={config.allowNegativeStock}
       fiadoEnabled={config.fiadoEnabled}
       scale={config.scale}
+      pix={config.pix}
     />
   );
 
@@ -155,7 +160,12 @@ export function PointOfSalePage() {
       {tab === 'direta' ? (
         screen
       ) : (
-        <TablesScreen session={session} methods={config.methods} establishmentName={config.establishmentName} />
+        <TablesScreen
+          session={session}
+          methods={config.methods}
+          establishmentName={config.establishmentName}
+          pix={config.pix}
+        />
       )}
     </div>
   );

@@ -42,6 +42,7 @@ import {
   type ScaleSettings,
 } from './lookup';
 import { PaymentPanel } from './PaymentPanel';
+import type { CounterPix } from './pix';
 import { PriceLookupDialog } from './PriceLookupDialog';
 import { ProductSearchBox } from './ProductSearchBox';
 import { QuantityDialog } from './QuantityDialog';
@@ -63,6 +64,8 @@ export interface SaleScreenProps {
   allowNegativeStock: boolean;
   fiadoEnabled: boolean;
   scale: ScaleSettings;
+  /** The counter's Pix data, for the QR code of a Pix payment. */
+  pix?: CounterPix | null;
 }
 
 interface StatusMessage {
@@ -103,6 +106,7 @@ export function SaleScreen({
   allowNegativeStock,
   fiadoEnabled,
   scale,
+  pix = null,
 }: SaleScreenProps) {
   const lines = useCartStore((state) => state.lines);
   const user = useAuthStore((state) => state.user);
@@ -724,7 +728,7 @@ export function SaleScreen({
           onClose={closeDialog}
           closeOnBackdrop
           backdropClassName="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
-          className="flex max-h-full w-full max-w-xl flex-col rounded-xl bg-white shadow-xl"
+          className={`flex max-h-full flex-col rounded-xl bg-white shadow-xl ${pix ? 'w-fit max-w-full' : 'w-full max-w-xl'}`}
         >
             <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
               <div className="min-w-0">
@@ -747,6 +751,7 @@ export function SaleScreen({
               initialMethod={dialog.method}
               initialCash={values.receivedAmount ?? null}
               fiadoEnabled={fiadoEnabled}
+              pix={pix}
               onConfirm={onPaymentConfirm}
             />
         </Modal>

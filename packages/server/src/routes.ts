@@ -13,6 +13,8 @@ import { registerBackupRoutes } from './backups/routes';
 import { registerStockRoutes } from './stock/routes';
 import { registerInventoryRoutes } from './inventory/routes';
 import { registerReportRoutes } from './reports/routes';
+import { registerBillRoutes } from './bills/routes';
+import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -32,4 +34,6 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerStockRoutes,
   registerInventoryRoutes,
   registerReportRoutes,
+  registerBillRoutes,
+  registerCashProductStockReportRoutes,
 ];

@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import type { TableTab } from '@sc/shared';
 import { printReceipt } from '../../app/bridge';
 import { formatMoney } from '../../app/format';
-import { TableDialog } from './TableDialog';
+import { Modal } from '../../app/Modal';
 import { conferenceText, parsePeople, sharePerPerson } from './tableRules';
 
 export interface ConferenceDialogProps {
@@ -18,6 +18,7 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const fieldId = useId();
+  const titleId = useId();
   const people = parsePeople(peopleText);
   const invalid = peopleText.trim() !== '' && people === undefined;
 
@@ -34,7 +35,10 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
   }
 
   return (
-    <TableDialog title="Conferência" onClose={onClose} busy={busy}>
+    <Modal labelledBy={titleId} onClose={busy ? undefined : onClose}>
+      <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+        Conferência
+      </h2>
       <form onSubmit={submit} className="mt-3">
         <p className="text-sm text-slate-700">
           Mesa {tab.tableNumber} · Total: <span className="font-semibold">{formatMoney(tab.total)}</span>
@@ -44,7 +48,6 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
         </label>
         <input
           id={fieldId}
-          data-autofocus
           type="text"
           inputMode="numeric"
           placeholder="1"
@@ -85,6 +88,6 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
           </button>
         </div>
       </form>
-    </TableDialog>
+    </Modal>
   );
 }

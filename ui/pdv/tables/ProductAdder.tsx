@@ -1,7 +1,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent } from 'react';
 import type { Product } from '@sc/shared';
 import { formatMoney } from '../../app/format';
-import { readerBurst } from '../saleScreenRules';
+import { keyClock, useBurstDetector } from '../../app/readerBurst';
 import { searchProducts } from './api';
 
 /** The wait after the last key before the search is asked. */
@@ -28,7 +28,7 @@ export const ProductAdder = forwardRef<ProductAdderHandle, ProductAdderProps>(fu
   const [quantities, setQuantities] = useState<Record<string, string>>({});
   const searchRef = useRef<HTMLInputElement>(null);
   const sequence = useRef(0);
-  const keyTimes = useRef<number[]>([]);
+  const detector = useBurstDetector();
 
   useImperativeHandle(handle, () => ({
     reset(productId: string) {
@@ -69,17 +69,12 @@ export const ProductAdder = forwardRef<ProductAdderHandle, ProductAdderProps>(fu
   // A barcode reader's burst ending in Enter in a quantity field is a scan, never a quantity:
   // its characters are dropped and nothing is added.
   function onQuantityKeyDown(product: Product, event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key.length === 1) {
-      keyTimes.current.push(performance.now());
-      return;
-    }
+    const value = event.currentTarget.value;
+    const burst = detector.keyDown(event, keyClock(), value);
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    const burst = readerBurst(keyTimes.current, performance.now());
-    keyTimes.current = [];
-    const value = event.currentTarget.value;
-    if (burst > 0) {
-      setQuantities((current) => ({ ...current, [product.id]: value.slice(0, Math.max(0, value.length - burst)) }));
+    if (burst) {
+      setQuantities((current) => ({ ...current, [product.id]: burst.valueBefore ?? '' }));
       return;
     }
     onAdd(product, value);

@@ -16,7 +16,9 @@ import { useSingleFlight } from '../../app/singleFlight';
 import { addTableItem, cancelTableItem, getTable, payTable, voidTable } from './api';
 import { ConferenceDialog } from './ConferenceDialog';
 import { ProductAdder, type ProductAdderHandle } from './ProductAdder';
-import { DialogKeys } from './TableDialog';
+import { round2 } from '../cart';
+import { PixCharge } from '../PixCharge';
+import type { CounterPix } from '../pix';
 import { TransferDialog } from './TransferDialog';
 import { addSignature, addSlot, parseTableDiscount, parseTableQuantity, tableRetryKeys } from './tableRules';
 
@@ -24,12 +26,20 @@ export interface TableTabViewProps {
   tableNumber: number;
   methods: readonly PaymentMethod[];
   establishmentName: string;
+  /** The counter's Pix data; a tab paid by Pix shows its QR code. */
+  pix?: CounterPix | null;
   onBack(): void;
   /** Paid or voided: back to the grid, which loads again. */
   onClosed(): void;
   /** The table turned out to be free: back to the grid with the message. */
   onGone(message: string): void;
   onTransferred(to: number): void;
+}
+
+/** What a Pix payment of the tab charges: its total less a readable discount; 0 while the discount cannot be read. */
+function pixAmountOf(total: number, discountText: string): number {
+  const discount = parseTableDiscount(discountText);
+  return discount.ok ? round2(total - discount.value) : 0;
 }
 
 const isTabChanged = (failure: unknown) => failure instanceof ApiError && failure.code === 'TAB_CHANGED';
@@ -45,6 +55,7 @@ export function TableTabView({
   tableNumber: n,
   methods,
   establishmentName,
+  pix = null,
   onBack,
   onClosed,
   onGone,
@@ -366,6 +377,11 @@ export function TableTabView({
               {closing ? 'Fechando...' : 'Fechar e pagar'}
             </button>
           </div>
+          {method === 'PIX' && tab && (
+            <div className="mt-4 max-w-xs">
+              <PixCharge pix={pix} amount={pixAmountOf(total, discountText)} reference={tab.id} />
+            </div>
+          )}
         </section>
       )}
 
@@ -385,30 +401,26 @@ export function TableTabView({
       )}
 
       {toCancel && (
-        <DialogKeys busy={cancelBusy} onClose={() => setToCancel(null)}>
-          <ReasonDialog
-            title="Cancelar item"
-            description="O estoque deste item volta automaticamente."
-            confirmLabel="Cancelar item"
-            busy={cancelBusy}
-            error={cancelError}
-            onConfirm={confirmCancel}
-            onCancel={() => setToCancel(null)}
-          />
-        </DialogKeys>
+        <ReasonDialog
+          title="Cancelar item"
+          description="O estoque deste item volta automaticamente."
+          confirmLabel="Cancelar item"
+          busy={cancelBusy}
+          error={cancelError}
+          onConfirm={confirmCancel}
+          onCancel={() => setToCancel(null)}
+        />
       )}
       {voidOpen && (
-        <DialogKeys busy={voidBusy} onClose={() => setVoidOpen(false)}>
-          <ReasonDialog
-            title="Cancelar mesa"
-            description={`A mesa ${n} será liberada sem cobrança, e o estoque de todos os itens ainda ativos volta. Esta ação não pode ser desfeita.`}
-            confirmLabel="Cancelar mesa"
-            busy={voidBusy}
-            error={voidError}
-            onConfirm={confirmVoid}
-            onCancel={() => setVoidOpen(false)}
-          />
-        </DialogKeys>
+        <ReasonDialog
+          title="Cancelar mesa"
+          description={`A mesa ${n} será liberada sem cobrança, e o estoque de todos os itens ainda ativos volta. Esta ação não pode ser desfeita.`}
+          confirmLabel="Cancelar mesa"
+          busy={voidBusy}
+          error={voidError}
+          onConfirm={confirmVoid}
+          onCancel={() => setVoidOpen(false)}
+        />
       )}
       {transferOpen && (
         <TransferDialog

@@ -5,6 +5,7 @@ import { errorMessage } from '../../app/api';
 import { formatMoney } from '../../app/format';
 import { useHasPermission } from '../../app/permissions';
 import { useSingleFlight } from '../../app/singleFlight';
+import type { CounterPix } from '../pix';
 import { listTables, openTable } from './api';
 import { TableTabView } from './TableTabView';
 import { itemCountLabel, openSlot, tableRetryKeys } from './tableRules';
@@ -16,12 +17,14 @@ export interface TablesScreenProps {
   session: CashRegisterSession;
   methods: readonly PaymentMethod[];
   establishmentName: string;
+  /** The counter's Pix data, for a tab paid by Pix. */
+  pix?: CounterPix | null;
 }
 
 type ErrorSource = 'load' | 'action';
 
 /** The grid of tables and, once one is chosen, that table's tab. */
-export function TablesScreen({ session, methods, establishmentName }: TablesScreenProps) {
+export function TablesScreen({ session, methods, establishmentName, pix = null }: TablesScreenProps) {
   const [tables, setTables] = useState<Table[] | undefined>(undefined);
   const [error, setError] = useState<{ text: string; source: ErrorSource } | null>(null);
   const [shown, setShown] = useState<number | null>(null);
@@ -124,6 +127,7 @@ export function TablesScreen({ session, methods, establishmentName }: TablesScre
         tableNumber={shown}
         methods={methods}
         establishmentName={establishmentName}
+        pix={pix}
         onBack={() => leaveTab({ reload: true })}
         onClosed={() => leaveTab({ reload: true })}
         onGone={(message) => leaveTab({ reload: true, error: message })}

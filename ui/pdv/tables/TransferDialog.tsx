@@ -1,8 +1,8 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import type { Table } from '@sc/shared';
 import { errorMessage } from '../../app/api';
+import { Modal } from '../../app/Modal';
 import { listTables, transferTable } from './api';
-import { TableDialog } from './TableDialog';
 
 export interface TransferDialogProps {
   tableNumber: number;
@@ -18,6 +18,7 @@ export function TransferDialog({ tableNumber, tabId, onDone, onClose }: Transfer
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const fieldId = useId();
+  const titleId = useId();
 
   useEffect(() => {
     let current = true;
@@ -51,7 +52,10 @@ export function TransferDialog({ tableNumber, tabId, onDone, onClose }: Transfer
   }
 
   return (
-    <TableDialog title="Transferir mesa" onClose={onClose} busy={busy}>
+    <Modal labelledBy={titleId} onClose={busy ? undefined : onClose}>
+      <h2 id={titleId} className="text-lg font-semibold text-slate-900">
+        Transferir mesa
+      </h2>
       <form onSubmit={submit} className="mt-3">
         <p className="text-sm text-slate-600">
           A comanda da mesa {tableNumber} passa para a mesa escolhida, com todos os itens.
@@ -67,7 +71,6 @@ export function TransferDialog({ tableNumber, tabId, onDone, onClose }: Transfer
             </label>
             <select
               id={fieldId}
-              data-autofocus
               value={to}
               onChange={(event) => setTo(event.target.value)}
               className="mt-1 w-full rounded-md border border-slate-300 bg-white px-3 py-2 focus:border-sky-600 focus:ring-2 focus:ring-sky-600/30 focus:outline-none"
@@ -103,6 +106,6 @@ export function TransferDialog({ tableNumber, tabId, onDone, onClose }: Transfer
           </button>
         </div>
       </form>
-    </TableDialog>
+    </Modal>
   );
 }

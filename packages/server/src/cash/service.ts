@@ -20,6 +20,7 @@ import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { salesOfSession } from '../sales/records';
 import { moneyText } from '../sales/text';
+import { cashFiguresHidden } from './blind';
 import { expectedDrawerCents, type DrawerParts } from './expected';
 
 // The cash session: one open at a time for the whole establishment. Its figures are computed from
@@ -101,10 +102,14 @@ const ACCOUNT_REVERSALS_OF_SESSION = `
 interface Statements {
   session: Statement<[string], SessionRow>;
   openSession: Statement<[], SessionRow>;
+  openSessionId: Statement<[], { id: string }>;
   insertSession: Statement;
   insertMovement: Statement;
   closeSession: Statement;
-  saleTotals: Statement<[string], { concluded: number; canceled: number; total: number; open_tabs: number }>;
+  saleTotals: Statement<
+    [string],
+    { concluded: number; canceled: number; total: number; canceled_total: number; open_tabs: number }
+  >;
   paymentTotals: Statement<[string], { method: PaymentMethod; live: number; canceled: number }>;
   movementTotals: Statement<[string], { entries: number; withdrawals: number }>;
   movements: Statement<[string], MovementRow>;
@@ -121,6 +126,7 @@ function statements(db: Db): Statements {
     st = {
       session: db.prepare(`${SESSION_SELECT} WHERE c.id = ?`),
       openSession: db.prepare(`${SESSION_SELECT} WHERE c.status = 'ABERTO'`),
+      openSessionId: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
       insertSession: db.prepare(
         "INSERT INTO cash_register_sessions (id, status, opened_at, opening_cents, opened_by) VALUES (?, 'ABERTO', ?, ?, ?)",
       ),
@@ -135,6 +141,7 @@ function statements(db: Db): Statements {
         `SELECT COALESCE(SUM(status = 'CONCLUIDA'), 0) AS concluded,
                 COALESCE(SUM(status = 'CANCELADA'), 0) AS canceled,
                 COALESCE(SUM(CASE WHEN status = 'CONCLUIDA' THEN total_net_cents ELSE 0 END), 0) AS total,
+                COALESCE(SUM(CASE WHEN status = 'CANCELADA' THEN total_net_cents ELSE 0 END), 0) AS canceled_total,
                 COALESCE(SUM(status = 'ABERTA'), 0) AS open_tabs
          FROM sales WHERE cash_register_session_id = ?`,
       ),
@@ -240,7 +247,7 @@ function requireOpen(row: SessionRow): void {
 interface SessionFigures {
   parts: DrawerParts;
   expectedCents: number;
-  sales: { concluded: number; canceled: number; total: number; openTabs: number };
+  sales: { concluded: number; canceled: number; total: number; canceledTotal: number; openTabs: number };
   perMethod: Map<PaymentMethod, number>;
   accountPayments: AccountPaymentRow[];
   accountReversals: AccountPaymentRow[];
@@ -251,7 +258,7 @@ interface SessionFigures {
 
 function figures(db: Db, row: SessionRow): SessionFigures {
   const st = statements(db);
-  const sales = st.saleTotals.get(row.id) ?? { concluded: 0, canceled: 0, total: 0, open_tabs: 0 };
+  const sales = st.saleTotals.get(row.id) ?? { concluded: 0, canceled: 0, total: 0, canceled_total: 0, open_tabs: 0 };
   const perMethod = new Map<PaymentMethod, number>();
   let cashLive = 0;
   let cashCanceled = 0;
@@ -288,7 +295,13 @@ function figures(db: Db, row: SessionRow): SessionFigures {
   return {
     parts,
     expectedCents: expectedDrawerCents(parts),
-    sales: { concluded: sales.concluded, canceled: sales.canceled, total: sales.total, openTabs: sales.open_tabs },
+    sales: {
+      concluded: sales.concluded,
+      canceled: sales.canceled,
+      total: sales.total,
+      canceledTotal: sales.canceled_total,
+      openTabs: sales.open_tabs,
+    },
     perMethod,
     accountPayments,
     accountReversals,
@@ -301,6 +314,11 @@ function figures(db: Db, row: SessionRow): SessionFigures {
 export function getActiveSession(db: Db): CashRegisterSession | null {
   const row = statements(db).openSession.get();
   return row ? toSession(row) : null;
+}
+
+/** The id of the open session, or null: what the other services bind their records to. */
+export function openSessionId(db: Db): string | null {
+  return statements(db).openSessionId.get()?.id ?? null;
 }
 
 /** A page of the sessions, the most recent first; `status` keeps one kind only. */
@@ -318,56 +336,71 @@ export function openSession(db: Db, openingAmount: number, user: AuthUser): Cash
   const st = statements(db);
   const openingCents = toCents(openingAmount);
   if (openingCents < 0) throw new AppError('INVALID_AMOUNT', 'O valor de abertura não pode ser negativo.');
-  const alreadyOpen = () => new AppError('CASH_SESSION_ALREADY_OPEN', 'Já existe um caixa aberto. Feche-o antes de abrir outro.', 409);
-  return db.transaction(() => {
-    if (st.openSession.get()) throw alreadyOpen();
-    const id = newId();
-    try {
-      st.insertSession.run(id, nowIso(), openingCents, user.id);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw alreadyOpen();
-      throw error;
-    }
-    writeAudit(db, {
-      action: 'CAIXA_ABERTO',
-      entity: 'cash_register_session',
-      entityId: id,
-      userId: user.id,
-      details: { openingAmount: toReais(openingCents) },
-    });
-    return toSession(requireSession(db, id));
-  }).immediate();
+  const alreadyOpen = () =>
+    new AppError('CASH_SESSION_ALREADY_OPEN', 'Já existe um caixa aberto. Feche-o antes de abrir outro.', 409);
+  return db
+    .transaction(() => {
+      if (st.openSession.get()) throw alreadyOpen();
+      const id = newId();
+      try {
+        st.insertSession.run(id, nowIso(), openingCents, user.id);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw alreadyOpen();
+        throw error;
+      }
+      writeAudit(db, {
+        action: 'CAIXA_ABERTO',
+        entity: 'cash_register_session',
+        entityId: id,
+        userId: user.id,
+        details: { openingAmount: toReais(openingCents) },
+      });
+      return toSession(requireSession(db, id));
+    })
+    .immediate();
 }
 
 export function addMovement(db: Db, sessionId: string, input: CashMovementInput, user: AuthUser): CashMovement {
   const st = statements(db);
   const amountCents = toCents(input.amount);
   if (amountCents <= 0) throw new AppError('INVALID_AMOUNT', 'O valor deve ser maior que zero.');
-  return db.transaction(() => {
-    const session = requireSession(db, sessionId);
-    requireOpen(session);
-    if (input.type === 'SANGRIA') {
-      const { expectedCents } = figures(db, session);
-      if (amountCents > expectedCents) {
-        throw new AppError(
-          'WITHDRAWAL_EXCEEDS_CASH',
-          `A sangria (${moneyText(amountCents)}) é maior que o dinheiro esperado no caixa (${moneyText(expectedCents)}).`,
-          409,
-        );
+  return db
+    .transaction(() => {
+      const session = requireSession(db, sessionId);
+      requireOpen(session);
+      if (input.type === 'SANGRIA') {
+        const { expectedCents } = figures(db, session);
+        if (amountCents > expectedCents) {
+          // under the blind close the refusal names no figure the user may not see
+          throw new AppError(
+            'WITHDRAWAL_EXCEEDS_CASH',
+            cashFiguresHidden(db, user.role)
+              ? 'A sangria é maior que o dinheiro esperado no caixa.'
+              : `A sangria (${moneyText(amountCents)}) é maior que o dinheiro esperado no caixa (${moneyText(expectedCents)}).`,
+            409,
+          );
+        }
       }
-    }
-    const id = newId();
-    const now = nowIso();
-    st.insertMovement.run(id, sessionId, input.type, amountCents, input.reason, user.id, now);
-    writeAudit(db, {
-      action: input.type === 'SANGRIA' ? 'CAIXA_SANGRIA' : 'CAIXA_ENTRADA_MANUAL',
-      entity: 'cash_register_session',
-      entityId: sessionId,
-      userId: user.id,
-      details: { movementId: id, amount: toReais(amountCents), reason: input.reason },
-    });
-    return { id, type: input.type, amount: toReais(amountCents), reason: input.reason, createdAt: now, user: { id: user.id, name: user.name } };
-  }).immediate();
+      const id = newId();
+      const now = nowIso();
+      st.insertMovement.run(id, sessionId, input.type, amountCents, input.reason, user.id, now);
+      writeAudit(db, {
+        action: input.type === 'SANGRIA' ? 'CAIXA_SANGRIA' : 'CAIXA_ENTRADA_MANUAL',
+        entity: 'cash_register_session',
+        entityId: sessionId,
+        userId: user.id,
+        details: { movementId: id, amount: toReais(amountCents), reason: input.reason },
+      });
+      return {
+        id,
+        type: input.type,
+        amount: toReais(amountCents),
+        reason: input.reason,
+        createdAt: now,
+        user: { id: user.id, name: user.name },
+      };
+    })
+    .immediate();
 }
 
 /** Two lists already newest first, merged newest first. */
@@ -376,32 +409,78 @@ function mergeByMoment(a: SessionCustomerPayment[], b: SessionCustomerPayment[])
   return [...a, ...b].sort((x, y) => (x.createdAt < y.createdAt ? 1 : x.createdAt > y.createdAt ? -1 : 0));
 }
 
+/** A session's summary figures in cents, without its lists: what the summary and the reports over many sessions show. */
+export interface SessionTotals {
+  session: CashRegisterSession;
+  concludedSales: number;
+  canceledSales: number;
+  salesCents: number;
+  canceledSalesCents: number;
+  /** Amount of the completed sales per payment method; methods without one are absent. */
+  perMethodCents: Partial<Record<PaymentMethod, number>>;
+  entriesCents: number;
+  withdrawalsCents: number;
+  /** Credit received in the session, less the reversals made in it, and the cash part of that. */
+  accountReceivedCents: number;
+  accountReceivedCashCents: number;
+  /** What the drawer should hold; a closed session answers the figure its drawer was compared with. */
+  expectedCents: number;
+}
+
+function totalsOf(row: SessionRow, f: SessionFigures): SessionTotals {
+  const perMethodCents: Partial<Record<PaymentMethod, number>> = {};
+  for (const method of PAYMENT_METHODS) {
+    const cents = f.perMethod.get(method);
+    if (cents) perMethodCents[method] = cents;
+  }
+  return {
+    session: toSession(row),
+    concludedSales: f.sales.concluded,
+    canceledSales: f.sales.canceled,
+    salesCents: f.sales.total,
+    canceledSalesCents: f.sales.canceledTotal,
+    perMethodCents,
+    entriesCents: f.parts.entriesCents,
+    withdrawalsCents: f.parts.withdrawalsCents,
+    accountReceivedCents: f.receivedCents,
+    accountReceivedCashCents: f.receivedCashCents,
+    expectedCents: row.status === 'FECHADO' && row.expected_cents !== null ? row.expected_cents : f.expectedCents,
+  };
+}
+
+/** The figures of one session's summary, without the lists of sales, payments and movements. */
+export function getSessionTotals(db: Db, sessionId: string): SessionTotals {
+  const row = requireSession(db, sessionId);
+  return totalsOf(row, figures(db, row));
+}
+
 export function getSummary(db: Db, sessionId: string): CashSummary {
   const st = statements(db);
   // One read transaction, so every figure is of the same moment.
   return db.transaction((): CashSummary => {
     const row = requireSession(db, sessionId);
     const f = figures(db, row);
+    const t = totalsOf(row, f);
     const totalPorFormaPagamento: Partial<Record<PaymentMethod, number>> = {};
-    for (const method of PAYMENT_METHODS) {
-      const cents = f.perMethod.get(method);
-      if (cents) totalPorFormaPagamento[method] = toReais(cents);
+    for (const [method, cents] of Object.entries(t.perMethodCents) as Array<[PaymentMethod, number]>) {
+      totalPorFormaPagamento[method] = toReais(cents);
     }
-    // A closed session answers the figure its drawer was compared with.
-    const expectedCents = row.status === 'FECHADO' && row.expected_cents !== null ? row.expected_cents : f.expectedCents;
     return {
-      session: toSession(row),
-      quantidadeVendas: f.sales.concluded,
-      quantidadeVendasCanceladas: f.sales.canceled,
-      totalVendas: toReais(f.sales.total),
-      totalEntradasManuais: toReais(f.parts.entriesCents),
-      totalSangrias: toReais(f.parts.withdrawalsCents),
-      totalRecebimentosFiado: toReais(f.receivedCents),
-      totalRecebimentosFiadoDinheiro: toReais(f.receivedCashCents),
-      expectedAmount: toReais(expectedCents),
+      session: t.session,
+      quantidadeVendas: t.concludedSales,
+      quantidadeVendasCanceladas: t.canceledSales,
+      totalVendas: toReais(t.salesCents),
+      totalEntradasManuais: toReais(t.entriesCents),
+      totalSangrias: toReais(t.withdrawalsCents),
+      totalRecebimentosFiado: toReais(t.accountReceivedCents),
+      totalRecebimentosFiadoDinheiro: toReais(t.accountReceivedCashCents),
+      expectedAmount: toReais(t.expectedCents),
       totalPorFormaPagamento,
       sales: salesOfSession(db, row.id),
-      customerPayments: mergeByMoment(f.accountPayments.map(toAccountPayment), f.accountReversals.map(toAccountReversal)),
+      customerPayments: mergeByMoment(
+        f.accountPayments.map(toAccountPayment),
+        f.accountReversals.map(toAccountReversal),
+      ),
       movements: st.movements.all(row.id).map(toMovement),
     };
   })();
@@ -411,35 +490,45 @@ export function closeSession(db: Db, sessionId: string, input: CloseCashInput, u
   const st = statements(db);
   const informedCents = toCents(input.informedAmount);
   if (informedCents < 0) throw new AppError('INVALID_AMOUNT', 'O valor contado não pode ser negativo.');
-  return db.transaction(() => {
-    const session = requireSession(db, sessionId);
-    requireOpen(session);
-    const f = figures(db, session);
-    if (f.sales.openTabs > 0) {
-      const tables = db
-        .prepare(
-          "SELECT table_number FROM sales WHERE cash_register_session_id = ? AND status = 'ABERTA' ORDER BY table_number",
-        )
-        .all(sessionId) as Array<{ table_number: number }>;
-      throw new AppError(
-        'OPEN_TABLES',
-        `Há mesas abertas: ${tables.map((t) => t.table_number).join(', ')}. Feche ou cancele antes de fechar o caixa.`,
-        409,
+  return db
+    .transaction(() => {
+      const session = requireSession(db, sessionId);
+      requireOpen(session);
+      const f = figures(db, session);
+      if (f.sales.openTabs > 0) {
+        const tables = db
+          .prepare(
+            "SELECT table_number FROM sales WHERE cash_register_session_id = ? AND status = 'ABERTA' ORDER BY table_number",
+          )
+          .all(sessionId) as Array<{ table_number: number }>;
+        throw new AppError(
+          'OPEN_TABLES',
+          `Há mesas abertas: ${tables.map((t) => t.table_number).join(', ')}. Feche ou cancele antes de fechar o caixa.`,
+          409,
+        );
+      }
+      const differenceCents = informedCents - f.expectedCents;
+      st.closeSession.run(
+        nowIso(),
+        user.id,
+        f.expectedCents,
+        informedCents,
+        differenceCents,
+        input.note || null,
+        sessionId,
       );
-    }
-    const differenceCents = informedCents - f.expectedCents;
-    st.closeSession.run(nowIso(), user.id, f.expectedCents, informedCents, differenceCents, input.note || null, sessionId);
-    writeAudit(db, {
-      action: 'CAIXA_FECHADO',
-      entity: 'cash_register_session',
-      entityId: sessionId,
-      userId: user.id,
-      details: {
-        expectedAmount: toReais(f.expectedCents),
-        informedAmount: toReais(informedCents),
-        difference: toReais(differenceCents),
-      },
-    });
-    return toSession(requireSession(db, sessionId));
-  }).immediate();
+      writeAudit(db, {
+        action: 'CAIXA_FECHADO',
+        entity: 'cash_register_session',
+        entityId: sessionId,
+        userId: user.id,
+        details: {
+          expectedAmount: toReais(f.expectedCents),
+          informedAmount: toReais(informedCents),
+          difference: toReais(differenceCents),
+        },
+      });
+      return toSession(requireSession(db, sessionId));
+    })
+    .immediate();
 }

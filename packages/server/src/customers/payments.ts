@@ -2,6 +2,8 @@ import type { CustomerPayment, CustomerPaymentData, CustomerPaymentResult, Payme
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
+import { openSessionId } from '../cash/service';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
@@ -70,21 +72,10 @@ function toPayment(row: PaymentRow): CustomerPayment {
   };
 }
 
-function openSessionId(db: Db): string | null {
-  const row = db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as
-    { id: string } | undefined;
-  return row?.id ?? null;
-}
-
 function balanceCents(db: Db, customerId: string): number {
   const row = db.prepare('SELECT balance_cents FROM customers WHERE id = ?').get(customerId) as
     { balance_cents: number } | undefined;
   return row?.balance_cents ?? 0;
-}
-
-function isUniqueKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
 }
 
 function replayOf(db: Db, customerId: string, key: string): CustomerPaymentResult | null {
@@ -156,7 +147,7 @@ export function registerCustomerPayment(
     return run.immediate();
   } catch (error) {
     // Another connection recorded the same key between our look-up and the insert.
-    if (isUniqueKeyViolation(error)) {
+    if (isUniqueViolation(error, 'idempotency_key')) {
       const replay = replayOf(db, customerId, input.idempotencyKey);
       if (replay) return replay;
     }

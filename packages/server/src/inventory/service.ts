@@ -8,6 +8,7 @@ import {
 import type { AuthUser } from '../auth/guard';
 import { writeAudit } from '../audit/audit';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { newId } from '../db/ids';
 import { fromMilli, toMilli } from '../db/money';
 import { nowIso } from '../db/time';
@@ -131,11 +132,6 @@ export function listCounts(db: Db): InventoryCount[] {
   ).map((row) => toCount(row));
 }
 
-function isOneInProgressViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('inventory_counts.status');
-}
-
 /**
  * Starts a count with one item per active product, its current stock as the reference; answers
  * the new count with its items as JSON text.
@@ -167,7 +163,7 @@ export function startCount(db: Db, note: string | null, user: AuthUser): string 
       });
     }).immediate();
   } catch (error) {
-    if (isOneInProgressViolation(error)) throw ALREADY_RUNNING();
+    if (isUniqueViolation(error, 'inventory_counts.status')) throw ALREADY_RUNNING();
     throw error;
   }
   const row = countRow(db, 'c.id = ?', id);

@@ -48,6 +48,15 @@ const productBody = (f: Fixture) => ({
   unit: 'UN',
 });
 const productOptional = ['description', 'barcode', 'costPrice', 'minStock'];
+const billBody = () => ({
+  description: 'Aluguel',
+  supplier: 'Imobiliária',
+  category: 'Aluguel',
+  barcode: '23790000000000000000000000000000000000000000000',
+  amount: 1500,
+  dueDate: '2025-03-10',
+  note: 'Nota',
+});
 const customerBody = () => ({ name: 'Cliente de teste', phone: '(11) 91234-5678', note: 'Nota', creditLimit: 100 });
 
 // Bodies of the routes that have one. A route without an entry still gets every case that needs
@@ -124,6 +133,10 @@ const BODIES: Record<string, BodyShape> = {
       tableCount: 10,
       backupFolderPath: null,
       remoteAccessEnabled: false,
+      pixKey: 'caixa@bar.com.br',
+      pixMerchantName: 'Bar de teste',
+      pixMerchantCity: 'Recife',
+      blindCashClose: false,
     }),
     nullable: ['backupFolderPath'],
   },
@@ -138,6 +151,17 @@ const BODIES: Record<string, BodyShape> = {
   'PATCH /api/users/:id/active': { valid: () => ({ active: true }) },
   'PATCH /api/users/:id/password': { valid: () => ({ password: 'outra-senha-1' }) },
   'POST /api/backups/restore': { valid: () => ({ filename: 'backup-2020-01-01-000000.db', confirm: true }) },
+  'POST /api/bills': {
+    valid: () => ({ ...billBody(), repeatMonths: 2, idempotencyKey: randomUUID() }),
+    optional: ['supplier', 'category', 'barcode', 'note', 'repeatMonths'],
+    multiline: ['note'],
+  },
+  'PATCH /api/bills/:id': {
+    valid: billBody,
+    optional: ['supplier', 'category', 'barcode', 'note'],
+    multiline: ['note'],
+  },
+  'POST /api/bills/:id/pay': { valid: () => ({ paidAt: '2025-03-14', paidAmount: 10.5 }) },
   'POST /api/stock/entries': {
     valid: (f) => ({
       productId: f.productId,

@@ -83,6 +83,18 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/backups/restore': PermissionKey.BACKUP_MANAGE,
   'GET /api/audit-logs': PermissionKey.AUDIT_VIEW,
   'GET /api/audit-logs/entities': PermissionKey.AUDIT_VIEW,
+  'GET /api/reports/sales-daily': PermissionKey.FINANCE_VIEW,
+  'GET /api/finance/sales': PermissionKey.FINANCE_VIEW,
+  'GET /api/bills': PermissionKey.FINANCE_VIEW,
+  'GET /api/bills/summary': PermissionKey.FINANCE_VIEW,
+  'POST /api/bills': PermissionKey.BILLS_MANAGE,
+  'PATCH /api/bills/:id': PermissionKey.BILLS_MANAGE,
+  'POST /api/bills/:id/pay': PermissionKey.BILLS_MANAGE,
+  'POST /api/bills/:id/reopen': PermissionKey.BILLS_MANAGE,
+  'DELETE /api/bills/:id': PermissionKey.BILLS_MANAGE,
+  'GET /api/finance/cash-sessions': PermissionKey.FINANCE_VIEW,
+  'GET /api/reports/top-products': PermissionKey.FINANCE_VIEW,
+  'GET /api/reports/stock': PermissionKey.FINANCE_VIEW,
   'GET /api/stock/movements': PermissionKey.STOCK_VIEW,
   'POST /api/stock/entries': PermissionKey.STOCK_ENTRY_CREATE,
   'POST /api/stock/adjustments': PermissionKey.STOCK_ADJUST,
@@ -92,9 +104,6 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
   'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
   'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
-  'GET /api/reports/sales-daily': PermissionKey.FINANCE_VIEW,
-  'GET /api/finance/sales': PermissionKey.FINANCE_VIEW,
-  'GET /api/reports/stock': PermissionKey.FINANCE_VIEW,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('validation texts built from the service\'s own messages', () => {
+describe("validation texts built from the service's own messages", () => {
   it.each<[string, string, unknown, string]>([
     [
       'a sale with a zero quantity and a negative discount',

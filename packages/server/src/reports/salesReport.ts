@@ -361,7 +361,7 @@ async function aggregateFromSummaries(
 }
 
 /** Product ids are UUIDs: slices by their leading hex digits (any other text still falls in one). */
-const ID_SLICES = Array.from({ length: 64 }, (_, i) => (i === 0 ? '' : (i * 4).toString(16).padStart(2, '0')));
+export const ID_SLICES = Array.from({ length: 64 }, (_, i) => (i === 0 ? '' : (i * 4).toString(16).padStart(2, '0')));
 
 /** The longest run of days read in one query. */
 const DAYS_PER_READ = 3;

@@ -1,4 +1,4 @@
-import type { Unit } from '@sc/shared';
+import { stockLevel, type Unit } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli } from '../db/money';
 
@@ -9,7 +9,7 @@ export interface StockSituationRow {
   stockQuantity: number;
   minStock: number;
   unit: Unit;
-  /** "BAIXO" when a minimum is set and the stock is at or below it; "OK" otherwise. */
+  /** "BAIXO" when out of stock, or a minimum is set and the stock is at or below it (the product list's warnings); "OK" otherwise. */
   situacao: 'BAIXO' | 'OK';
 }
 
@@ -22,24 +22,27 @@ interface Row {
   unit: Unit;
 }
 
-const LOW = 'p.min_stock_milli > 0 AND p.stock_milli <= p.min_stock_milli';
-
 /** Every active product's stock against its minimum, by name; `onlyLow` keeps the ones below it. */
 export function stockSituation(db: Db, onlyLow: boolean): StockSituationRow[] {
   const rows = db
     .prepare(
       `SELECT p.id, p.name, c.name AS category, p.stock_milli, p.min_stock_milli, p.unit
        FROM products p LEFT JOIN categories c ON c.id = p.category_id
-       WHERE p.active = 1 ${onlyLow ? `AND ${LOW}` : ''} ORDER BY p.name_search, p.id`,
+       WHERE p.active = 1 ORDER BY p.name_search, p.id`,
     )
     .all() as Row[];
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    category: r.category,
-    stockQuantity: fromMilli(r.stock_milli),
-    minStock: fromMilli(r.min_stock_milli),
-    unit: r.unit,
-    situacao: r.min_stock_milli > 0 && r.stock_milli <= r.min_stock_milli ? 'BAIXO' : 'OK',
-  }));
+  const all = rows.map((r): StockSituationRow => {
+    const stockQuantity = fromMilli(r.stock_milli);
+    const minStock = fromMilli(r.min_stock_milli);
+    return {
+      id: r.id,
+      name: r.name,
+      category: r.category,
+      stockQuantity,
+      minStock,
+      unit: r.unit,
+      situacao: stockLevel(stockQuantity, minStock) === 'OK' ? 'OK' : 'BAIXO',
+    };
+  });
+  return onlyLow ? all.filter((r) => r.situacao === 'BAIXO') : all;
 }

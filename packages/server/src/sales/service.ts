@@ -15,6 +15,7 @@ import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
 import { spreadDiscount, writeSaleItemNetAmounts } from '../reports/discountSpread';
@@ -218,11 +219,6 @@ export const SALE_LIMITS = {
   paymentCents: 99_999_999,
   changeCents: 1_000_000,
 } as const;
-
-function isUniqueKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
-}
 
 /**
  * Records a direct sale: prices the items from the catalogue, takes them out of stock, records
@@ -478,7 +474,7 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     return run.immediate();
   } catch (error) {
     // Another connection recorded the same key between our check and insert: answer that sale.
-    if (isUniqueKeyViolation(error)) {
+    if (isUniqueViolation(error, 'idempotency_key')) {
       const existing = st.byKey.get(input.idempotencyKey);
       if (existing) return toResult(st, existing, true);
     }

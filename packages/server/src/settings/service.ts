@@ -18,6 +18,10 @@ interface FieldMap<K extends SettingsKey = SettingsKey> {
 
 const bool = { read: (v: unknown) => !!v, write: (v: boolean) => (v ? 1 : 0) };
 const text = { read: (v: unknown) => String(v ?? ''), write: (v: string) => v };
+const optionalText = {
+  read: (v: unknown) => (typeof v === 'string' && v !== '' ? v : null),
+  write: (v: string | null) => v,
+};
 
 function parseMethods(value: unknown): PaymentMethod[] {
   try {
@@ -54,6 +58,10 @@ const FIELDS: { [K in SettingsKey]: FieldMap<K> } = {
     write: (v) => v,
   },
   remoteAccessEnabled: { column: 'remote_access_enabled', ...bool },
+  pixKey: { column: 'pix_key', ...optionalText },
+  pixMerchantName: { column: 'pix_merchant_name', ...optionalText },
+  pixMerchantCity: { column: 'pix_merchant_city', ...optionalText },
+  blindCashClose: { column: 'blind_cash_close', ...bool },
 };
 const KEYS = Object.keys(FIELDS) as SettingsKey[];
 

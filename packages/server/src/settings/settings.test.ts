@@ -21,6 +21,10 @@ const base = {
   tableCount: 20,
   backupFolderPath: null as string | null,
   remoteAccessEnabled: false,
+  pixKey: null as string | null,
+  pixMerchantName: null as string | null,
+  pixMerchantCity: null as string | null,
+  blindCashClose: false,
 };
 
 describe('settings changes', () => {

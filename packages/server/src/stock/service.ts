@@ -6,12 +6,14 @@ import {
   type ReferenceType,
   type StockChangeResult,
   type StockMovement,
+  type StockMovementFilters,
   type StockMovementType,
   type Unit,
 } from '@sc/shared';
 import type { AuthUser } from '../auth/guard';
 import { writeAudit } from '../audit/audit';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { newId } from '../db/ids';
 import { fromMilli, toCents, toMilli, toReais } from '../db/money';
 import { localDayRange, nowIso } from '../db/time';
@@ -49,11 +51,6 @@ export function quantityFor(product: { name: string; unit: Unit }, quantity: num
   return milli;
 }
 
-function isUniqueKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
-}
-
 interface RecordedRow {
   id: string;
   movement_id: string;
@@ -82,7 +79,7 @@ function keyed(
   try {
     return db.transaction(() => replayOf(db, table, key) ?? change()).immediate();
   } catch (error) {
-    if (isUniqueKeyViolation(error)) {
+    if (isUniqueViolation(error, 'idempotency_key')) {
       const existing = replayOf(db, table, key);
       if (existing) return existing;
     }
@@ -210,16 +207,6 @@ export function createStockAdjustment(db: Db, input: ParsedStockAdjustment, user
   });
 }
 
-export interface MovementFilters {
-  productId?: string;
-  type?: StockMovementType;
-  userId?: string;
-  from?: string;
-  to?: string;
-  limit?: number;
-  before?: string;
-}
-
 interface MovementRow {
   id: string;
   created_at: string;
@@ -241,7 +228,7 @@ interface MovementRow {
  * Movements newest first (moment, then the order they were written), bounded by `limit`; `before`
  * continues after that movement. `from` and `to` are local days, both included.
  */
-export function listStockMovements(db: Db, filters: MovementFilters): StockMovement[] {
+export function listStockMovements(db: Db, filters: StockMovementFilters): StockMovement[] {
   const where: string[] = [];
   const params: Array<string | number> = [];
   if (filters.productId) {

@@ -19,7 +19,9 @@ import {
 import type { Statement } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
+import { openSessionId } from '../cash/service';
 import type { Db } from '../db/connection';
+import { isUniqueViolation } from '../db/constraints';
 import { newId } from '../db/ids';
 import { fromMilli, lineCents, toCents, toMilli, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -79,7 +81,6 @@ interface Statements {
   itemByKey: Statement<[string], { sale_id: string }>;
   itemCount: Statement<[string], { n: number }>;
   activeTotal: Statement<[string], { total: number; items: number }>;
-  openSession: Statement<[], { id: string }>;
   insertTab: Statement;
   product: Statement<[string], ProductRow>;
   insertItem: Statement;
@@ -122,7 +123,6 @@ function statements(db: Db): Statements {
         `SELECT COALESCE(SUM(total_cents), 0) AS total, COUNT(*) AS items
          FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL`,
       ),
-      openSession: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
       insertTab: db.prepare(
         `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, table_number, user_id, created_at)
          VALUES (?, ?, ?, 'ABERTA', ?, ?, ?)`,
@@ -236,24 +236,12 @@ export function listTables(db: Db): Table[] {
   })();
 }
 
-/** The numbers of the tables with an open tab, in order. */
-export function openTableNumbers(db: Db): number[] {
-  return statements(db)
-    .openTabs.all()
-    .map((t) => t.table_number);
-}
-
 export function getTableTab(db: Db, n: number): TableTab {
   return db.transaction((): TableTab => {
     const tab = statements(db).openTab.get(n);
     if (!tab) throw refuse('TABLE_FREE', `A mesa ${n} está livre.`, 404);
     return toTab(db, tab);
   })();
-}
-
-function isUniqueViolation(error: unknown, what: string): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes(what);
 }
 
 export function openTable(
@@ -271,17 +259,17 @@ export function openTable(
       return { tab: toTab(db, earlier), replayed: true };
     }
     requireTableInRange(db, n);
-    const session = st.openSession.get();
-    if (!session) {
+    const sessionId = openSessionId(db);
+    if (!sessionId) {
       throw refuse('CASH_SESSION_NOT_OPEN', 'Não há caixa aberto. Abra o caixa antes de abrir uma mesa.', 409);
     }
-    if (session.id !== input.cashRegisterSessionId) {
+    if (sessionId !== input.cashRegisterSessionId) {
       throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa informado não é o caixa aberto. Recarregue a tela.', 409);
     }
     if (st.openTab.get(n)) throw tableOccupied(n);
     const id = newId();
     const now = nowIso();
-    st.insertTab.run(id, input.idempotencyKey, session.id, n, user.id, now);
+    st.insertTab.run(id, input.idempotencyKey, sessionId, n, user.id, now);
     writeAudit(db, { action: 'MESA_ABERTA', entity: 'sale', entityId: id, userId: user.id, details: { table: n } });
     return { tab: toTab(db, st.tabById.get(id)!), replayed: false };
   });
@@ -389,6 +377,20 @@ export function addTableItem(
   }
 }
 
+/** A cancelled item's quantity back into stock, as a cancellation of the tab's sale. */
+function giveStockBack(db: Db, tabId: string, item: ItemRow, user: AuthUser, reason: string, at: string): void {
+  recordStockMovement(db, {
+    productId: item.product_id,
+    type: 'CANCELAMENTO',
+    quantityMilli: item.quantity_milli,
+    referenceType: 'SALE',
+    referenceId: tabId,
+    userId: user.id,
+    reason,
+    createdAt: at,
+  });
+}
+
 export function cancelTableItem(
   db: Db,
   n: number,
@@ -405,16 +407,7 @@ export function cancelTableItem(
       if (item.canceled_at) throw refuse('TABLE_ITEM_CANCELED', 'Este item já foi cancelado.', 409);
       const now = nowIso();
       st.cancelItem.run(now, input.reason, item.id, tab.id);
-      recordStockMovement(db, {
-        productId: item.product_id,
-        type: 'CANCELAMENTO',
-        quantityMilli: item.quantity_milli,
-        referenceType: 'SALE',
-        referenceId: tab.id,
-        userId: user.id,
-        reason: input.reason,
-        createdAt: now,
-      });
+      giveStockBack(db, tab.id, item, user, input.reason, now);
       writeAudit(db, {
         action: 'ITEM_COMANDA_CANCELADO',
         entity: 'sale',
@@ -463,8 +456,7 @@ export function payTable(db: Db, n: number, input: ParsedPayTableInput, user: Au
       if (active.items === 0) {
         throw refuse('TAB_EMPTY', `A comanda da mesa ${n} não tem itens. Para liberar a mesa, use "Cancelar mesa".`);
       }
-      const session = st.openSession.get();
-      if (!session || session.id !== tab.cash_register_session_id) {
+      if (openSessionId(db) !== tab.cash_register_session_id) {
         throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta mesa não está aberto.', 409);
       }
       const { totalNetCents, paymentMethod } = completeTabSale(db, {
@@ -508,18 +500,7 @@ export function voidTable(db: Db, n: number, input: VoidTableInput, user: AuthUs
       );
     }
     const now = nowIso();
-    for (const item of active) {
-      recordStockMovement(db, {
-        productId: item.product_id,
-        type: 'CANCELAMENTO',
-        quantityMilli: item.quantity_milli,
-        referenceType: 'SALE',
-        referenceId: tab.id,
-        userId: user.id,
-        reason: input.reason,
-        createdAt: now,
-      });
-    }
+    for (const item of active) giveStockBack(db, tab.id, item, user, input.reason, now);
     st.voidItems.run(now, input.reason, tab.id);
     st.voidTab.run(now, user.id, input.reason, tab.id);
     writeAudit(db, {

@@ -1,0 +1,120 @@
+import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery } from '@sc/shared';
+import type { Db } from '../db/connection';
+import { fromMilli, toReais } from '../db/money';
+import { abcClasses } from './abc';
+import { todayLocal } from './periods';
+import { ID_SLICES, productReadPlan } from './salesReport';
+
+// The best-selling ranking: completed sales only, by the local day they were completed, at the
+// items' net amounts (the sale's discount spread over its items), ordered by quantity then revenue.
+// Without `from` it starts at the first sale, without `to` it ends today. The ABC class of each
+// product is reckoned over every product sold in the period, not only the rows answered. It reads
+// the product summary rows kept with each sale, all operators together, by the sales report's read
+// plan (whole months from the monthly rows, the days around them from the daily rows), giving the
+// thread back between reads.
+
+type Row = [productId: string, quantityMilli: number, netCents: number];
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<TopProductRow[]> {
+  const to = query.to ?? todayLocal();
+  const from =
+    query.from ??
+    (
+      db.prepare("SELECT MIN(day) AS day FROM report_product_daily WHERE method = '' AND user_id = ''").get() as {
+        day: string | null;
+      }
+    ).day;
+  if (!from || from > to) return [];
+
+  const totals = new Map<string, { quantityMilli: number; netCents: number }>();
+  const add = (rows: Row[], sign: 1 | -1) => {
+    for (const [productId, quantityMilli, netCents] of rows) {
+      const t = totals.get(productId);
+      if (t) {
+        t.quantityMilli += sign * quantityMilli;
+        t.netCents += sign * netCents;
+      } else totals.set(productId, { quantityMilli: sign * quantityMilli, netCents: sign * netCents });
+    }
+  };
+  // the sales report's plan: whole months from the monthly rows (less the days outside the period
+  // when that is cheaper), the other days from the daily rows, a few days per read
+  const plan = productReadPlan(from, to, todayLocal());
+  const byDays = db
+    .prepare(
+      `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_daily
+       WHERE method = '' AND user_id = '' AND day >= ? AND day <= ? GROUP BY product_id`,
+    )
+    .raw();
+  for (const [a, b, sign] of plan.days) {
+    await nextTurn();
+    add(byDays.all(a, b) as Row[], sign);
+  }
+  if (plan.months.length > 0 && plan.months.length <= 3) {
+    const oneMonth = db
+      .prepare(
+        `SELECT product_id, quantity_milli, net_cents FROM report_product_monthly INDEXED BY report_product_monthly_by_month
+         WHERE method = '' AND user_id = '' AND month = ?`,
+      )
+      .raw();
+    for (const month of plan.months) {
+      await nextTurn();
+      add(oneMonth.all(month) as Row[], 1);
+    }
+  } else if (plan.months.length > 0) {
+    const byMonths = db
+      .prepare(
+        `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_monthly
+         WHERE method = '' AND user_id = '' AND product_id >= ? AND product_id < ? AND month >= ? AND month <= ?
+         GROUP BY product_id`,
+      )
+      .raw();
+    const first = plan.months[0];
+    const last = plan.months[plan.months.length - 1];
+    for (let i = 0; i < ID_SLICES.length; i++) {
+      await nextTurn();
+      add(byMonths.all(ID_SLICES[i], ID_SLICES[i + 1] ?? '\uffff', first, last) as Row[], 1);
+    }
+  }
+  // a sale cancelled after its day leaves its products' rows at zero: they sold nothing
+  for (const [productId, t] of totals) if (t.quantityMilli <= 0) totals.delete(productId);
+  if (totals.size === 0) return [];
+
+  const classes = abcClasses([...totals].map(([key, t]) => ({ key, revenueCents: t.netCents })));
+  const ranked = [...totals].sort(
+    ([ia, a], [ib, b]) => b.quantityMilli - a.quantityMilli || b.netCents - a.netCents || ia.localeCompare(ib),
+  );
+  // names only for the rows answered (and ties at the cut, so equal rows are ordered by name)
+  const limit = query.limit ?? TOP_PRODUCTS_DEFAULT_LIMIT;
+  let cut = Math.min(limit, ranked.length);
+  while (
+    cut < ranked.length &&
+    ranked[cut][1].quantityMilli === ranked[cut - 1][1].quantityMilli &&
+    ranked[cut][1].netCents === ranked[cut - 1][1].netCents
+  )
+    cut++;
+  const shown = ranked.slice(0, cut);
+  const names = new Map(
+    (
+      db
+        .prepare('SELECT id, name FROM products WHERE id IN (SELECT value FROM json_each(?))')
+        .all(JSON.stringify(shown.map(([id]) => id))) as Array<{ id: string; name: string }>
+    ).map((r) => [r.id, r.name]),
+  );
+  const rows = shown.map(([productId, t]) => ({ productId, name: names.get(productId) ?? productId, ...t }));
+  rows.sort(
+    (a, b) =>
+      b.quantityMilli - a.quantityMilli ||
+      b.netCents - a.netCents ||
+      a.name.localeCompare(b.name, 'pt-BR') ||
+      a.productId.localeCompare(b.productId),
+  );
+  return rows.slice(0, limit).map((r) => ({
+    productId: r.productId,
+    name: r.name,
+    quantity: fromMilli(r.quantityMilli),
+    total: toReais(r.netCents),
+    curvaAbc: classes.get(r.productId) ?? 'C',
+  }));
+}
