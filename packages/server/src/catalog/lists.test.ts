@@ -360,15 +360,21 @@ describe('whole-catalogue answers', () => {
     }
   });
 
-  it('compresses JSON above a few kilobytes for clients that accept it, and only them', async () => {
-    const plain = await server.request('GET', '/api/products', { token });
+  it('compresses JSON above a few kilobytes for the local network when the client accepts it', async () => {
+    const phone = '192.168.0.20';
+    const plain = await server.request('GET', '/api/products', { token, remoteAddress: phone });
     expect(plain.headers['content-encoding']).toBeUndefined();
+    // this computer gets it as it is: compressing costs more than moving the bytes
+    const here = await server.request('GET', '/api/products', { token, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(here.headers['content-encoding']).toBeUndefined();
+    expect(here.body).toBe(plain.body);
     for (const [encoding, decode] of [
       ['br', brotliDecompressSync],
       ['gzip', gunzipSync],
     ] as const) {
       const res = await server.request('GET', '/api/products', {
         token,
+        remoteAddress: phone,
         headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip;q=1, br;q=0' },
       });
       expect(res.headers['content-encoding']).toBe(encoding);
@@ -378,11 +384,15 @@ describe('whole-catalogue answers', () => {
     // a big answer that is not streamed
     const found = await server.request('GET', '/api/products/search?q=lote', {
       token,
+      remoteAddress: phone,
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(found.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(found.rawPayload).toString())).toHaveLength(50);
-    const small = await server.request('GET', '/health', { headers: { 'accept-encoding': 'gzip, br' } });
+    const small = await server.request('GET', '/health', {
+      remoteAddress: phone,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ status: 'ok' });
   });

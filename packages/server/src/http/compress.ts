@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopback } from '../auth/network';
 import { pipeline, Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip, brotliCompress, gzip } from 'node:zlib';
 
-// JSON answers above a few kilobytes travel compressed when the client accepts it (a phone over
-// Wi-Fi gets the catalogue in a fraction of its size). The compression runs on Node's thread pool,
-// never on the thread that serves the requests. The built pages are compressed once, at build time.
+// JSON answers above a few kilobytes travel compressed to the local network when the client accepts
+// it (a phone over Wi-Fi gets the catalogue in a fraction of its size). On this computer the bytes
+// cost nothing to move and compressing them only costs time, so the desktop window and a browser
+// here get them as they are. The compression runs on Node's thread pool, never on the thread that
+// serves the requests. The built pages are compressed once, at build time, for everyone.
 
 /** Answers below this size go as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 2048;
@@ -57,7 +60,7 @@ export function registerCompression(app: FastifyInstance): void {
   // promise of their own.
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: OnSendDone) => {
     if (reply.statusCode === 204 || reply.statusCode === 304 || request.method === 'HEAD') return done(null, payload);
-    if (reply.getHeader('content-encoding') || !isJson(reply)) return done(null, payload);
+    if (reply.getHeader('content-encoding') || !isJson(reply) || isLoopback(request.ip)) return done(null, payload);
     if (payload instanceof Readable) {
       addVary(reply);
       const encoding = chooseEncoding(request.headers['accept-encoding']);
