@@ -19,6 +19,8 @@ export function StartScreen() {
 
   useEffect(() => {
     let active = true;
+    // With a stored login the layout and the counter are fetched alongside the probe, not after it.
+    if (useAuthStore.getState().user) void loadLoggedInApp().catch(() => undefined);
     fetch(apiBaseUrl + '/health')
       .then((response) => {
         if (active) setProbe(response.ok ? 'online' : 'offline');
