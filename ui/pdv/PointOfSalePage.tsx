@@ -129,35 +129,38 @@ export function PointOfSalePage() {
     />
   );
 
-  if (!config.tablesShown) return <div className="flex min-h-0 flex-1 flex-col">{screen}</div>;
-
+  // One tree whether or not the tables are offered: the settings arrive after the counter is on
+  // screen, and adding the tabs must not mount the sale screen anew (it would drop what is being
+  // typed and load the product list again).
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <div role="tablist" className="flex shrink-0 gap-6 border-b border-slate-200 bg-white px-4">
-        {(
-          [
-            ['direta', 'Venda direta'],
-            ['mesa', 'Venda em mesa'],
-          ] as const
-        ).map(([key, label]) => (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            aria-selected={tab === key}
-            onClick={() => setTab(key)}
-            className={
-              'border-b-2 px-1 py-2 text-sm font-semibold focus-visible:rounded-sm focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:outline-none ' +
-              (tab === key
-                ? 'border-slate-900 text-slate-900'
-                : 'border-transparent text-slate-500 hover:text-slate-800')
-            }
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      {tab === 'direta' ? (
+      {config.tablesShown && (
+        <div role="tablist" className="flex shrink-0 gap-6 border-b border-slate-200 bg-white px-4">
+          {(
+            [
+              ['direta', 'Venda direta'],
+              ['mesa', 'Venda em mesa'],
+            ] as const
+          ).map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={tab === key}
+              onClick={() => setTab(key)}
+              className={
+                'border-b-2 px-1 py-2 text-sm font-semibold focus-visible:rounded-sm focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:outline-none ' +
+                (tab === key
+                  ? 'border-slate-900 text-slate-900'
+                  : 'border-transparent text-slate-500 hover:text-slate-800')
+              }
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+      {tab === 'direta' || !config.tablesShown ? (
         screen
       ) : (
         <TablesScreen
