@@ -3,7 +3,7 @@ import type { CounterCatalogChanges, CounterCategory } from '@sc/shared';
 import type { Db } from '../db/connection';
 import type { Readable } from 'node:stream';
 import { streamTexts } from '../http/chunks';
-import { rowList, type RowSpec } from './rowCache';
+import { rowList, type RowSource } from './rowCache';
 
 // The two whole-catalogue answers (the product list and the counter's lookup list) and the
 // counter's change feed. Every change to a product moves the catalogue's version (the triggers of
@@ -69,8 +69,8 @@ const COUNTER_ROW_JSON = `json_array(p.id, p.name, p.internal_code, p.barcode, p
 const COUNTER_FROM = 'FROM products p JOIN cat ON cat.id = p.category_id';
 const COUNTER_ROW = `${CATEGORY_POSITIONS} SELECT ${COUNTER_ROW_JSON} ${COUNTER_FROM}`;
 
-const PRODUCT_ROWS: RowSpec = { with: '', text: PRODUCT_OBJECT, from: PRODUCT_FROM };
-const COUNTER_ROWS: RowSpec = { with: CATEGORY_POSITIONS, text: COUNTER_ROW_JSON, from: COUNTER_FROM };
+const PRODUCT_ROWS: RowSource = { with: '', text: PRODUCT_OBJECT, from: PRODUCT_FROM };
+const COUNTER_ROWS: RowSource = { with: CATEGORY_POSITIONS, text: COUNTER_ROW_JSON, from: COUNTER_FROM };
 
 interface CategoryRow {
   id: string;

@@ -37,7 +37,7 @@ interface State {
   byId: Map<string, Entry>;
 }
 
-export interface RowSpec {
+export interface RowSource {
   /** A WITH clause the row needs, or ''. */
   with: string;
   /** The row's JSON text, with `p` the products table. */
@@ -56,18 +56,18 @@ interface Row {
   text: string;
 }
 
-const states = new WeakMap<Db, Map<RowSpec, State>>();
+const states = new WeakMap<Db, Map<RowSource, State>>();
 
-function stateOf(db: Db, spec: RowSpec): State {
+function stateOf(db: Db, source: RowSource): State {
   let byDb = states.get(db);
   if (!byDb) {
     byDb = new Map();
     states.set(db, byDb);
   }
-  let state = byDb.get(spec);
+  let state = byDb.get(source);
   if (!state) {
     state = { current: null, building: null, byId: new Map() };
-    byDb.set(spec, state);
+    byDb.set(source, state);
   }
   return state;
 }
@@ -94,9 +94,9 @@ function lowerBound(entries: readonly Entry[], entry: Entry): number {
   return lo;
 }
 
-const rowSql = (spec: RowSpec, where: string) =>
-  `${spec.with} SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, p.active AS active, ${spec.text} AS text
-   ${spec.from} ${where}`;
+const rowSql = (source: RowSource, where: string) =>
+  `${source.with} SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, p.active AS active, ${source.text} AS text
+   ${source.from} ${where}`;
 
 /**
  * Reads every product a page at a time, each page its own short read. Pages read at different
@@ -104,11 +104,11 @@ const rowSql = (spec: RowSpec, where: string) =>
  * not at all), but every such product changed after the version read first, so the refresh that
  * follows reads it again as it is.
  */
-async function build(db: Db, spec: RowSpec, state: State): Promise<Cache> {
+async function build(db: Db, source: RowSource, state: State): Promise<Cache> {
   const version = catalogVersion(db);
   const page = prepared(
     db,
-    rowSql(spec, `WHERE (p.name_search, p.rowid) > (?, ?) ORDER BY p.name_search, p.rowid LIMIT ${PAGE_ROWS}`),
+    rowSql(source, `WHERE (p.name_search, p.rowid) > (?, ?) ORDER BY p.name_search, p.rowid LIMIT ${PAGE_ROWS}`),
   );
   const entries: Entry[] = [];
   const byId = new Map<string, Entry>();
@@ -137,7 +137,7 @@ async function build(db: Db, spec: RowSpec, state: State): Promise<Cache> {
  * loads), in one read. Answers null when that is not the way (too much changed, or the version went
  * back).
  */
-function refresh(db: Db, spec: RowSpec, state: State, cache: Cache): Cache | null {
+function refresh(db: Db, source: RowSource, state: State, cache: Cache): Cache | null {
   return db.transaction((): Cache | null => {
     const version = catalogVersion(db);
     if (version === cache.version) return cache;
@@ -146,7 +146,7 @@ function refresh(db: Db, spec: RowSpec, state: State, cache: Cache): Cache | nul
       .pluck()
       .get(cache.version) as number;
     if (count > CHANGES_LIMIT) return null;
-    const rows = prepared(db, rowSql(spec, 'WHERE p.change_version > ?')).all(cache.version) as Row[];
+    const rows = prepared(db, rowSql(source, 'WHERE p.change_version > ?')).all(cache.version) as Row[];
     const entries = cache.entries.slice();
     for (const row of rows) {
       const old = state.byId.get(row.id);
@@ -173,11 +173,11 @@ function view(cache: Cache): RowList {
 }
 
 /** The list's texts at the database's current version. */
-export async function rowList(db: Db, spec: RowSpec): Promise<RowList> {
-  const state = stateOf(db, spec);
+export async function rowList(db: Db, source: RowSource): Promise<RowList> {
+  const state = stateOf(db, source);
   for (let round = 0; ; round++) {
     if (state.current) {
-      const fresh = refresh(db, spec, state, state.current);
+      const fresh = refresh(db, source, state, state.current);
       if (fresh) {
         state.current = fresh;
         return view(fresh);
@@ -185,7 +185,7 @@ export async function rowList(db: Db, spec: RowSpec): Promise<RowList> {
       state.current = null;
     }
     if (round > 3) throw new Error('o catálogo mudou demais durante a leitura');
-    state.building ??= build(db, spec, state).finally(() => {
+    state.building ??= build(db, source, state).finally(() => {
       state.building = null;
     });
     state.current = await state.building;
