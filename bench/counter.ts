@@ -1,8 +1,8 @@
 // The counter in Chromium over the large catalogue, measured when the cashier sees the result:
 //   npm run build && npm run bench:counter [-- --small]
 // 1. Counter ready: from opening "/" (logged in, cash open) until a code scanned as soon as the code
-//    field takes input has its quantity dialog on screen. Floor: the same opening with the lookup list
-//    answered with that one product only, same run.
+//    field takes input has its quantity dialog on screen. Floor: the same opening of a shop with one
+//    product (its own service process over a small database), same run.
 // 2. A 13-key reader burst (keys 3 ms apart, then Enter), from its first key to the quantity dialog
 //    painted. Floor: the same keys into a plain field of a blank page of the same service.
 // 3. The first scan after a sale, the same way, right after "Venda finalizada".
@@ -12,8 +12,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import type { CounterCatalog } from '@sc/shared';
-import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { median } from './lib/load';
 import { machine, ms, table } from './lib/report';
@@ -87,6 +86,24 @@ const resetMarks = (page: Page) =>
     m.dialog = 0;
   });
 
+async function keptFiguresFilled(file: string): Promise<void> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const missing = db.prepare(
+      `SELECT COUNT(*) FROM cash_register_sessions c
+        LEFT JOIN cash_session_figures f ON f.session_id = c.id
+        WHERE c.status = 'FECHADO' AND f.session_id IS NULL`,
+    );
+    const until = Date.now() + 120_000;
+    while ((missing.pluck().get() as number) > 0) {
+      if (Date.now() > until) throw new Error('os números dos caixas fechados não foram guardados em 2 minutos');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  } finally {
+    db.close();
+  }
+}
+
 const codeField = (page: Page) => page.getByRole('combobox', { name: 'Código do produto' });
 const dialogShown = async (page: Page) => {
   try {
@@ -138,33 +155,41 @@ async function openAndScan(page: Page, url: string, round: number, code: string)
   return at;
 }
 
+// The floor's shop: one product, an open cash session, the same program.
+const tiny = await benchDatabase({ products: 1, sales: 1, customers: 1, openSessionSales: 1 }, 'counter-floor');
+const tinyReader = new Database(tiny.file, { readonly: true });
+const tinyCode = tinyReader.prepare('SELECT barcode FROM products WHERE active = 1').pluck().get() as string;
+tinyReader.close();
+
 const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
+// A copy of the generated database has no kept figures of its closed cash sessions yet: the service
+// computes them in the background a few seconds after start (as after an upgrade), and the
+// counter is measured as a shop opens it every day, after that.
+await keptFiguresFilled(db0.file);
+const floorService = await startServiceProcess({ dbFile: tiny.file, adminPassword: tiny.adminPassword });
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
 try {
   const page = await browser.newPage();
   await page.addInitScript(MARKS);
-  await page.goto(service.url + '/');
-  await page.getByLabel('Usuário').fill('admin');
-  await page.getByLabel('Senha').fill(db0.adminPassword);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Sair' }).waitFor();
-  await codeField(page).waitFor({ state: 'visible', timeout: 60_000 });
-  // the first opening (not timed) settles the stored login and the browser's caches
-  await page.waitForTimeout(1_000);
+  const logIn = async (url: string, password: string) => {
+    await page.goto(url + '/');
+    await page.getByLabel('Usuário').fill('admin');
+    await page.getByLabel('Senha').fill(password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('button', { name: 'Sair' }).waitFor();
+    await codeField(page).waitFor({ state: 'visible', timeout: 60_000 });
+    // the first opening (not timed) settles the stored login and the browser's caches
+    await page.waitForTimeout(1_000);
+  };
+  await logIn(floorService.url, tiny.adminPassword);
+  await logIn(service.url, db0.adminPassword);
 
-  // 1. Ready, against the same opening with an empty lookup list.
+  // 1. Ready, against the same opening of the one-product shop.
   const ready: number[] = [];
   const readyFloor: number[] = [];
-  const token = await loginToken(service.url, 'admin', db0.adminPassword);
-  const catalog = (await (
-    await fetch(service.url + '/api/products/lookup', { headers: { authorization: `Bearer ${token}` } })
-  ).json()) as CounterCatalog;
   for (let round = 0; round < ROUNDS; round++) {
     ready.push(await openAndScan(page, service.url, round, codes[round]));
-    const one = { ...catalog, products: catalog.products.filter((row) => row[3] === codes[round]) };
-    await page.route('**/api/products/lookup', (route) => route.fulfill({ json: one }));
-    readyFloor.push(await openAndScan(page, service.url, 100 + round, codes[round]));
-    await page.unroute('**/api/products/lookup');
+    readyFloor.push(await openAndScan(page, floorService.url, 100 + round, tinyCode));
   }
 
   // 2. Bursts on the loaded counter, against the same keys into a plain field.
@@ -230,6 +255,7 @@ try {
   }
 
   const floorTyping = median(typing);
+  if (process.env.BENCH_ROUNDS) console.log({ ready, readyFloor, bursts, afterSale });
   const readyMs = median(ready);
   const burstMs = median(bursts);
   const afterMs = median(afterSale);
@@ -243,7 +269,7 @@ try {
           'abrir "/" → código lido com o diálogo na tela',
           ms(readyMs),
           span(ready),
-          `${ms(median(readyFloor))} (lista de 1 produto)`,
+          `${ms(median(readyFloor))} (loja de 1 produto)`,
           `${(readyMs / median(readyFloor)).toFixed(2)}×`,
           '< 600 ms',
         ],
@@ -275,5 +301,7 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+  await floorService.stop();
   db0.discard();
+  tiny.discard();
 }

@@ -1,14 +1,29 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { apiBaseUrl } from './api';
 import { useAuthStore } from './authStore';
+import { LoadError } from './LoadError';
 import { LoginScreen } from './LoginScreen';
 
 // The login screen comes with the page; the layout and the counter come in their own file, asked
 // for while the login is shown, and every other page in a file of its own when it is opened.
-const loadLoggedInApp = () => import('./LoggedInApp');
-const LoggedInApp = lazy(loadLoggedInApp);
+// The layout is shown as soon as its file is here, without a suspended render: a suspended tree
+// is held back on screen for a moment after its file arrives, and the counter would open later.
+let loggedInApp: ComponentType | null = null;
+let loadingApp: Promise<ComponentType> | null = null;
+
+function loadLoggedInApp(): Promise<ComponentType> {
+  loadingApp ??= import('./LoggedInApp').then(
+    (module) => (loggedInApp = module.default),
+    (error: unknown) => {
+      loadingApp = null;
+      throw error;
+    },
+  );
+  return loadingApp;
+}
 
 export const LOADING_TEXT = 'Carregando...';
+const APP_LOAD_ERROR = 'Não foi possível carregar o programa.';
 
 type ProbeState = 'checking' | 'online' | 'offline';
 
@@ -16,6 +31,8 @@ type ProbeState = 'checking' | 'online' | 'offline';
 export function StartScreen() {
   const [probe, setProbe] = useState<ProbeState>('checking');
   const loggedIn = useAuthStore((state) => state.user !== null);
+  const [LoggedInApp, setLoggedInApp] = useState<ComponentType | null>(() => loggedInApp);
+  const [appFailed, setAppFailed] = useState(false);
 
   useEffect(() => {
     let active = true;
@@ -35,6 +52,22 @@ export function StartScreen() {
     };
   }, []);
 
+  useEffect(() => {
+    if (!loggedIn || LoggedInApp || appFailed) return;
+    let active = true;
+    loadLoggedInApp().then(
+      (component) => {
+        if (active) setLoggedInApp(() => component);
+      },
+      () => {
+        if (active) setAppFailed(true);
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [loggedIn, LoggedInApp, appFailed]);
+
   if (probe === 'checking') {
     return (
       <div className="flex h-full items-center justify-center text-slate-600">Iniciando banco de dados local...</div>
@@ -48,9 +81,15 @@ export function StartScreen() {
     );
   }
   if (!loggedIn) return <LoginScreen />;
-  return (
-    <Suspense fallback={<div className="flex h-full items-center justify-center text-slate-600">{LOADING_TEXT}</div>}>
-      <LoggedInApp />
-    </Suspense>
-  );
+  if (appFailed) {
+    return (
+      <div className="flex h-full items-center justify-center p-6">
+        <LoadError message={APP_LOAD_ERROR} onRetry={() => setAppFailed(false)} />
+      </div>
+    );
+  }
+  if (!LoggedInApp) {
+    return <div className="flex h-full items-center justify-center text-slate-600">{LOADING_TEXT}</div>;
+  }
+  return <LoggedInApp />;
 }

@@ -41,15 +41,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export interface ApiRequestOptions {
+export interface ApiRequestOptions<T = unknown> {
   method?: string;
   body?: unknown;
+  /**
+   * Reads a successful answer's body in place of `response.json()` (a big list read as it
+   * arrives). A failure while reading is reported as a lost connection.
+   */
+  read?: (response: Response) => Promise<T>;
 }
 
 /** The response header in which the service hands a renewed token. */
 export const SESSION_TOKEN_HEADER = 'X-Session-Token';
 
-export async function apiRequest<T>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+export async function apiRequest<T>(path: string, options: ApiRequestOptions<T> = {}): Promise<T> {
   const token = useAuthStore.getState().token;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -68,6 +73,15 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
   if (renewed && token) useAuthStore.getState().renewToken(token, renewed);
 
   if (response.status === 204) return undefined as T;
+
+  if (options.read && response.ok) {
+    try {
+      return await options.read(response);
+    } catch (failure) {
+      if (failure instanceof ApiError) throw failure;
+      throw new ApiError(NETWORK_ERROR_MESSAGE, 'NETWORK_ERROR', 0);
+    }
+  }
 
   let body: unknown = null;
   try {

@@ -150,7 +150,9 @@ export function SaleScreen({
     const seq = ++productsSeq.current;
     try {
       const held = counterList.current;
-      const { list, reshaped } = held ? await updateCounterList(held) : { list: await loadCounterList(), reshaped: true };
+      const { list, reshaped } = held
+        ? await updateCounterList(held)
+        : { list: await loadCounterList(), reshaped: true };
       if (seq !== productsSeq.current) return null;
       counterList.current = list;
       if (reshaped) {
@@ -234,15 +236,21 @@ export function SaleScreen({
     closeDialog();
   }
 
+  /**
+   * A product the service found by its code joins the list, so the next scan of it needs no
+   * request. A list that has it already (a scan answered while the list was still being read) stays
+   * as it is: it is kept current by the catalogue's changes, and a new array would be indexed anew.
+   */
+  function keepFound(found: Product) {
+    setProducts((current) => (current.some((item) => item.id === found.id) ? current : [...current, found]));
+  }
+
   async function handleUnlistedCode(code: string) {
     const seq = ++actionSeq.current;
     const result = await resolveUnlistedCode(code, products, scale);
     if (seq !== actionSeq.current) {
       // Another code or a dialog came since: the late answer is only reported, never opened over them.
-      if (result.kind === 'found') {
-        const found = result.match.product;
-        setProducts((current) => [...current.filter((item) => item.id !== found.id), found]);
-      }
+      if (result.kind === 'found') keepFound(result.match.product);
       if (result.kind !== 'unregistered')
         setStatus({ text: `Leitura de ${code} descartada: passe o produto de novo.`, kind: 'error' });
       return;
@@ -251,7 +259,7 @@ export function SaleScreen({
       addLine(result.label.product, result.label.quantity, result.label.discount);
     } else if (result.kind === 'found') {
       const found = result.match.product;
-      setProducts((current) => [...current.filter((item) => item.id !== found.id), found]);
+      keepFound(found);
       openQuantity(found, result.match.quantity);
     } else {
       setStatus({ text: `Código ${code} não cadastrado`, kind: 'error', code });
@@ -730,30 +738,30 @@ export function SaleScreen({
           backdropClassName="fixed inset-0 z-50 flex items-start justify-center bg-slate-900/70 p-3 pt-[min(2.5rem,5vh)]"
           className={`flex max-h-full flex-col rounded-xl bg-white shadow-xl ${pix ? 'w-fit max-w-full' : 'w-full max-w-xl'}`}
         >
-            <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
-              <div className="min-w-0">
-                <h2 id={paymentTitleId} className="text-xl font-semibold text-slate-900">
-                  Pagamento
-                </h2>
-                <p className="text-sm text-slate-600">{itemCount(n)} · use F5–F8 para escolher a forma</p>
-              </div>
-              <button
-                type="button"
-                onClick={closeDialog}
-                className={`shrink-0 rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 ${FOCUS_RING}`}
-              >
-                Voltar <KeyCap>Esc</KeyCap>
-              </button>
+          <div className="flex shrink-0 items-start justify-between gap-3 px-5 pt-4 pb-3">
+            <div className="min-w-0">
+              <h2 id={paymentTitleId} className="text-xl font-semibold text-slate-900">
+                Pagamento
+              </h2>
+              <p className="text-sm text-slate-600">{itemCount(n)} · use F5–F8 para escolher a forma</p>
             </div>
-            <PaymentPanel
-              subtotal={values.total}
-              methods={methods}
-              initialMethod={dialog.method}
-              initialCash={values.receivedAmount ?? null}
-              fiadoEnabled={fiadoEnabled}
-              pix={pix}
-              onConfirm={onPaymentConfirm}
-            />
+            <button
+              type="button"
+              onClick={closeDialog}
+              className={`shrink-0 rounded-md border border-slate-300 px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 ${FOCUS_RING}`}
+            >
+              Voltar <KeyCap>Esc</KeyCap>
+            </button>
+          </div>
+          <PaymentPanel
+            subtotal={values.total}
+            methods={methods}
+            initialMethod={dialog.method}
+            initialCash={values.receivedAmount ?? null}
+            fiadoEnabled={fiadoEnabled}
+            pix={pix}
+            onConfirm={onPaymentConfirm}
+          />
         </Modal>
       )}
       {dialog?.kind === 'lookup' && <PriceLookupDialog products={products} scale={scale} onClose={closeDialog} />}

@@ -1,5 +1,5 @@
 // The counter's calls to the local service, one function per operation.
-import type { CashRegisterSession, CounterCatalog, CounterCatalogChanges, Customer, Product, Settings } from '@sc/shared';
+import type { CashRegisterSession, CounterCatalogChanges, Customer, Product, Settings } from '@sc/shared';
 import { apiRequest } from '../app/api';
 
 export function getActiveSession(): Promise<CashRegisterSession | null> {
@@ -15,9 +15,9 @@ export function listProducts(): Promise<Product[]> {
   return apiRequest<Product[]>('/api/products');
 }
 
-/** The counter's lookup list: every active product, lean. */
-export function getCounterCatalog(): Promise<CounterCatalog> {
-  return apiRequest<CounterCatalog>('/api/products/lookup');
+/** The counter's lookup list: every active product, lean; `read` reads the answer as it arrives. */
+export function getCounterCatalog<T>(read: (response: Response) => Promise<T>): Promise<T> {
+  return apiRequest<T>('/api/products/lookup', { read });
 }
 
 /** What changed in the catalogue since the version the counter shows. */

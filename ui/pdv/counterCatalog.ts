@@ -5,6 +5,7 @@
 import type { CounterCatalog, CounterCatalogChanges, CounterCategory, CounterProductRow, Product } from '@sc/shared';
 import { normalizeSearch } from '../app/format';
 import { getCounterCatalog, getCounterCatalogChanges } from './api';
+import { productIndexBuilder } from './lookup';
 
 export interface CounterList {
   version: number;
@@ -20,7 +21,8 @@ function toProduct(row: CounterProductRow, categories: readonly CounterCategory[
     name,
     description: null,
     categoryId: cat?.id ?? '',
-    category: cat ? { id: cat.id, name: cat.name, active: cat.active } : undefined,
+    // one category object per answer, shared by its products
+    category: cat,
     internalCode,
     barcode,
     barcodes: packaging.map(([code, quantity], i) => ({ id: `${id}#${i}`, code, quantity })),
@@ -38,8 +40,147 @@ export function counterListOf(catalog: CounterCatalog): CounterList {
   return { version: catalog.version, products: catalog.products.map((row) => toProduct(row, categories)) };
 }
 
-export async function loadCounterList(): Promise<CounterList> {
-  return counterListOf(await getCounterCatalog());
+/** The next ordinary task: keys, frames and answers already waiting run first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** How long after a key or a click the background work keeps out of the way (ms). */
+const QUIET_MS = 60;
+let lastInput = -Infinity;
+let watchingInput = false;
+
+/**
+ * Gives the page back: for a moment, and for as long as keys keep coming (a reader's burst, the
+ * cashier typing), so background work never slows what the cashier does.
+ */
+export async function yieldToPage(): Promise<void> {
+  if (!watchingInput && typeof document !== 'undefined') {
+    watchingInput = true;
+    const onInput = () => {
+      lastInput = performance.now();
+    };
+    document.addEventListener('keydown', onInput, true);
+    document.addEventListener('pointerdown', onInput, true);
+  }
+  await nextTask();
+  for (let quiet = performance.now() - lastInput; quiet < QUIET_MS; quiet = performance.now() - lastInput) {
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS - quiet));
+  }
+}
+
+/** How long the reading may keep the page before it gives it back (ms). */
+const SLICE_MS = 5;
+const LINES_PER_PARSE = 100;
+const DECODE_BYTES = 128 * 1024;
+const HEAD_END = '"products":[';
+const LIST_END = ']}';
+
+/**
+ * Reads the lookup list as it arrives. The service writes its head on the first line and one
+ * product per line after it, so the products are parsed, built and indexed a hundred at a time,
+ * giving the page back between slices: a scan or a key that comes meanwhile is handled at once,
+ * and the codes are indexed when the list is complete. An answer in another shape (one line) is
+ * parsed whole at its end. An answer cut short is a failure, never a shorter list.
+ */
+export async function readCounterList(
+  response: Response,
+  pause: () => Promise<void> = yieldToPage,
+): Promise<CounterList> {
+  const body = response.body;
+  if (!body) return counterListOf((await response.json()) as CounterCatalog);
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const index = productIndexBuilder();
+  const products: Product[] = [];
+  let head = null as Pick<CounterCatalog, 'version' | 'categories'> | null;
+  let whole = false;
+  let ended = false;
+  // pending.slice(at) is what has arrived and is not read yet
+  let pending = '';
+  let at = 0;
+  let sliceStart = performance.now();
+
+  /** Complete lines of product rows (each but the last ending in a comma), maybe with the end line. */
+  const readRows = (lines: string) => {
+    let rows = lines.trimEnd();
+    if (ended) {
+      if (rows !== '') throw new Error('texto depois do fim da lista');
+      return;
+    }
+    if (rows === LIST_END || rows.endsWith('\n' + LIST_END)) {
+      ended = true;
+      rows = rows.slice(0, -LIST_END.length).trimEnd();
+    }
+    if (rows.endsWith(',')) rows = rows.slice(0, -1);
+    if (rows === '') return;
+    const { categories } = head!;
+    for (const row of JSON.parse(`[${rows}]`) as CounterProductRow[]) {
+      const product = toProduct(row, categories);
+      products.push(product);
+      index.add(product);
+    }
+  };
+
+  /** The next piece of the answer's text (`final`: the last). */
+  const take = async (text: string, final: boolean) => {
+    pending = pending.slice(at) + text;
+    at = 0;
+    if (head === null && !whole) {
+      const newline = pending.indexOf('\n');
+      if (newline >= 0 || final) {
+        const first = newline >= 0 ? pending.slice(0, newline) : pending;
+        if (newline >= 0 && first.endsWith(HEAD_END)) {
+          head = JSON.parse(first + ']}') as Pick<CounterCatalog, 'version' | 'categories'>;
+          at = newline + 1;
+        } else whole = true;
+      }
+    }
+    if (head === null) return;
+    for (;;) {
+      let end = at;
+      let lines = 0;
+      for (let next = pending.indexOf('\n', end); next >= 0 && lines < LINES_PER_PARSE; lines++) {
+        end = next + 1;
+        next = pending.indexOf('\n', end);
+      }
+      if (lines === 0) break;
+      readRows(pending.slice(at, end));
+      at = end;
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await pause();
+        sliceStart = performance.now();
+      }
+    }
+    if (final) readRows(pending.slice(at));
+  };
+
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) {
+      await take(decoder.decode(), true);
+      break;
+    }
+    // a big piece is decoded a part at a time, so decoding it is no long task either
+    for (let from = 0; from < value.length; from += DECODE_BYTES) {
+      await take(decoder.decode(value.subarray(from, from + DECODE_BYTES), { stream: true }), false);
+    }
+  }
+  if (whole) return counterListOf(JSON.parse(pending) as CounterCatalog);
+  if (!head || !ended) throw new Error('lista de produtos incompleta');
+  index.finish(products);
+  return { version: head.version, products };
+}
+
+export function loadCounterList(): Promise<CounterList> {
+  return getCounterCatalog((response) => readCounterList(response));
 }
 
 /** Everything but the stock equal: the product may be updated where it is. */

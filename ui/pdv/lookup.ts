@@ -44,69 +44,77 @@ interface ProductIndex {
   /** Products whose internal code is all digits, by its numeric value (scale labels). */
   byScaleNumber: Map<number, Product>;
   /**
-   * The names normalised, filled in slices while the counter is idle (a scan needs no names); a
-   * suggestion asked before they are all done finishes them at once.
+   * The names normalised, filled in slices while the counter is idle (a scan needs no names), or
+   * as the list is read; a suggestion asked before they are all done finishes them at once.
    */
   names: string[];
   namesDone: number;
-  rememberNames: boolean;
-  nextNames: Map<string, string>;
 }
 
 const indexes = new WeakMap<readonly Product[], ProductIndex>();
 
-/**
- * Normalised names survive a reload of the list: after a sale most names are the same texts. Only
- * the screen's loaded list replaces them, so indexing a search answer of a few products does not
- * make the next reload normalise every name again.
- */
-let normalizedNames = new Map<string, string>();
-
-function normalizedName(name: string, next: Map<string, string>): string {
-  let normalized = normalizedNames.get(name);
-  if (normalized === undefined) normalized = normalizeSearch(name);
-  next.set(name, normalized);
-  return normalized;
-}
-
 const ALL_DIGITS = /^\d+$/;
 
-function buildIndex(products: readonly Product[], rememberNames: boolean): ProductIndex {
-  const byCode = new Map<string, CodeMatch>();
-  const byInternalCode = new Map<string, Product>();
-  const byScaleNumber = new Map<number, Product>();
-  const names = new Array<string>(products.length);
-  for (let i = 0; i < products.length; i++) {
-    const product = products[i];
-    if (product.barcode) {
-      const key = product.barcode.toUpperCase();
-      if (!byCode.has(key)) byCode.set(key, { product, quantity: 1 });
-    }
-    for (const packaging of product.barcodes ?? []) {
-      const key = packaging.code.toUpperCase();
-      if (!byCode.has(key)) byCode.set(key, { product, quantity: packaging.quantity });
-    }
-    const internal = product.internalCode.toUpperCase();
-    if (internal && !byInternalCode.has(internal)) byInternalCode.set(internal, product);
-    if (ALL_DIGITS.test(product.internalCode)) {
-      const number = Number(product.internalCode);
-      if (!byScaleNumber.has(number)) byScaleNumber.set(number, product);
-    }
+function emptyIndex(): ProductIndex {
+  return { byCode: new Map(), byInternalCode: new Map(), byScaleNumber: new Map(), names: [], namesDone: 0 };
+}
+
+/** Adds the list's next product (in list order) to its codes. */
+function indexProduct(index: ProductIndex, product: Product): void {
+  const { byCode, byInternalCode, byScaleNumber } = index;
+  if (product.barcode) {
+    const key = product.barcode.toUpperCase();
+    if (!byCode.has(key)) byCode.set(key, { product, quantity: 1 });
   }
-  return { byCode, byInternalCode, byScaleNumber, names, namesDone: 0, rememberNames, nextNames: new Map() };
+  for (const packaging of product.barcodes ?? []) {
+    const key = packaging.code.toUpperCase();
+    if (!byCode.has(key)) byCode.set(key, { product, quantity: packaging.quantity });
+  }
+  const internal = product.internalCode.toUpperCase();
+  if (internal && !byInternalCode.has(internal)) byInternalCode.set(internal, product);
+  if (ALL_DIGITS.test(product.internalCode)) {
+    const number = Number(product.internalCode);
+    if (!byScaleNumber.has(number)) byScaleNumber.set(number, product);
+  }
+}
+
+function buildIndex(products: readonly Product[]): ProductIndex {
+  const index = emptyIndex();
+  for (const product of products) indexProduct(index, product);
+  return index;
+}
+
+export interface ProductIndexBuilder {
+  /** The list's next product, in list order: its codes and its name. */
+  add(product: Product): void;
+  /** The list is complete: its lookups use what was built, with nothing built again. */
+  finish(products: readonly Product[]): void;
+}
+
+/**
+ * An index built while a list is read, a few products at a time, so that no single task of the
+ * page walks the whole list. `finish` must be given the very products added, in the same order.
+ */
+export function productIndexBuilder(): ProductIndexBuilder {
+  const index = emptyIndex();
+  return {
+    add: (product) => {
+      indexProduct(index, product);
+      index.names.push(normalizeSearch(product.name));
+      index.namesDone = index.names.length;
+    },
+    finish: (products) => {
+      indexes.set(products, index);
+    },
+  };
 }
 
 /** Normalises the index's names up to `until`; answers whether they are all done. */
 function fillNames(products: readonly Product[], index: ProductIndex, until: number): boolean {
   const end = Math.min(until, products.length);
-  for (let i = index.namesDone; i < end; i++) index.names[i] = normalizedName(products[i].name, index.nextNames);
+  for (let i = index.namesDone; i < end; i++) index.names[i] = normalizeSearch(products[i].name);
   index.namesDone = Math.max(index.namesDone, end);
-  const done = index.namesDone >= products.length;
-  if (done && index.rememberNames) {
-    normalizedNames = index.nextNames;
-    index.rememberNames = false;
-  }
-  return done;
+  return index.namesDone >= products.length;
 }
 
 const NAMES_PER_SLICE = 4_000;
@@ -125,10 +133,10 @@ export function prepareProductNames(products: readonly Product[]): void {
   idle(slice);
 }
 
-function indexOf(products: readonly Product[], rememberNames = false): ProductIndex {
+function indexOf(products: readonly Product[]): ProductIndex {
   let index = indexes.get(products);
   if (!index) {
-    index = buildIndex(products, rememberNames);
+    index = buildIndex(products);
     indexes.set(products, index);
   }
   return index;
@@ -136,7 +144,7 @@ function indexOf(products: readonly Product[], rememberNames = false): ProductIn
 
 /** Builds a loaded list's index ahead of the first scan, so that scan does not pay for it. */
 export function prepareProductIndex(products: readonly Product[]): void {
-  indexOf(products, true);
+  indexOf(products);
 }
 
 /** Unit barcode or packaging code first (list order), then internal code; letter case and blanks around aside. */
@@ -225,9 +233,7 @@ export function displayCode(product: Product): string {
 }
 
 export type UnlistedCode =
-  | { kind: 'label'; label: ScaleLabelMatch }
-  | { kind: 'found'; match: CodeMatch }
-  | { kind: 'unregistered' };
+  { kind: 'label'; label: ScaleLabelMatch } | { kind: 'found'; match: CodeMatch } | { kind: 'unregistered' };
 
 /** A code the loaded list does not know: scale label, then the service's search, else not registered. */
 export async function resolveUnlistedCode(
@@ -249,9 +255,7 @@ export async function resolveUnlistedCode(
 }
 
 export type EnterAction =
-  | { kind: 'pick'; product: Product; quantity: number }
-  | { kind: 'unknown'; code: string }
-  | { kind: 'none' };
+  { kind: 'pick'; product: Product; quantity: number } | { kind: 'unknown'; code: string } | { kind: 'none' };
 
 /** What Enter in the product search box does, first rule that applies. */
 export function searchBoxEnter(

@@ -155,6 +155,21 @@ describe('the counter lookup list and its change feed', () => {
     expect(list.categories[row[7]]).toEqual({ id: product.categoryId, name: product.category!.name, active: true });
   });
 
+  it('writes its head on the first line and one product per line, so the counter can read it as it arrives', async () => {
+    insertProduct(server.db, { name: 'Linha\ncom quebra', stock: 1 });
+    const res = await server.request('GET', '/api/products/lookup', { token });
+    const lines = res.body.split('\n');
+    const list = res.json() as CounterCatalog;
+    expect(list.products.length).toBeGreaterThan(1);
+    expect(lines[0]).toMatch(/"products":\[$/);
+    expect(lines.at(-1)).toBe(']}');
+    const rows = lines.slice(1, -1).map((line, i, all) => {
+      if (i < all.length - 1) expect(line.endsWith(',')).toBe(true);
+      return JSON.parse(line.replace(/,$/, '')) as CounterProductRow;
+    });
+    expect(rows).toEqual(list.products);
+  });
+
   it('misses nothing: an edit, a deactivation, a packaging code, a sale, a stock entry, a count, a category', async () => {
     const created = await server.request('POST', '/api/products', { token, body: productBody() });
     const a = (created.json() as Product).id;

@@ -104,10 +104,12 @@ export async function productListAnswer(db: Db, options: { includeInactive: bool
 export async function counterCatalogAnswer(db: Db): Promise<ListAnswer> {
   const list = await rowList(db, COUNTER_ROWS);
   const categories = counterCategories(db);
-  const head = `{"version":${list.version},"categories":${JSON.stringify(categories)},"products":[`;
+  // One product per line: the counter reads the list as it arrives, a few hundred lines at a time,
+  // instead of parsing 7 MB in one go while the cashier types.
+  const head = `{"version":${list.version},"categories":${JSON.stringify(categories)},"products":[\n`;
   return {
     etag: `W/"balcao-${list.version}-${categories.length}"`,
-    body: () => streamTexts(head, list.texts('active'), ']}'),
+    body: () => streamTexts(head, list.texts('active'), '\n]}', ',\n'),
   };
 }
 
@@ -118,11 +120,11 @@ export async function counterCatalogAnswer(db: Db): Promise<ListAnswer> {
  */
 export function warmCatalogLists(db: Db): Promise<void> {
   return rowList(db, COUNTER_ROWS).then(
-      () => undefined,
-      (error: unknown) => {
-        if (db.open) console.error('[server] listas do catálogo não puderam ser preparadas:', error);
-      },
-    );
+    () => undefined,
+    (error: unknown) => {
+      if (db.open) console.error('[server] listas do catálogo não puderam ser preparadas:', error);
+    },
+  );
 }
 
 /**

@@ -20,7 +20,7 @@ import { localDayRange, nowIso } from '../db/time';
 /** Raise when the cash service's rules change, so that kept figures are computed again. */
 export const FIGURES_VERSION = 1;
 /** Closed sessions computed per turn of the event loop while filling the kept figures. */
-const FILL_CHUNK = 4;
+const FILL_CHUNK = 1;
 
 type Figures = Omit<SessionTotals, 'session'>;
 type MethodCents = Partial<Record<PaymentMethod, number>>;
