@@ -6,7 +6,7 @@
 // Floor, measured in the same run: plain Node starting a bare HTTP server that answers /health.
 // Target: under a second. Port 3344 must be free (the program's own port; nothing else is asked).
 import { spawn } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, cpSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,9 +78,19 @@ const size = sizeFromArgs(process.argv.slice(2));
 const db0 = await benchDatabase(size, 'startup');
 const bare = `require('node:http').createServer((q, s) => s.end('{"status":"ok"}')).listen(${PORT}, '127.0.0.1')`;
 const env = { XDG_CONFIG_HOME: profile, ADMIN_INITIAL_PASSWORD: db0.adminPassword };
+// The copy is written to the disk before the start is timed: otherwise the start's first writes
+// wait behind the kernel writing the gigabytes just copied, which no shop's start-up meets.
 const place = (file: string) => {
   for (const suffix of ['', '-wal', '-shm']) rmSync(join(dataDir, 'bar.db' + suffix), { force: true });
-  if (file) copyFileSync(file, join(dataDir, 'bar.db'));
+  if (!file) return;
+  const target = join(dataDir, 'bar.db');
+  copyFileSync(file, target);
+  const fd = openSync(target, 'r+');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 };
 
 const floor: number[] = [];
