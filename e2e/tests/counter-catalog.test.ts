@@ -115,3 +115,42 @@ test('after a sale the counter knows the new stock and an edit made elsewhere wi
   expect(lists.filter((p) => p === '/api/products/lookup')).toHaveLength(1);
   expect(lists).not.toContain('/api/products');
 });
+
+test('a code scanned before the lookup list has arrived is found by the service, and the list takes over once it is here', async ({
+  page,
+  service,
+}) => {
+  await seed(service);
+  // The lookup list is held back until the first scan has been answered.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/products/lookup', async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/products/search') searches.push(url.searchParams.get('q') ?? '');
+  });
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await expect(codeField(page)).toBeFocused();
+
+  await scan(page, '7891000100103');
+  await ringUp(page, 'Cerveja Lata');
+  await expect(page.getByRole('listbox', { name: 'Itens do cupom' }).getByRole('option')).toHaveCount(1);
+  expect(searches).toEqual(['7891000100103']);
+
+  // Once the list is in, a scan needs no request.
+  const listed = page.waitForResponse('**/api/products/lookup');
+  release();
+  await listed;
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Código do produto');
+  await page.waitForTimeout(300);
+  await scan(page, '7891000200200');
+  await ringUp(page, 'Água Mineral');
+  await expect(page.getByRole('listbox', { name: 'Itens do cupom' }).getByRole('option')).toHaveCount(2);
+  expect(searches).toEqual(['7891000100103']);
+  await expect(page.getByTestId('cart-total')).toHaveText('R$ 10,00');
+});
