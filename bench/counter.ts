@@ -112,8 +112,14 @@ const dialogShown = async (page: Page) => {
       timeout: 15_000,
     });
   } catch (error) {
-    const field = await codeField(page).inputValue().catch(() => '?');
-    const status = await page.getByRole('status').first().textContent().catch(() => '?');
+    const field = await codeField(page)
+      .inputValue()
+      .catch(() => '?');
+    const status = await page
+      .getByRole('status')
+      .first()
+      .textContent()
+      .catch(() => '?');
     throw new Error(`o diálogo não abriu: campo "${field}", situação "${status}"`, { cause: error });
   }
 };
@@ -230,7 +236,11 @@ try {
     await page.getByRole('dialog', { name: 'Pagamento' }).waitFor();
     await page.keyboard.press('F6');
     await page.keyboard.press('F10');
-    await page.getByRole('status').first().filter({ hasText: /Venda finalizada/i }).waitFor();
+    await page
+      .getByRole('status')
+      .first()
+      .filter({ hasText: /Venda finalizada/i })
+      .waitFor();
     const prompt = page.getByRole('dialog', { name: 'Imprimir cupom?' });
     if (await prompt.isVisible()) await page.keyboard.press('Escape');
     await codeField(page).focus();
@@ -289,7 +299,14 @@ try {
           `+${ms(afterMs - floorTyping)}`,
           '< 50 ms além do piso',
         ],
-        [`Enter de confirmação → linha no cupom (${confirm.length} de ${ROUNDS})`, ms(median(confirm)), span(confirm), '—', '—', '—'],
+        [
+          `Enter de confirmação → linha no cupom (${confirm.length} de ${ROUNDS})`,
+          ms(median(confirm)),
+          span(confirm),
+          '—',
+          '—',
+          '—',
+        ],
       ],
     ),
   );

@@ -6,7 +6,17 @@
 // Floor, measured in the same run: plain Node starting a bare HTTP server that answers /health.
 // Target: under a second. Port 3344 must be free (the program's own port; nothing else is asked).
 import { spawn } from 'node:child_process';
-import { closeSync, copyFileSync, cpSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  cpSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

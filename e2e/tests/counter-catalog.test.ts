@@ -29,7 +29,17 @@ async function seed(service: Service) {
       await service.api<{ id: string }>(
         'POST',
         '/api/products',
-        { name, description: null, categoryId: category.body.id, internalCode, barcode, costPrice: 1, salePrice: 5, minStock: 0, unit: 'UN' },
+        {
+          name,
+          description: null,
+          categoryId: category.body.id,
+          internalCode,
+          barcode,
+          costPrice: 1,
+          salePrice: 5,
+          minStock: 0,
+          unit: 'UN',
+        },
         token,
       )
     ).body.id;
@@ -80,7 +90,17 @@ test('after a sale the counter knows the new stock and an edit made elsewhere wi
   const edit = await service.api(
     'PATCH',
     `/api/products/${water}`,
-    { name: 'Água Mineral', description: null, categoryId, internalCode: '20', barcode: '7891000200200', costPrice: 1, salePrice: 3.5, minStock: 0, unit: 'UN' },
+    {
+      name: 'Água Mineral',
+      description: null,
+      categoryId,
+      internalCode: '20',
+      barcode: '7891000200200',
+      costPrice: 1,
+      salePrice: 3.5,
+      minStock: 0,
+      unit: 'UN',
+    },
     token,
   );
   expect(edit.status).toBeLessThan(300);
@@ -146,7 +166,9 @@ test('a code scanned before the lookup list has arrived is found by the service,
   const listed = page.waitForResponse('**/api/products/lookup');
   release();
   await listed;
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Código do produto');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('Código do produto');
   await page.waitForTimeout(300);
   await scan(page, '7891000200200');
   await ringUp(page, 'Água Mineral');
