@@ -12,6 +12,7 @@ import { median, percentile, runLoad, type LoadResult } from './lib/load';
 import { machine, ms, pct, table } from './lib/report';
 import { plainSaleRecorder, type PlainSale } from './lib/saleTransaction';
 import { startListening } from './lib/spawn';
+import { keepClosedSessionFigures } from './lib/steady';
 
 const COUNT = 2_000;
 const SECONDS = 6;
@@ -23,6 +24,7 @@ const db0 = await benchDatabase(size, 'sales', workDir);
 
 // Products with plenty of stock, three per sale, paid by PIX for the exact total.
 const setup = openDatabase(db0.file);
+await keepClosedSessionFigures(setup);
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 3000")
   .all() as Array<{ id: string; sale_cents: number }>;
@@ -98,6 +100,14 @@ function pool(rounds: LoadResult[]): LoadResult {
   };
 }
 
+// The service reads the counter's lookup list right after its start; a counter asks for it before
+// its first sale. Asking for it here waits for that start-up read, which is no sale's cost.
+async function counterOpened(url: string, token: string): Promise<void> {
+  const answer = await fetch(`${url}/api/products/lookup`, { headers: { authorization: `Bearer ${token}` } });
+  if (answer.status !== 200) throw new Error(`lista do balcão: ${answer.status}`);
+  await answer.arrayBuffer();
+}
+
 const results: Record<string, LoadResult> = {};
 for (const concurrency of [1, 10]) {
   const bareRounds: LoadResult[] = [];
@@ -109,6 +119,7 @@ for (const concurrency of [1, 10]) {
 
     const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
     const token = await loginToken(service.url, 'admin', db0.adminPassword);
+    await counterOpened(service.url, token);
     serviceRounds.push(await measure(service.url, '/api/sales', { authorization: `Bearer ${token}` }, concurrency));
     await service.stop();
   }
