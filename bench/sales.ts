@@ -2,7 +2,9 @@
 //   npm run bench:sales            (50,000 products, 1,000,000 past sales)
 //   npm run bench:sales -- --small (5,000 products, 50,000 sales: a quick run)
 // The limits: the same transaction straight on better-sqlite3, and a bare fastify route that does
-// that transaction. The ratio service ÷ bare route is what must not regress (target ≥ 70 %).
+// that transaction. The ratio service ÷ bare route is what must not regress: ≥ 70 % on disk, where
+// the sync of every commit weighs on both alike; ≥ 80 % on tmpfs (`--tmpfs`), where what is left is
+// the service's own cost.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase } from '../packages/server/src/db/connection';
@@ -20,6 +22,7 @@ const WARMUP = 200;
 
 const size = sizeFromArgs(process.argv.slice(2));
 const workDir = workDirFromArgs(process.argv.slice(2));
+const TARGET = workDir ? 0.8 : 0.7;
 const db0 = await benchDatabase(size, 'sales', workDir);
 
 // Products with plenty of stock, three per sale, paid by PIX for the exact total.
@@ -149,11 +152,11 @@ console.log(
 const ratio1 = results['service c1'].perSecond / results['bare c1'].perSecond;
 const ratio10 = results['service c10'].perSecond / results['bare c10'].perSecond;
 console.log(
-  `\nserviço ÷ rota mínima: ${pct(ratio1)} (c1), ${pct(ratio10)} (c10) — meta ≥ 70 %` +
+  `\nserviço ÷ rota mínima: ${pct(ratio1)} (c1), ${pct(ratio10)} (c10) — meta ≥ ${pct(TARGET)}` +
     `\nrota mínima ÷ transação direta: ${pct(results['bare c1'].perSecond / directResult.perSecond)} (c1)` +
     `\nserviço ÷ transação direta: ${pct(results['service c1'].perSecond / directResult.perSecond)} (c1)` +
     `\nmediana direta ${ms(median(direct))}`,
 );
 db0.discard();
-const failed = ratio1 < 0.7 || ratio10 < 0.7;
+const failed = ratio1 < TARGET || ratio10 < TARGET;
 console.log(failed ? '\nMETA NÃO ATINGIDA' : '\nmeta atingida');
