@@ -2,7 +2,9 @@
 //   npm run bench:sales            (50,000 products, 1,000,000 past sales)
 //   npm run bench:sales -- --small (5,000 products, 50,000 sales: a quick run)
 // The limits: the same transaction straight on better-sqlite3, and a bare fastify route that does
-// that transaction. The ratio service ÷ bare route is what must not regress (target ≥ 70 %).
+// that transaction. The ratio service ÷ bare route is what must not regress: ≥ 70 % on disk, where
+// the sync of every commit weighs on both alike; ≥ 80 % on tmpfs (`--tmpfs`), where what is left is
+// the service's own cost.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase } from '../packages/server/src/db/connection';
@@ -12,6 +14,7 @@ import { median, percentile, runLoad, type LoadResult } from './lib/load';
 import { machine, ms, pct, table } from './lib/report';
 import { plainSaleRecorder, type PlainSale } from './lib/saleTransaction';
 import { startListening } from './lib/spawn';
+import { keepClosedSessionFigures } from './lib/steady';
 
 const COUNT = 2_000;
 const SECONDS = 6;
@@ -19,10 +22,12 @@ const WARMUP = 200;
 
 const size = sizeFromArgs(process.argv.slice(2));
 const workDir = workDirFromArgs(process.argv.slice(2));
+const TARGET = workDir ? 0.8 : 0.7;
 const db0 = await benchDatabase(size, 'sales', workDir);
 
 // Products with plenty of stock, three per sale, paid by PIX for the exact total.
 const setup = openDatabase(db0.file);
+await keepClosedSessionFigures(setup);
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 3000")
   .all() as Array<{ id: string; sale_cents: number }>;
@@ -98,6 +103,14 @@ function pool(rounds: LoadResult[]): LoadResult {
   };
 }
 
+// The service reads the counter's lookup list right after its start; a counter asks for it before
+// its first sale. Asking for it here waits for that start-up read, which is no sale's cost.
+async function counterOpened(url: string, token: string): Promise<void> {
+  const answer = await fetch(`${url}/api/products/lookup`, { headers: { authorization: `Bearer ${token}` } });
+  if (answer.status !== 200) throw new Error(`lista do balcão: ${answer.status}`);
+  await answer.arrayBuffer();
+}
+
 const results: Record<string, LoadResult> = {};
 for (const concurrency of [1, 10]) {
   const bareRounds: LoadResult[] = [];
@@ -109,6 +122,7 @@ for (const concurrency of [1, 10]) {
 
     const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
     const token = await loginToken(service.url, 'admin', db0.adminPassword);
+    await counterOpened(service.url, token);
     serviceRounds.push(await measure(service.url, '/api/sales', { authorization: `Bearer ${token}` }, concurrency));
     await service.stop();
   }
@@ -138,11 +152,11 @@ console.log(
 const ratio1 = results['service c1'].perSecond / results['bare c1'].perSecond;
 const ratio10 = results['service c10'].perSecond / results['bare c10'].perSecond;
 console.log(
-  `\nserviço ÷ rota mínima: ${pct(ratio1)} (c1), ${pct(ratio10)} (c10) — meta ≥ 70 %` +
+  `\nserviço ÷ rota mínima: ${pct(ratio1)} (c1), ${pct(ratio10)} (c10) — meta ≥ ${pct(TARGET)}` +
     `\nrota mínima ÷ transação direta: ${pct(results['bare c1'].perSecond / directResult.perSecond)} (c1)` +
     `\nserviço ÷ transação direta: ${pct(results['service c1'].perSecond / directResult.perSecond)} (c1)` +
     `\nmediana direta ${ms(median(direct))}`,
 );
 db0.discard();
-const failed = ratio1 < 0.7 || ratio10 < 0.7;
+const failed = ratio1 < TARGET || ratio10 < TARGET;
 console.log(failed ? '\nMETA NÃO ATINGIDA' : '\nmeta atingida');

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateDatabase } from '../generator/generate';
@@ -61,5 +70,10 @@ export async function benchDatabase(size: BenchSize, copyName: string, workDir?:
   const file = join(workDir ?? DATA_DIR, `run-${copyName}.db`);
   removeDatabase(file);
   copyFileSync(base, file);
+  // The copy is on the disk before anything is measured: otherwise the kernel writes its gigabytes
+  // back during the run, and every commit's sync waits behind them.
+  const fd = openSync(file, 'r+');
+  fsyncSync(fd);
+  closeSync(fd);
   return { file, adminPassword, size, discard: () => removeDatabase(file) };
 }

@@ -4,8 +4,8 @@ import { applySaleToReportSummaries } from '../../packages/server/src/reports/su
 
 // The reference for the sale benchmark: the transaction that recording a sale boils down to,
 // written as plainly as SQLite allows — the key lookup, the session, settings and product reads,
-// then 1 sale, its items, one stock update and movement per item, its payment, the report summary
-// rows and the audit line.
+// then 1 sale, its items (with their net amounts), one stock update and movement per item, its
+// payment, the report summary rows and the audit line, each with the columns the service writes.
 // Whatever the service spends beyond this is the price of its HTTP layer, checks and validation.
 
 export interface PlainSale {
@@ -31,8 +31,8 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
      VALUES (?, ?, ?, 'CONCLUIDA', ?, 0, ?, 0, ?, NULL, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
-    `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, user_id, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
   );
   const stock = db.prepare('UPDATE products SET stock_milli = stock_milli + ? WHERE id = ? RETURNING stock_milli');
   const movement = db.prepare(
@@ -47,7 +47,8 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
     'INSERT INTO audit_log (id, created_at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
-  return db.transaction((sale: PlainSale) => {
+  // A write transaction from its start, as the service's.
+  const record = db.transaction((sale: PlainSale) => {
     const existing = byKey.get(sale.idempotencyKey) as { id: string } | undefined;
     if (existing) return existing;
     const s = session.get(sale.cashRegisterSessionId) as { status: string } | undefined;
@@ -79,7 +80,8 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
       now,
     );
     for (const r of rows) {
-      insertItem.run(randomUUID(), id, r.p.id, r.quantityMilli, r.p.sale_cents, r.total, userId, now);
+      // Without discounts an item's net amount is its total.
+      insertItem.run(randomUUID(), id, r.p.id, r.quantityMilli, r.p.sale_cents, r.total, r.total, userId, now);
       const after = stock.get(-r.quantityMilli, r.p.id) as { stock_milli: number };
       movement.run(randomUUID(), r.p.id, -r.quantityMilli, after.stock_milli, r.p.cost_cents, id, userId, now);
     }
@@ -94,8 +96,14 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
       'VENDA_CRIADA',
       'sale',
       id,
-      JSON.stringify({ totalNet: total / 100, items: rows.length }),
+      JSON.stringify({
+        totalNet: total / 100,
+        paymentMethod: sale.payments[0].method,
+        items: rows.length,
+        customerId: null,
+      }),
     );
     return { id };
   });
+  return (sale) => record.immediate(sale);
 }

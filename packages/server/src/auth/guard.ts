@@ -1,10 +1,11 @@
 import type { Statement } from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { roleHasPermission, type PermissionKey, type Role } from '@sc/shared';
 import { AppError } from '../errors';
 import type { ServerContext } from '../context';
 import { isLoopback } from './network';
 import type { Db } from '../db/connection';
+import type { TokenClaims } from './tokens';
 
 export interface AuthUser {
   id: string;
@@ -51,16 +52,37 @@ export function tokenVersionOf(db: Db, userId: string): number {
  * connection is read per request: a restore replaces it.
  */
 export function authenticate(ctx: ServerContext) {
-  return async function authHook(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const header = request.headers.authorization;
-    if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
-    const claims = await ctx.tokens.claims(header.slice('Bearer '.length).trim());
+  const admit = (request: FastifyRequest, claims: TokenClaims | null): void => {
     if (!claims) throw unauthorized();
     const row = ownerById(ctx.db).get(claims.userId);
     if (!row || !row.active || row.token_version !== claims.tokenVersion) throw unauthorized();
     const user: AuthUser = { id: row.id, name: row.name, username: row.username, role: row.role, active: true };
     if (!isLoopback(request.ip) && user.role !== 'ADMIN') throw remoteRefused();
     request.auth = user;
+  };
+  // A callback hook: a token verified before is settled at once, without a turn of the event loop.
+  return function authHook(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    const header = request.headers.authorization;
+    if (typeof header !== 'string' || !header.startsWith('Bearer ')) throw unauthorized();
+    const token = header.slice('Bearer '.length).trim();
+    const known = ctx.tokens.knownClaims(token);
+    if (known !== undefined) {
+      admit(request, known);
+      done();
+      return;
+    }
+    ctx.tokens.claims(token).then(
+      (claims) => {
+        try {
+          admit(request, claims);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 }
 
@@ -70,11 +92,12 @@ export function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** preHandler that refuses, with 403, a role without the permission. */
-export function requirePermission(key: PermissionKey): preHandlerAsyncHookHandler {
-  return async function permissionHook(request) {
+export function requirePermission(key: PermissionKey): preHandlerHookHandler {
+  return function permissionHook(request, _reply, done) {
     const user = currentUser(request);
     if (!roleHasPermission(user.role, key)) {
       throw new AppError('FORBIDDEN', 'Você não tem permissão para realizar esta ação.', 403);
     }
+    done();
   };
 }

@@ -9,14 +9,22 @@ export const SESSION_TOKEN_HEADER = 'x-session-token';
  * program in use never reaches the end of its login in the middle of a sale.
  */
 export function renewSession(ctx: ServerContext) {
-  return async function renewHook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (!request.auth) return;
+  // A callback hook: a token known to be young (nearly every request) passes at once.
+  return function renewHook(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
     const header = request.headers.authorization;
-    if (typeof header !== 'string') return;
-    const fresh = await ctx.tokens.renew(header.slice('Bearer '.length).trim());
-    if (!fresh) return;
-    void reply.header(SESSION_TOKEN_HEADER, fresh);
-    // The page is another origin (a file in the desktop window): it may read the header only when told so.
-    void reply.header('access-control-expose-headers', SESSION_TOKEN_HEADER);
+    if (!request.auth || typeof header !== 'string') return done();
+    const token = header.slice('Bearer '.length).trim();
+    if (!ctx.tokens.mayRenew(token)) return done();
+    ctx.tokens.renew(token).then(
+      (fresh) => {
+        if (fresh) {
+          void reply.header(SESSION_TOKEN_HEADER, fresh);
+          // The page is another origin (a file in the desktop window): it may read the header only when told so.
+          void reply.header('access-control-expose-headers', SESSION_TOKEN_HEADER);
+        }
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
 }

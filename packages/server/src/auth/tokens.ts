@@ -62,6 +62,16 @@ export interface TokenIssuer {
   verify(token: string): Promise<string | null>;
   /** The claims of a valid token of the current restore epoch, or null. */
   claims(token: string): Promise<TokenClaims | null>;
+  /**
+   * `claims` without waiting, for a token already verified: its claims, or null when it has expired
+   * or belongs to an earlier restore epoch; undefined for a token not verified yet (ask `claims`).
+   */
+  knownClaims(token: string): TokenClaims | null | undefined;
+  /**
+   * False when `renew` is sure to answer null without checking the signature again: a token
+   * verified before that is still in the first half of its life.
+   */
+  mayRenew(token: string): boolean;
   /** Ends every token issued so far (after a restore). */
   raiseEpoch(): number;
   /**
@@ -78,14 +88,20 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
   const key = new TextEncoder().encode(secret);
   // Checking the signature goes through the asynchronous crypto jobs; a token seen before is only
   // checked against its expiry and the restore epoch again.
-  const verified = new Map<string, { claims: TokenClaims; epoch: number; expiresAt: number }>();
-  const claims: TokenIssuer['claims'] = async (token) => {
+  const verified = new Map<
+    string,
+    { claims: TokenClaims; epoch: number; expiresAt: number; issuedAt: number | null; expiry: number }
+  >();
+  const knownClaims: TokenIssuer['knownClaims'] = (token) => {
     const known = verified.get(token);
-    if (known) {
-      if (Date.now() < known.expiresAt && known.epoch === epoch.get()) return known.claims;
-      verified.delete(token);
-      return null;
-    }
+    if (!known) return undefined;
+    if (Date.now() < known.expiresAt && known.epoch === epoch.get()) return known.claims;
+    verified.delete(token);
+    return null;
+  };
+  const claims: TokenIssuer['claims'] = async (token) => {
+    const known = knownClaims(token);
+    if (known !== undefined) return known;
     try {
       const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string') return null;
@@ -93,12 +109,25 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
       const result = { userId: payload.sub, tokenVersion: count(payload.tv) };
       if (typeof payload.exp === 'number') {
         if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string);
-        verified.set(token, { claims: result, epoch: count(payload.ep), expiresAt: payload.exp * 1000 });
+        verified.set(token, {
+          claims: result,
+          epoch: count(payload.ep),
+          expiresAt: payload.exp * 1000,
+          issuedAt: typeof payload.iat === 'number' ? payload.iat : null,
+          expiry: payload.exp,
+        });
       }
       return result;
     } catch {
       return null;
     }
+  };
+  // The same rule as in renew: past half of its life (a token without an issue time is never renewed).
+  const mayRenew: TokenIssuer['mayRenew'] = (token) => {
+    const known = verified.get(token);
+    if (!known || knownClaims(token) === null) return true;
+    if (known.issuedAt === null) return false;
+    return Math.floor(Date.now() / 1000) - known.issuedAt >= (known.expiry - known.issuedAt) / 2;
   };
   return {
     async sign(userId, tokenVersion = 0) {
@@ -114,8 +143,11 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
       return (await claims(token))?.userId ?? null;
     },
     claims,
+    knownClaims,
+    mayRenew,
     raiseEpoch: () => epoch.raise(),
     async renew(token) {
+      if (!mayRenew(token)) return null;
       try {
         const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
         if (count(payload.ep) !== epoch.get()) return null;

@@ -10,7 +10,7 @@ import {
   type SalePaymentMethod,
   type Unit,
 } from '@sc/shared';
-import type { Statement } from 'better-sqlite3';
+import type { Statement, Transaction } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
@@ -228,250 +228,8 @@ export const SALE_LIMITS = {
  */
 export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
   const st = statements(db);
-  const run = db.transaction((): CreateSaleResult => {
-    const existing = st.byKey.get(input.idempotencyKey);
-    if (existing) return toResult(st, existing, true);
-
-    const session = st.session.get(input.cashRegisterSessionId);
-    if (!session || session.status !== 'ABERTO') {
-      throw refuse(
-        'CASH_SESSION_NOT_OPEN',
-        'O caixa desta venda não está aberto. Abra o caixa e tente novamente.',
-        409,
-      );
-    }
-    const settings = st.settings.get();
-    if (!settings) throw new Error('configurações ausentes');
-
-    // Items, priced from the catalogue.
-    const items: PricedItem[] = [];
-    const wanted = new Map<string, number>();
-    let subtotalCents = 0;
-    for (const item of input.items) {
-      const product = st.product.get(item.productId);
-      if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
-      if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
-      const quantityMilli = toMilli(item.quantity);
-      if (quantityMilli > SALE_LIMITS.lineQuantityMilli) {
-        throw refuse(
-          'QUANTITY_TOO_LARGE',
-          `A quantidade de ${product.name} (${quantityText(quantityMilli)} ${product.unit}) passa do limite de 99.999 por item.`,
-        );
-      }
-      if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
-        throw refuse('WHOLE_UNIT_REQUIRED', `${product.name} é vendido por ${product.unit}: use quantidade inteira`);
-      }
-      const grossCents = lineCents(product.sale_cents, quantityMilli);
-      const discountCents = toCents(item.discount);
-      if (discountCents > grossCents) {
-        throw refuse('INVALID_DISCOUNT', `O desconto do item ${product.name} é maior que o valor do item.`);
-      }
-      items.push({ product, quantityMilli, discountCents, totalCents: grossCents - discountCents });
-      subtotalCents += grossCents - discountCents;
-      wanted.set(product.id, (wanted.get(product.id) ?? 0) + quantityMilli);
-    }
-    if (!settings.allow_negative_stock) {
-      for (const { product } of items) {
-        const quantity = wanted.get(product.id) ?? 0;
-        if (quantity > product.stock_milli) {
-          throw refuse(
-            'INSUFFICIENT_STOCK',
-            `Estoque insuficiente: ${product.name} (disponível ${quantityText(product.stock_milli)} ${product.unit})`,
-            409,
-          );
-        }
-      }
-    }
-
-    const discountCents = toCents(input.discount);
-    if (discountCents > subtotalCents) {
-      throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
-    }
-    const totalNetCents = subtotalCents - discountCents;
-    // The screen tells what total it showed: a price changed since the cart was filled means the
-    // customer was told another amount, so nothing is recorded and the screen asks again.
-    if (input.expectedTotal !== undefined && toCents(input.expectedTotal) !== totalNetCents) {
-      const changed = st.latestChanged.get(JSON.stringify(items.map((item) => item.product.id)));
-      throw new AppError(
-        'SALE_TOTAL_CHANGED',
-        `O preço de ${changed?.name ?? 'um produto'} mudou: o total desta venda agora é ${moneyText(totalNetCents)}, e não ${moneyText(toCents(input.expectedTotal))}. Confira o novo total e finalize de novo.`,
-        409,
-        { totalNet: toReais(totalNetCents) },
-      );
-    }
-    if (totalNetCents <= 0) {
-      throw refuse(
-        'SALE_TOTAL_ZERO',
-        'Uma venda não pode ter total zero. Para dar um produto de presente, registre uma perda no estoque.',
-      );
-    }
-
-    // Payments. Only cash may pass the total; the change comes out of the cash handed over.
-    const enabled = enabledMethods(settings);
-    let cashCents = 0;
-    let otherCents = 0;
-    let fiadoCents = 0;
-    for (const p of input.payments) {
-      if (!enabled.has(p.method)) {
-        throw refuse('PAYMENT_METHOD_DISABLED', `Forma de pagamento não habilitada: ${methodLabel(p.method)}.`);
-      }
-      const cents = toCents(p.amount);
-      if (cents <= 0) throw refuse('INVALID_PAYMENT', 'O valor do pagamento deve ser maior que zero.');
-      if (cents > SALE_LIMITS.paymentCents) {
-        throw refuse(
-          'PAYMENT_TOO_LARGE',
-          `O pagamento de ${moneyText(cents)} em ${methodLabel(p.method)} passa do limite de R$ 999.999,99.`,
-        );
-      }
-      if (p.method === 'DINHEIRO') cashCents += cents;
-      else otherCents += cents;
-      if (p.method === 'FIADO') fiadoCents += cents;
-    }
-    if (cashCents + otherCents < totalNetCents) {
-      throw refuse(
-        'PAYMENT_INSUFFICIENT',
-        `Os pagamentos (${moneyText(cashCents + otherCents)}) não cobrem o total da venda (${moneyText(totalNetCents)}).`,
-      );
-    }
-    if (otherCents > totalNetCents) {
-      throw refuse('PAYMENT_EXCEEDS_TOTAL', 'Só o dinheiro pode passar do valor (troco).');
-    }
-    // With the other methods within the total, the change never exceeds the cash handed over.
-    const changeCents = cashCents + otherCents - totalNetCents;
-    if (changeCents > SALE_LIMITS.changeCents) {
-      throw refuse(
-        'CHANGE_TOO_LARGE',
-        `O troco de ${moneyText(changeCents)} passa do limite de R$ 10.000,00. Confira o valor recebido.`,
-      );
-    }
-
-    let customer: CustomerRow | undefined;
-    if (fiadoCents > 0) {
-      if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
-      customer = st.customer.get(input.customerId);
-      if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
-      if (!customer.active)
-        throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
-      if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
-        throw refuse(
-          'CREDIT_LIMIT_EXCEEDED',
-          `Limite do fiado excedido: ${customer.name} deve ${moneyText(customer.balance_cents)} e o limite é ${moneyText(customer.credit_limit_cents)}.`,
-        );
-      }
-    } else if (input.customerId) {
-      throw refuse('CUSTOMER_WITHOUT_FIADO', 'O cliente só é informado quando parte da venda vai para o fiado.');
-    }
-
-    // Split the change off the cash payments, last one first. A cash payment that goes back whole
-    // as change keeps nothing of the sale and is not recorded.
-    const plans: PaymentPlan[] = input.payments.map((p) => ({
-      method: p.method,
-      amountCents: toCents(p.amount),
-      receivedCents: null,
-    }));
-    let changeLeft = changeCents;
-    for (let i = plans.length - 1; i >= 0 && changeLeft > 0; i--) {
-      const plan = plans[i];
-      if (plan.method !== 'DINHEIRO') continue;
-      const taken = Math.min(changeLeft, plan.amountCents);
-      plan.receivedCents = plan.amountCents;
-      plan.amountCents -= taken;
-      changeLeft -= taken;
-    }
-    const kept = plans.filter((p) => p.amountCents > 0);
-    const paymentMethod: SalePaymentMethod | null =
-      kept.length === 0 ? null : kept.length === 1 ? kept[0].method : MIXED_PAYMENT;
-
-    // Record.
-    const saleId = newId();
-    const now = nowIso();
-    st.insertSale.run(
-      saleId,
-      input.idempotencyKey,
-      session.id,
-      subtotalCents,
-      discountCents,
-      totalNetCents,
-      changeCents,
-      paymentMethod,
-      customer?.id ?? null,
-      user.id,
-      now,
-      now,
-    );
-    // The sale's discount belongs to its items: each keeps its net amount for the reports.
-    const netCents = spreadDiscount(
-      items.map((item) => item.totalCents),
-      discountCents,
-    );
-    for (const [index, item] of items.entries()) {
-      st.insertItem.run(
-        newId(),
-        saleId,
-        item.product.id,
-        item.quantityMilli,
-        item.product.sale_cents,
-        item.discountCents,
-        item.totalCents,
-        netCents[index],
-        user.id,
-        now,
-      );
-      recordStockMovement(db, {
-        productId: item.product.id,
-        type: 'VENDA',
-        quantityMilli: -item.quantityMilli,
-        referenceType: 'SALE',
-        referenceId: saleId,
-        userId: user.id,
-        unitCostCents: item.product.cost_cents,
-        createdAt: now,
-      });
-    }
-    kept.forEach((p, position) => {
-      st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
-    });
-    applySaleToReportSummaries(db, saleId, 1);
-    if (customer) {
-      addAccountEntry(db, {
-        customerId: customer.id,
-        kind: 'COMPRA',
-        amountCents: fiadoCents,
-        saleId,
-        userId: user.id,
-        createdAt: now,
-      });
-    }
-    writeAudit(db, {
-      action: 'VENDA_CRIADA',
-      entity: 'sale',
-      entityId: saleId,
-      userId: user.id,
-      details: {
-        totalNet: toReais(totalNetCents),
-        paymentMethod,
-        items: items.length,
-        customerId: customer?.id ?? null,
-      },
-    });
-    return {
-      id: saleId,
-      createdAt: now,
-      totalNet: toReais(totalNetCents),
-      change: toReais(changeCents),
-      paymentMethod,
-      replayed: false,
-      discount: toReais(discountCents),
-      payments: kept.map((p) =>
-        p.receivedCents === null
-          ? { method: p.method, amount: toReais(p.amountCents) }
-          : { method: p.method, amount: toReais(p.amountCents), received: toReais(p.receivedCents) },
-      ),
-    };
-  });
-
   try {
-    return run.immediate();
+    return saleTransaction(db).immediate(input, user);
   } catch (error) {
     // Another connection recorded the same key between our check and insert: answer that sale.
     if (isUniqueViolation(error, 'idempotency_key')) {
@@ -480,6 +238,259 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
     }
     throw error;
   }
+}
+
+type SaleTransaction = Transaction<(input: ParsedSaleInput, user: AuthUser) => CreateSaleResult>;
+
+// The sale's transaction function, made once per connection.
+const transactions = new WeakMap<Db, SaleTransaction>();
+
+function saleTransaction(db: Db): SaleTransaction {
+  let run = transactions.get(db);
+  if (!run) {
+    const st = statements(db);
+    run = db.transaction((input: ParsedSaleInput, user: AuthUser) => recordSale(db, st, input, user));
+    transactions.set(db, run);
+  }
+  return run;
+}
+
+function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
+  const existing = st.byKey.get(input.idempotencyKey);
+  if (existing) return toResult(st, existing, true);
+
+  const session = st.session.get(input.cashRegisterSessionId);
+  if (!session || session.status !== 'ABERTO') {
+    throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta venda não está aberto. Abra o caixa e tente novamente.', 409);
+  }
+  const settings = st.settings.get();
+  if (!settings) throw new Error('configurações ausentes');
+
+  // Items, priced from the catalogue.
+  const items: PricedItem[] = [];
+  const wanted = new Map<string, number>();
+  let subtotalCents = 0;
+  for (const item of input.items) {
+    const product = st.product.get(item.productId);
+    if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
+    if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
+    const quantityMilli = toMilli(item.quantity);
+    if (quantityMilli > SALE_LIMITS.lineQuantityMilli) {
+      throw refuse(
+        'QUANTITY_TOO_LARGE',
+        `A quantidade de ${product.name} (${quantityText(quantityMilli)} ${product.unit}) passa do limite de 99.999 por item.`,
+      );
+    }
+    if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+      throw refuse('WHOLE_UNIT_REQUIRED', `${product.name} é vendido por ${product.unit}: use quantidade inteira`);
+    }
+    const grossCents = lineCents(product.sale_cents, quantityMilli);
+    const discountCents = toCents(item.discount);
+    if (discountCents > grossCents) {
+      throw refuse('INVALID_DISCOUNT', `O desconto do item ${product.name} é maior que o valor do item.`);
+    }
+    items.push({ product, quantityMilli, discountCents, totalCents: grossCents - discountCents });
+    subtotalCents += grossCents - discountCents;
+    wanted.set(product.id, (wanted.get(product.id) ?? 0) + quantityMilli);
+  }
+  if (!settings.allow_negative_stock) {
+    for (const { product } of items) {
+      const quantity = wanted.get(product.id) ?? 0;
+      if (quantity > product.stock_milli) {
+        throw refuse(
+          'INSUFFICIENT_STOCK',
+          `Estoque insuficiente: ${product.name} (disponível ${quantityText(product.stock_milli)} ${product.unit})`,
+          409,
+        );
+      }
+    }
+  }
+
+  const discountCents = toCents(input.discount);
+  if (discountCents > subtotalCents) {
+    throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
+  }
+  const totalNetCents = subtotalCents - discountCents;
+  // The screen tells what total it showed: a price changed since the cart was filled means the
+  // customer was told another amount, so nothing is recorded and the screen asks again.
+  if (input.expectedTotal !== undefined && toCents(input.expectedTotal) !== totalNetCents) {
+    const changed = st.latestChanged.get(JSON.stringify(items.map((item) => item.product.id)));
+    throw new AppError(
+      'SALE_TOTAL_CHANGED',
+      `O preço de ${changed?.name ?? 'um produto'} mudou: o total desta venda agora é ${moneyText(totalNetCents)}, e não ${moneyText(toCents(input.expectedTotal))}. Confira o novo total e finalize de novo.`,
+      409,
+      { totalNet: toReais(totalNetCents) },
+    );
+  }
+  if (totalNetCents <= 0) {
+    throw refuse(
+      'SALE_TOTAL_ZERO',
+      'Uma venda não pode ter total zero. Para dar um produto de presente, registre uma perda no estoque.',
+    );
+  }
+
+  // Payments. Only cash may pass the total; the change comes out of the cash handed over.
+  const enabled = enabledMethods(settings);
+  let cashCents = 0;
+  let otherCents = 0;
+  let fiadoCents = 0;
+  for (const p of input.payments) {
+    if (!enabled.has(p.method)) {
+      throw refuse('PAYMENT_METHOD_DISABLED', `Forma de pagamento não habilitada: ${methodLabel(p.method)}.`);
+    }
+    const cents = toCents(p.amount);
+    if (cents <= 0) throw refuse('INVALID_PAYMENT', 'O valor do pagamento deve ser maior que zero.');
+    if (cents > SALE_LIMITS.paymentCents) {
+      throw refuse(
+        'PAYMENT_TOO_LARGE',
+        `O pagamento de ${moneyText(cents)} em ${methodLabel(p.method)} passa do limite de R$ 999.999,99.`,
+      );
+    }
+    if (p.method === 'DINHEIRO') cashCents += cents;
+    else otherCents += cents;
+    if (p.method === 'FIADO') fiadoCents += cents;
+  }
+  if (cashCents + otherCents < totalNetCents) {
+    throw refuse(
+      'PAYMENT_INSUFFICIENT',
+      `Os pagamentos (${moneyText(cashCents + otherCents)}) não cobrem o total da venda (${moneyText(totalNetCents)}).`,
+    );
+  }
+  if (otherCents > totalNetCents) {
+    throw refuse('PAYMENT_EXCEEDS_TOTAL', 'Só o dinheiro pode passar do valor (troco).');
+  }
+  // With the other methods within the total, the change never exceeds the cash handed over.
+  const changeCents = cashCents + otherCents - totalNetCents;
+  if (changeCents > SALE_LIMITS.changeCents) {
+    throw refuse(
+      'CHANGE_TOO_LARGE',
+      `O troco de ${moneyText(changeCents)} passa do limite de R$ 10.000,00. Confira o valor recebido.`,
+    );
+  }
+
+  let customer: CustomerRow | undefined;
+  if (fiadoCents > 0) {
+    if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
+    customer = st.customer.get(input.customerId);
+    if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
+    if (!customer.active)
+      throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
+    if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
+      throw refuse(
+        'CREDIT_LIMIT_EXCEEDED',
+        `Limite do fiado excedido: ${customer.name} deve ${moneyText(customer.balance_cents)} e o limite é ${moneyText(customer.credit_limit_cents)}.`,
+      );
+    }
+  } else if (input.customerId) {
+    throw refuse('CUSTOMER_WITHOUT_FIADO', 'O cliente só é informado quando parte da venda vai para o fiado.');
+  }
+
+  // Split the change off the cash payments, last one first. A cash payment that goes back whole
+  // as change keeps nothing of the sale and is not recorded.
+  const plans: PaymentPlan[] = input.payments.map((p) => ({
+    method: p.method,
+    amountCents: toCents(p.amount),
+    receivedCents: null,
+  }));
+  let changeLeft = changeCents;
+  for (let i = plans.length - 1; i >= 0 && changeLeft > 0; i--) {
+    const plan = plans[i];
+    if (plan.method !== 'DINHEIRO') continue;
+    const taken = Math.min(changeLeft, plan.amountCents);
+    plan.receivedCents = plan.amountCents;
+    plan.amountCents -= taken;
+    changeLeft -= taken;
+  }
+  const kept = plans.filter((p) => p.amountCents > 0);
+  const paymentMethod: SalePaymentMethod | null =
+    kept.length === 0 ? null : kept.length === 1 ? kept[0].method : MIXED_PAYMENT;
+
+  // Record.
+  const saleId = newId();
+  const now = nowIso();
+  st.insertSale.run(
+    saleId,
+    input.idempotencyKey,
+    session.id,
+    subtotalCents,
+    discountCents,
+    totalNetCents,
+    changeCents,
+    paymentMethod,
+    customer?.id ?? null,
+    user.id,
+    now,
+    now,
+  );
+  // The sale's discount belongs to its items: each keeps its net amount for the reports.
+  const netCents = spreadDiscount(
+    items.map((item) => item.totalCents),
+    discountCents,
+  );
+  for (const [index, item] of items.entries()) {
+    st.insertItem.run(
+      newId(),
+      saleId,
+      item.product.id,
+      item.quantityMilli,
+      item.product.sale_cents,
+      item.discountCents,
+      item.totalCents,
+      netCents[index],
+      user.id,
+      now,
+    );
+    recordStockMovement(db, {
+      productId: item.product.id,
+      type: 'VENDA',
+      quantityMilli: -item.quantityMilli,
+      referenceType: 'SALE',
+      referenceId: saleId,
+      userId: user.id,
+      unitCostCents: item.product.cost_cents,
+      createdAt: now,
+    });
+  }
+  kept.forEach((p, position) => {
+    st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
+  });
+  applySaleToReportSummaries(db, saleId, 1);
+  if (customer) {
+    addAccountEntry(db, {
+      customerId: customer.id,
+      kind: 'COMPRA',
+      amountCents: fiadoCents,
+      saleId,
+      userId: user.id,
+      createdAt: now,
+    });
+  }
+  writeAudit(db, {
+    action: 'VENDA_CRIADA',
+    entity: 'sale',
+    entityId: saleId,
+    userId: user.id,
+    details: {
+      totalNet: toReais(totalNetCents),
+      paymentMethod,
+      items: items.length,
+      customerId: customer?.id ?? null,
+    },
+  });
+  return {
+    id: saleId,
+    createdAt: now,
+    totalNet: toReais(totalNetCents),
+    change: toReais(changeCents),
+    paymentMethod,
+    replayed: false,
+    discount: toReais(discountCents),
+    payments: kept.map((p) =>
+      p.receivedCents === null
+        ? { method: p.method, amount: toReais(p.amountCents) }
+        : { method: p.method, amount: toReais(p.amountCents), received: toReais(p.receivedCents) },
+    ),
+  };
 }
 
 export interface TabSettlement {
