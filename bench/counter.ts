@@ -13,7 +13,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { openDatabase } from '../packages/server/src/db/connection';
 import { benchDatabase, sizeFromArgs } from './lib/database';
+import { keepClosedSessionFigures } from './lib/steady';
 import { median } from './lib/load';
 import { machine, ms, table } from './lib/report';
 
@@ -86,24 +88,6 @@ const resetMarks = (page: Page) =>
     m.dialog = 0;
   });
 
-async function keptFiguresFilled(file: string): Promise<void> {
-  const db = new Database(file, { readonly: true });
-  try {
-    const missing = db.prepare(
-      `SELECT COUNT(*) FROM cash_register_sessions c
-        LEFT JOIN cash_session_figures f ON f.session_id = c.id
-        WHERE c.status = 'FECHADO' AND f.session_id IS NULL`,
-    );
-    const until = Date.now() + 120_000;
-    while ((missing.pluck().get() as number) > 0) {
-      if (Date.now() > until) throw new Error('os números dos caixas fechados não foram guardados em 2 minutos');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  } finally {
-    db.close();
-  }
-}
-
 const codeField = (page: Page) => page.getByRole('combobox', { name: 'Código do produto' });
 const dialogShown = async (page: Page) => {
   try {
@@ -167,11 +151,14 @@ const tinyReader = new Database(tiny.file, { readonly: true });
 const tinyCode = tinyReader.prepare('SELECT barcode FROM products WHERE active = 1').pluck().get() as string;
 tinyReader.close();
 
+// The counter is measured as a shop opens it every day: with the figures of its closed cash
+// sessions kept (a fresh copy of the generated database has none yet).
+{
+  const setup = openDatabase(db0.file);
+  await keepClosedSessionFigures(setup);
+  setup.close();
+}
 const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
-// A copy of the generated database has no kept figures of its closed cash sessions yet: the service
-// computes them in the background a few seconds after start (as after an upgrade), and the
-// counter is measured as a shop opens it every day, after that.
-await keptFiguresFilled(db0.file);
 const floorService = await startServiceProcess({ dbFile: tiny.file, adminPassword: tiny.adminPassword });
 const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
 try {
