@@ -36,7 +36,7 @@ import {
  * A whole-catalogue answer: 304 when the client holds this very state already, otherwise the list
  * streamed in chunks that leave room for the requests that come meanwhile.
  */
-function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
+export function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
   reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
   if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
     return reply.status(304).send();

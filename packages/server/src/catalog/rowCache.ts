@@ -44,6 +44,8 @@ export interface RowSource {
   text: string;
   /** FROM products p and its joins. */
   from: string;
+  /** Which rows the list's `active` texts keep, as SQL over `p` (the product is active by default). */
+  active?: string;
 }
 
 const PAGE_ROWS = 200;
@@ -95,7 +97,7 @@ function lowerBound(entries: readonly Entry[], entry: Entry): number {
 }
 
 const rowSql = (source: RowSource, where: string) =>
-  `${source.with} SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, p.active AS active, ${source.text} AS text
+  `${source.with} SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, ${source.active ?? 'p.active'} AS active, ${source.text} AS text
    ${source.from} ${where}`;
 
 /**

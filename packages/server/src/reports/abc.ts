@@ -13,29 +13,34 @@ export interface AbcInput {
   revenueCents: number;
 }
 
+/**
+ * The class a revenue has among the given revenues (every product of the period): the products are
+ * ranked by revenue, and each takes the class of the share of revenue of the products before the
+ * first of its equals. Sorts the revenues as numbers once, so 50,000 products cost a few
+ * milliseconds.
+ */
+export function abcClassifier(revenues: ArrayLike<number>): (revenueCents: number) => AbcClass {
+  const sorted = Float64Array.from(revenues).sort().reverse();
+  let total = 0;
+  for (const revenue of sorted) total += Math.max(0, revenue);
+  // the lowest revenues still A and still B
+  let lowestA = Infinity;
+  let lowestB = Infinity;
+  let before = 0;
+  for (let i = 0; i < sorted.length;) {
+    const revenue = sorted[i];
+    if (total > 0 && revenue > 0) {
+      if (before < ABC_A_LIMIT * total) lowestA = revenue;
+      else if (before < ABC_B_LIMIT * total) lowestB = revenue;
+    }
+    for (; i < sorted.length && sorted[i] === revenue; i++) before += Math.max(0, revenue);
+  }
+  return (revenueCents) =>
+    total <= 0 || revenueCents <= 0 ? 'C' : revenueCents >= lowestA ? 'A' : revenueCents >= lowestB ? 'B' : 'C';
+}
+
 /** The class of each product, keyed as given, over the revenue of all of them. */
 export function abcClasses(products: readonly AbcInput[]): Map<string, AbcClass> {
-  const total = products.reduce((sum, p) => sum + Math.max(0, p.revenueCents), 0);
-  const sorted = [...products].sort((a, b) => b.revenueCents - a.revenueCents);
-  const classes = new Map<string, AbcClass>();
-  let before = 0;
-  let groupRevenue: number | null = null;
-  let groupClass: AbcClass = 'A';
-  for (const p of sorted) {
-    if (p.revenueCents !== groupRevenue) {
-      groupRevenue = p.revenueCents;
-      // integer comparison: before / total < limit  ⇔  before < limit × total
-      groupClass =
-        total <= 0 || p.revenueCents <= 0
-          ? 'C'
-          : before < ABC_A_LIMIT * total
-            ? 'A'
-            : before < ABC_B_LIMIT * total
-              ? 'B'
-              : 'C';
-    }
-    classes.set(p.key, groupClass);
-    before += Math.max(0, p.revenueCents);
-  }
-  return classes;
+  const classOf = abcClassifier(products.map((p) => p.revenueCents));
+  return new Map(products.map((p) => [p.key, classOf(p.revenueCents)]));
 }

@@ -6,7 +6,8 @@ import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
 import { dailySales } from './dailySales';
 import { salesReport } from './salesReport';
-import { stockSituation } from './stockSituation';
+import { sendList } from '../catalog/routes';
+import { stockSituationAnswer } from './stockSituation';
 
 const noQuery = z.object({}).strict();
 const stockQuery = z
@@ -21,9 +22,9 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
     return dailySales(ctx.db);
   });
 
-  app.get('/reports/stock', canView, async (request) => {
+  app.get('/reports/stock', canView, async (request, reply) => {
     const { situacao } = parseWith(stockQuery, request.query);
-    return stockSituation(ctx.db, situacao === 'BAIXO');
+    return sendList(request, reply, await stockSituationAnswer(ctx.db, situacao === 'BAIXO'));
   });
 
   app.get('/finance/sales', canView, async (request) => {

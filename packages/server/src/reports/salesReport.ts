@@ -480,7 +480,9 @@ function listSales(db: Db, from: string, to: string, filter: SalesFilter, status
          (SELECT COUNT(*) FROM sale_items i WHERE i.sale_id = s.id
            AND (i.canceled_at IS NULL OR (s.status = 'CANCELADA' AND i.canceled_at = s.canceled_at))) AS item_count,
          (SELECT COALESCE(SUM(i.discount_cents), 0) FROM sale_items i WHERE i.sale_id = s.id AND i.canceled_at IS NULL) AS item_discount
-       FROM sales s JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
+       -- CROSS JOIN keeps the sales outside: they are walked newest first by their completion index and
+       -- the walk stops at the limit, instead of every sale of the period being gathered and sorted
+       FROM sales s CROSS JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
        WHERE ${filterSql(filter)} AND ${statusSql}
        ORDER BY s.completed_at DESC LIMIT ${SALES_REPORT_LIST_LIMIT}`,
     )

@@ -75,16 +75,24 @@ export async function readCosts(
 }
 
 /** Name, unit, current cost and category of a few products. */
+/** Products read per query: a report over thousands of products gives the thread back between reads. */
+const PRODUCTS_PER_READ = 500;
+
 export async function readProducts(db: Db, ids: readonly string[]): Promise<Map<string, ProductInfo>> {
-  if (ids.length === 0) return new Map();
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.name, p.unit, p.cost_cents, p.category_id, c.name AS category_name
-       FROM products p JOIN categories c ON c.id = p.category_id
-       WHERE p.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as ProductInfo[];
-  return new Map(rows.map((r) => [r.id, r]));
+  const found = new Map<string, ProductInfo>();
+  if (ids.length === 0) return found;
+  const read = db.prepare(
+    `SELECT p.id, p.name, p.unit, p.cost_cents, p.category_id, c.name AS category_name
+     FROM products p JOIN categories c ON c.id = p.category_id
+     WHERE p.id IN (SELECT value FROM json_each(?))`,
+  );
+  for (let at = 0; at < ids.length; at += PRODUCTS_PER_READ) {
+    if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (const row of read.all(JSON.stringify(ids.slice(at, at + PRODUCTS_PER_READ))) as ProductInfo[]) {
+      found.set(row.id, row);
+    }
+  }
+  return found;
 }
 
 export function sliced<T>(rows: readonly T[], limit: number): T[] {

@@ -1,6 +1,7 @@
 import type { StockSituationRow } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertProduct } from '../sales/testFixtures';
+import { recordStockMovement } from '../stock/movements';
 import { createTestServer, type TestServer } from '../testing/harness';
 
 let server: TestServer;
@@ -44,6 +45,61 @@ describe('stock report', () => {
       'E negativo',
       'F fracionado abaixo',
     ]);
+  });
+
+  it('follows every change after the first answer: stock moved, a rename, a deactivation; 304 while nothing changed', async () => {
+    const get = async (query: string, etag?: string) => {
+      const res = await server.request('GET', `/api/reports/stock${query}`, {
+        token: server.adminToken,
+        headers: etag ? { 'if-none-match': etag } : {},
+      });
+      return {
+        status: res.statusCode,
+        etag: res.headers.etag as string,
+        rows: res.statusCode === 200 ? (res.json() as StockSituationRow[]) : [],
+      };
+    };
+    const rising = product('H sobe acima do mínimo', 1, 2);
+    const falling = product('I cai até o mínimo', 3, 2);
+    const renamed = product('J vai para o começo', 0, 0);
+    const leaving = product('K será desativado', 0, 0);
+    const before = await get('');
+    const beforeLow = await get('?situacao=BAIXO');
+    expect((await get('', before.etag)).status).toBe(304);
+    const lowNames = (rows: StockSituationRow[]) => rows.map((r) => r.name).filter((n) => n >= 'H');
+    expect(lowNames(beforeLow.rows)).toEqual(['H sobe acima do mínimo', 'J vai para o começo', 'K será desativado']);
+
+    server.db.transaction(() => {
+      recordStockMovement(server.db, {
+        productId: rising,
+        type: 'ENTRADA',
+        quantityMilli: 5_000,
+        referenceType: 'MANUAL',
+      });
+      recordStockMovement(server.db, {
+        productId: falling,
+        type: 'AJUSTE',
+        quantityMilli: -1_000,
+        referenceType: 'MANUAL',
+      });
+    })();
+    server.db
+      .prepare("UPDATE products SET name = '0 no começo', name_search = '0 no comeco' WHERE id = ?")
+      .run(renamed);
+    server.db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(leaving);
+
+    const after = await get('', before.etag);
+    expect(after.status).toBe(200);
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.rows[0]).toMatchObject({ id: renamed, name: '0 no começo', situacao: 'BAIXO' });
+    expect(after.rows.find((r) => r.id === rising)).toMatchObject({ stockQuantity: 6, situacao: 'OK' });
+    expect(after.rows.find((r) => r.id === falling)).toMatchObject({ stockQuantity: 2, situacao: 'BAIXO' });
+    expect(after.rows.some((r) => r.id === leaving)).toBe(false);
+    expect(new Set(after.rows.map((r) => r.id)).size).toBe(after.rows.length);
+    const afterLow = await get('?situacao=BAIXO', beforeLow.etag);
+    expect(afterLow.status).toBe(200);
+    expect(lowNames(afterLow.rows)).toEqual(['I cai até o mínimo']);
+    expect(afterLow.rows[0].id).toBe(renamed);
   });
 
   it('refuses a filter it does not take, and an attendant', async () => {

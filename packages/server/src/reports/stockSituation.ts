@@ -1,6 +1,8 @@
-import { stockLevel, type Unit } from '@sc/shared';
+import type { Unit } from '@sc/shared';
+import { rowList, type RowSource } from '../catalog/rowCache';
+import type { ListAnswer } from '../catalog/lists';
 import type { Db } from '../db/connection';
-import { fromMilli } from '../db/money';
+import { streamTexts } from '../http/chunks';
 
 export interface StockSituationRow {
   id: string;
@@ -13,36 +15,27 @@ export interface StockSituationRow {
   situacao: 'BAIXO' | 'OK';
 }
 
-interface Row {
-  id: string;
-  name: string;
-  category: string | null;
-  stock_milli: number;
-  min_stock_milli: number;
-  unit: Unit;
-}
+// Out of stock, or a minimum set and the stock at or below it (stockLevel's rule, in thousandths).
+const LOW = '(p.stock_milli <= 0 OR (p.min_stock_milli > 0 AND p.stock_milli <= p.min_stock_milli))';
 
-/** Every active product's stock against its minimum, by name; `onlyLow` keeps the ones below it. */
-export function stockSituation(db: Db, onlyLow: boolean): StockSituationRow[] {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.name, c.name AS category, p.stock_milli, p.min_stock_milli, p.unit
-       FROM products p LEFT JOIN categories c ON c.id = p.category_id
-       WHERE p.active = 1 ORDER BY p.name_search, p.id`,
-    )
-    .all() as Row[];
-  const all = rows.map((r): StockSituationRow => {
-    const stockQuantity = fromMilli(r.stock_milli);
-    const minStock = fromMilli(r.min_stock_milli);
-    return {
-      id: r.id,
-      name: r.name,
-      category: r.category,
-      stockQuantity,
-      minStock,
-      unit: r.unit,
-      situacao: stockLevel(stockQuantity, minStock) === 'OK' ? 'OK' : 'BAIXO',
-    };
-  });
-  return onlyLow ? all.filter((r) => r.situacao === 'BAIXO') : all;
+const STOCK_ROWS: RowSource = {
+  with: '',
+  text: `json_object('id', p.id, 'name', p.name, 'category', c.name, 'stockQuantity', p.stock_milli / 1000.0,
+    'minStock', p.min_stock_milli / 1000.0, 'unit', p.unit, 'situacao', CASE WHEN ${LOW} THEN 'BAIXO' ELSE 'OK' END)`,
+  from: 'FROM products p LEFT JOIN categories c ON c.id = p.category_id',
+};
+const LOW_STOCK_ROWS: RowSource = { ...STOCK_ROWS, active: `p.active = 1 AND ${LOW}` };
+
+/**
+ * Every active product's stock against its minimum (`StockSituationRow`s), by name; `onlyLow` keeps
+ * the ones below it. The rows are kept ready in memory at the catalogue's version, as the product
+ * list is (every stock movement moves that version), and answered in chunks: a sale never waits
+ * behind 50,000 rows.
+ */
+export async function stockSituationAnswer(db: Db, onlyLow: boolean): Promise<ListAnswer> {
+  const list = await rowList(db, onlyLow ? LOW_STOCK_ROWS : STOCK_ROWS);
+  return {
+    etag: `W/"estoque-${onlyLow ? 'baixo' : 'todos'}-${list.version}"`,
+    body: () => streamTexts('[', list.texts('active'), ']'),
+  };
 }

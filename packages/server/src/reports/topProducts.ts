@@ -1,7 +1,7 @@
 import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
-import { abcClasses } from './abc';
+import { abcClassifier } from './abc';
 import { todayLocal } from './periods';
 import { ID_SLICES, productReadPlan } from './salesReport';
 
@@ -81,12 +81,21 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
   for (const [productId, t] of totals) if (t.quantityMilli <= 0) totals.delete(productId);
   if (totals.size === 0) return [];
 
-  const classes = abcClasses([...totals].map(([key, t]) => ({ key, revenueCents: t.netCents })));
-  const ranked = [...totals].sort(
-    ([ia, a], [ib, b]) => b.quantityMilli - a.quantityMilli || b.netCents - a.netCents || ia.localeCompare(ib),
-  );
-  // names only for the rows answered (and ties at the cut, so equal rows are ordered by name)
+  await nextTurn();
+  const classOf = abcClassifier(Float64Array.from(totals.values(), (t) => t.netCents));
+  // Only the rows answered need ranking: those selling at least the quantity of the last row
+  // answered (ties at the cut included); the others can only come after them.
   const limit = query.limit ?? TOP_PRODUCTS_DEFAULT_LIMIT;
+  const quantities = Float64Array.from(totals.values(), (t) => t.quantityMilli).sort();
+  const least = quantities.length > limit ? quantities[quantities.length - limit] : -Infinity;
+  await nextTurn();
+  const ranked = [...totals]
+    .filter(([, t]) => t.quantityMilli >= least)
+    .sort(
+      ([ia, a], [ib, b]) =>
+        b.quantityMilli - a.quantityMilli || b.netCents - a.netCents || (ia < ib ? -1 : ia > ib ? 1 : 0),
+    );
+  // names only for the rows answered (and ties at the cut, so equal rows are ordered by name)
   let cut = Math.min(limit, ranked.length);
   while (
     cut < ranked.length &&
@@ -115,6 +124,6 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
     name: r.name,
     quantity: fromMilli(r.quantityMilli),
     total: toReais(r.netCents),
-    curvaAbc: classes.get(r.productId) ?? 'C',
+    curvaAbc: classOf(r.netCents),
   }));
 }
