@@ -269,29 +269,31 @@ async function aggregateFromSummaries(
        item_discount_cents AS item_discount, net_cents AS net
      FROM report_sales_hourly WHERE method = ? AND day >= ? AND day <= ?${user}`,
   );
-  const salesRows: SummarySalesRow[] = [];
-  // a month at a time, giving the thread back in between
+  const addSalesRows = (salesRows: SummarySalesRow[]) => {
+    for (const row of salesRows) {
+      if (row.status === 'CANCELADA') {
+        agg.canceled.vendas += row.sales;
+        agg.canceled.cents += row.net;
+        continue;
+      }
+      const parts: Figures[] = [agg.total, figuresOf(agg.buckets, bucketKey(row.day, options.grouping, two(row.hour)))];
+      if (options.details) parts.push(figuresOf(agg.operators, row.user_id));
+      for (const f of parts) {
+        f.vendas += row.sales;
+        f.netCents += row.net;
+        f.subtotalCents += row.subtotal;
+        f.discountCents += row.discount;
+        f.itemDiscountCents += options.details ? row.item_discount : 0;
+      }
+    }
+  };
+  // a month at a time, read and summed, giving the thread back in between
   for (let start = from; start <= to; start = addDays(start, 31)) {
     const end = addDays(start, 30) < to ? addDays(start, 30) : to;
     if (start !== from) await yieldThread();
-    salesRows.push(...(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]));
+    addSalesRows(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]);
   }
-  for (const row of salesRows) {
-    if (row.status === 'CANCELADA') {
-      agg.canceled.vendas += row.sales;
-      agg.canceled.cents += row.net;
-      continue;
-    }
-    const parts: Figures[] = [agg.total, figuresOf(agg.buckets, bucketKey(row.day, options.grouping, two(row.hour)))];
-    if (options.details) parts.push(figuresOf(agg.operators, row.user_id));
-    for (const f of parts) {
-      f.vendas += row.sales;
-      f.netCents += row.net;
-      f.subtotalCents += row.subtotal;
-      f.discountCents += row.discount;
-      f.itemDiscountCents += options.details ? row.item_discount : 0;
-    }
-  }
+  await yieldThread();
   if (!options.details) return agg;
 
   const methodRows = db
@@ -322,9 +324,12 @@ async function aggregateFromSummaries(
        WHERE method = ? AND user_id = ? AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
+  // a day per read: a busy day's rows are a few thousand
   for (const [a, b, sign] of plan.days) {
-    await yieldThread();
-    addRows(byDays.all(method, productUser, a, b) as [string, number, number][], sign);
+    for (let day = a; day <= b; day = addDays(day, 1)) {
+      await yieldThread();
+      addRows(byDays.all(method, productUser, day, day) as [string, number, number][], sign);
+    }
   }
   if (plan.months.length > 0 && plan.months.length <= 3) {
     // a few months: each month's rows in month order, one row per product
@@ -576,6 +581,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   // Products and categories, costed at each product's current cost price; names only for the
   // products listed.
   const costs = await readCosts(db, [...agg.products.keys()]);
+  await yieldThread();
   const sold: { productId: string; cents: number; costCents: number; milli: number; categoryId: string }[] = [];
   for (const [productId, p] of agg.products) {
     const cost = costs.get(productId);
@@ -616,6 +622,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     itemsMilli += p.milli;
   }
   // only the listed products need ordering: those at or above the revenue of the last one listed
+  await yieldThread();
   const revenues = Float64Array.from(sold, (p) => p.cents).sort();
   const threshold =
     revenues.length > SALES_REPORT_PRODUCT_LIMIT ? revenues[revenues.length - SALES_REPORT_PRODUCT_LIMIT] : -Infinity;

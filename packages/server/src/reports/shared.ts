@@ -76,7 +76,7 @@ export async function readCosts(
 
 /** Name, unit, current cost and category of a few products. */
 /** Products read per query: a report over thousands of products gives the thread back between reads. */
-const PRODUCTS_PER_READ = 500;
+const PRODUCTS_PER_READ = 200;
 
 export async function readProducts(db: Db, ids: readonly string[]): Promise<Map<string, ProductInfo>> {
   const found = new Map<string, ProductInfo>();

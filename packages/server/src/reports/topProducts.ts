@@ -2,7 +2,7 @@ import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery }
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
 import { abcClassifier } from './abc';
-import { todayLocal } from './periods';
+import { addDays, todayLocal } from './periods';
 import { ID_SLICES, productReadPlan } from './salesReport';
 
 // The best-selling ranking: completed sales only, by the local day they were completed, at the
@@ -47,9 +47,12 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
        WHERE method = '' AND user_id = '' AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
+  // a day per read: a busy day's rows are a few thousand
   for (const [a, b, sign] of plan.days) {
-    await nextTurn();
-    add(byDays.all(a, b) as Row[], sign);
+    for (let day = a; day <= b; day = addDays(day, 1)) {
+      await nextTurn();
+      add(byDays.all(day, day) as Row[], sign);
+    }
   }
   if (plan.months.length > 0 && plan.months.length <= 3) {
     const oneMonth = db
