@@ -52,7 +52,8 @@ interface GcPause {
   ms: number;
 }
 const gcPauses: GcPause[] = [];
-const GC_LINE = /: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact|Minor Mark-Sweep)\b[^,]*?, ([\d.]+) \/ [\d.]+ ms/g;
+const GC_LINE =
+  /: (Scavenge|Mark-Compact|Mark-sweep|Minor Mark-Compact|Minor Mark-Sweep)\b[^,]*?, ([\d.]+) \/ [\d.]+ ms/g;
 const BLOCK_LINE = /\[bloqueio\] ([\d.]+) ms/g;
 service.child.stdout?.on('data', (chunk: Buffer) => {
   const at = performance.now();
@@ -218,7 +219,8 @@ try {
   console.log(
     `\natraso máximo do laço de eventos do próprio bench durante as vendas: ${during.map((d) => ms(d.lag)).join(' / ')} (o cliente da lista roda em outra thread)`,
   );
-  if (traceGc) console.log(`\nColetas de lixo do serviço (--trace-gc), por rodada:\n${during.map((d) => d.gc).join('\n')}`);
+  if (traceGc)
+    console.log(`\nColetas de lixo do serviço (--trace-gc), por rodada:\n${during.map((d) => d.gc).join('\n')}`);
   console.log(
     `\npior durante a lista: p50 ${ms(worst50)} = ${(worst50 / floor).toFixed(1)}× a sozinha, p99 ${ms(worst99)} = ${(worst99 / floor99).toFixed(1)}× a sozinha — meta ≤ 5× e < 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
   );

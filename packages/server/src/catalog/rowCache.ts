@@ -1,12 +1,18 @@
 import type { Db } from '../db/connection';
 import { nextTurn } from '../http/chunks';
-import { catalogVersion, CHANGES_LIMIT, prepared } from './lists';
+import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './lists';
 
 // The whole-catalogue answers kept ready in memory: every product's JSON text in list order (by
 // name_search, then rowid), at a known catalogue version. The texts are read once, a page of rows
 // per turn of the event loop, and then brought up to date from the products changed since their
-// version, which are few between two loads; so answering a list costs joining its texts, not
-// building 50,000 rows again, and no read ever holds the database for long.
+// version, which are few between two loads; so answering a list costs sending bytes already made,
+// not building 50,000 rows again, and no read ever holds the database for long.
+//
+// The rows are kept in blocks of a few tens of kilobytes, each with its bytes as they go out (made
+// when first sent, once per block). A block is never changed: a change makes a new block for the
+// rows it touches and shares all the others with the version before, so loading the list again
+// at the same version makes nothing new, and after a sale only the block of the product sold is
+// encoded again.
 
 interface Entry {
   id: string;
@@ -17,18 +23,31 @@ interface Entry {
   text: string;
 }
 
+export type Which = 'all' | 'active';
+
+interface Block {
+  /** In list order, never empty. */
+  readonly entries: readonly Entry[];
+  /** The texts' length in characters, to keep blocks about the same size. */
+  readonly chars: number;
+  /** Each text of the block preceded by the separator, as UTF-8: every row, or the active ones. */
+  bytes: Partial<Record<Which, Buffer>>;
+}
+
 export interface RowList {
   version: number;
-  /** The texts of every product, or of the active ones only. */
-  texts(which: 'all' | 'active'): readonly string[];
+  /**
+   * The answer's bytes: `head`, the texts (every product's or the active ones') joined by the
+   * source's separator, then `tail`, a block at a time. Blocks come from what is kept: the same
+   * version answers the same buffers.
+   */
+  pieces(which: Which, head: Buffer, tail: Buffer): Generator<Buffer>;
 }
 
 interface Cache {
   version: number;
   /** In list order. Never changed in place: a refresh makes a new array. */
-  entries: readonly Entry[];
-  all?: readonly string[];
-  active?: readonly string[];
+  blocks: readonly Block[];
 }
 
 interface State {
@@ -38,15 +57,17 @@ interface State {
 }
 
 export interface RowSource {
-  /** A WITH clause the row needs, or ''. */
-  with: string;
   /** The row's JSON text, with `p` the products table. */
   text: string;
-  /** FROM products p and its joins. */
-  from: string;
+  /** What the row joins to products p (its category…). */
+  joins: string;
+  /** What goes between two rows in the answer. */
+  separator: string;
 }
 
 const PAGE_ROWS = 200;
+/** A block's size in characters of text (some 140 products of the product list, 450 of the counter's). */
+export const BLOCK_CHARS = 64 * 1024;
 
 interface Row {
   rowid: number;
@@ -94,9 +115,55 @@ function lowerBound(entries: readonly Entry[], entry: Entry): number {
   return lo;
 }
 
-const rowSql = (source: RowSource, where: string) =>
-  `${source.with} SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, p.active AS active, ${source.text} AS text
-   ${source.from} ${where}`;
+/** The block `entry` belongs in: the first whose last entry is not before it (or the last block). */
+function blockOf(blocks: readonly Block[], entry: Entry): number {
+  let lo = 0;
+  let hi = blocks.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const entries = blocks[mid].entries;
+    if (compare(entries[entries.length - 1], entry) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const block = (entries: readonly Entry[]): Block => ({
+  entries,
+  chars: entries.reduce((sum, e) => sum + e.text.length, 0),
+  bytes: {},
+});
+
+/** Entries in list order cut into blocks of about BLOCK_CHARS. */
+function toBlocks(entries: readonly Entry[]): Block[] {
+  const blocks: Block[] = [];
+  let start = 0;
+  let chars = 0;
+  for (let i = 0; i < entries.length; i++) {
+    chars += entries[i].text.length;
+    if (chars >= BLOCK_CHARS) {
+      blocks.push(block(entries.slice(start, i + 1)));
+      start = i + 1;
+      chars = 0;
+    }
+  }
+  if (start < entries.length) blocks.push(block(entries.slice(start)));
+  return blocks;
+}
+
+function bytesOf(b: Block, which: Which, separator: string): Buffer {
+  let bytes = b.bytes[which];
+  if (!bytes) {
+    let text = '';
+    for (const e of b.entries) if (which === 'all' || e.active) text += separator + e.text;
+    bytes = b.bytes[which] = Buffer.from(text);
+  }
+  return bytes;
+}
+
+const rowSql = (source: RowSource, from: string, where: string) =>
+  `SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, p.active AS active, ${source.text} AS text
+   FROM ${from} ${source.joins} ${where}`;
 
 /**
  * Reads every product a page at a time, each page its own short read. Pages read at different
@@ -108,7 +175,11 @@ async function build(db: Db, source: RowSource, state: State): Promise<Cache> {
   const version = catalogVersion(db);
   const page = prepared(
     db,
-    rowSql(source, `WHERE (p.name_search, p.rowid) > (?, ?) ORDER BY p.name_search, p.rowid LIMIT ${PAGE_ROWS}`),
+    rowSql(
+      source,
+      'products p',
+      `WHERE (p.name_search, p.rowid) > (?, ?) ORDER BY p.name_search, p.rowid LIMIT ${PAGE_ROWS}`,
+    ),
   );
   const entries: Entry[] = [];
   const byId = new Map<string, Entry>();
@@ -129,11 +200,60 @@ async function build(db: Db, source: RowSource, state: State): Promise<Cache> {
     rowid = rows[rows.length - 1].rowid;
   }
   state.byId = byId;
-  return { version, entries };
+  return { version, blocks: toBlocks(entries) };
 }
 
 /**
- * Brings the texts up to the database's version from the rows changed since (a handful between two
+ * The blocks with the changed rows in their places: the blocks they leave or enter are made anew
+ * (a block grown past twice its size is cut in two, an emptied one dropped), every other block is
+ * the same object as before.
+ */
+function applyRows(blocks: readonly Block[], rows: readonly Row[], byId: Map<string, Entry>): Block[] {
+  const next = blocks.slice();
+  // the blocks made in this refresh, changed in place until it ends
+  const fresh = new Map<Block, Entry[]>();
+  const editable = (at: number): Entry[] => {
+    let entries = fresh.get(next[at]);
+    if (!entries) {
+      entries = next[at].entries.slice();
+      const made: Block = { entries, chars: 0, bytes: {} };
+      fresh.set(made, entries);
+      next[at] = made;
+    }
+    return entries;
+  };
+  for (const row of rows) {
+    const old = byId.get(row.id);
+    if (old && next.length > 0) {
+      const at = blockOf(next, old);
+      const entries = editable(at);
+      const i = lowerBound(entries, old);
+      if (entries[i] === old) entries.splice(i, 1);
+      if (entries.length === 0) next.splice(at, 1);
+    }
+    const entry = toEntry(row);
+    byId.set(row.id, entry);
+    if (next.length === 0) {
+      next.push(block([entry]));
+      continue;
+    }
+    const at = blockOf(next, entry);
+    const entries = editable(at);
+    entries.splice(lowerBound(entries, entry), 0, entry);
+  }
+  const out: Block[] = [];
+  for (const b of next) {
+    if (!fresh.has(b)) out.push(b);
+    else if (b.entries.length > 0) {
+      const made = block(b.entries);
+      out.push(...(made.chars > 2 * BLOCK_CHARS ? toBlocks(b.entries) : [made]));
+    }
+  }
+  return out;
+}
+
+/**
+ * Brings the rows up to the database's version from the rows changed since (a handful between two
  * loads), in one read. Answers null when that is not the way (too much changed, or the version went
  * back).
  */
@@ -146,33 +266,33 @@ function refresh(db: Db, source: RowSource, state: State, cache: Cache): Cache |
       .pluck()
       .get(cache.version) as number;
     if (count > CHANGES_LIMIT) return null;
-    const rows = prepared(db, rowSql(source, 'WHERE p.change_version > ?')).all(cache.version) as Row[];
-    const entries = cache.entries.slice();
-    for (const row of rows) {
-      const old = state.byId.get(row.id);
-      if (old) {
-        const at = lowerBound(entries, old);
-        if (entries[at] === old) entries.splice(at, 1);
-      }
-      const entry = toEntry(row);
-      entries.splice(lowerBound(entries, entry), 0, entry);
-      state.byId.set(row.id, entry);
-    }
-    return { version, entries };
+    const rows = prepared(db, rowSql(source, CHANGED_PRODUCTS, 'WHERE p.change_version > ?')).all(
+      cache.version,
+    ) as Row[];
+    return { version, blocks: applyRows(cache.blocks, rows, state.byId) };
   })();
 }
 
-function view(cache: Cache): RowList {
+function view(cache: Cache, separator: string): RowList {
+  const skip = Buffer.byteLength(separator);
   return {
     version: cache.version,
-    texts(which) {
-      if (which === 'all') return (cache.all ??= cache.entries.map((e) => e.text));
-      return (cache.active ??= cache.entries.filter((e) => e.active).map((e) => e.text));
+    *pieces(which, head, tail) {
+      yield head;
+      let first = true;
+      for (const b of cache.blocks) {
+        const bytes = bytesOf(b, which, separator);
+        if (bytes.length === 0) continue;
+        // the first row has no separator before it
+        yield first ? bytes.subarray(skip) : bytes;
+        first = false;
+      }
+      yield tail;
     },
   };
 }
 
-/** The list's texts at the database's current version. */
+/** The list's rows at the database's current version. */
 export async function rowList(db: Db, source: RowSource): Promise<RowList> {
   const state = stateOf(db, source);
   for (let round = 0; ; round++) {
@@ -180,7 +300,7 @@ export async function rowList(db: Db, source: RowSource): Promise<RowList> {
       const fresh = refresh(db, source, state, state.current);
       if (fresh) {
         state.current = fresh;
-        return view(fresh);
+        return view(fresh, source.separator);
       }
       state.current = null;
     }
