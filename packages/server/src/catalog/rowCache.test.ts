@@ -6,7 +6,7 @@ import { openDatabase, type Db } from '../db/connection';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertCategory, openCash } from '../sales/testFixtures';
 import { counterCatalogAnswer, listProductsJson, productListAnswer, type ListAnswer } from './lists';
-import { BLOCK_CHARS } from './rowCache';
+import { BLOCK_BYTES } from './rowCache';
 
 let server: TestServer;
 let sessionId: string;
@@ -118,8 +118,8 @@ describe('the whole-catalogue lists kept in blocks', () => {
   it('holds rows in blocks of the size that keeps a turn short', async () => {
     const pieces = await piecesOf(await productListAnswer(server.db, { includeInactive: false }));
     expect(pieces.length).toBeGreaterThan(4);
-    for (const piece of pieces.slice(1, -2)) expect(piece.length).toBeGreaterThanOrEqual(BLOCK_CHARS);
-    for (const piece of pieces) expect(piece.length).toBeLessThan(3 * BLOCK_CHARS);
+    for (const piece of pieces.slice(1, -2)) expect(piece.length).toBeGreaterThanOrEqual(BLOCK_BYTES);
+    for (const piece of pieces) expect(piece.length).toBeLessThan(3 * BLOCK_BYTES);
   });
 
   it('follows every change, sending again what did not change and making only the blocks that did', async () => {
@@ -143,11 +143,34 @@ describe('the whole-catalogue lists kept in blocks', () => {
         if (blocks !== null) expect(made(now, before[which]), `${change}: ${which}`).toBeLessThanOrEqual(blocks);
         if (blocks === 0) expect(now.length).toBe(before[which].length);
         // a block that grew past twice its size was cut
-        expect(Math.max(...now.map((piece) => piece.length)), change).toBeLessThan(3 * BLOCK_CHARS);
+        expect(Math.max(...now.map((piece) => piece.length)), change).toBeLessThan(3 * BLOCK_BYTES);
         before[which] = now;
       }
     }
     // the state above is the one a fresh read gives, in the same blocks' worth of rows
     expect(JSON.parse(Buffer.concat(before.active).toString())).toHaveLength(productIds().length);
+  });
+
+  it('brings many changes up to date a page per turn, meeting again what changes meanwhile', async () => {
+    await productListAnswer(server.db, { includeInactive: true });
+    const ids = productIds();
+    const price = server.db.prepare('UPDATE products SET sale_cents = sale_cents + 1 WHERE id = ?');
+    // more changes than one page, fewer than a whole read again
+    server.db.transaction(() => {
+      for (const id of ids.slice(0, 700)) price.run(id);
+    })();
+    // two clients at once: one read brings the rows up to date, the other waits for it
+    const answer = productListAnswer(server.db, { includeInactive: true });
+    const other = productListAnswer(server.db, { includeInactive: true });
+    // the first page is read: one product of it changes again, one not yet read moves to the front
+    await new Promise((resolve) => setImmediate(resolve));
+    price.run(ids[0]);
+    rename(ids[650], 'Aaa antes de todos');
+    const [added] = addProducts('Zzz novo', 1);
+    const text = Buffer.concat(await piecesOf(await answer)).toString();
+    expect(text).toBe(listProductsJson(server.db, { includeInactive: true }));
+    expect(text).toContain(added);
+    const otherText = Buffer.concat(await piecesOf(await other)).toString();
+    expect(JSON.parse(otherText)).toEqual(JSON.parse(text));
   });
 });

@@ -3,7 +3,7 @@ import { nextTurn } from '../http/chunks';
 import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './lists';
 
 // The whole-catalogue answers kept ready in memory: every product's JSON text in list order (by
-// name_search, then rowid), at a known catalogue version. The texts are read once, a page of rows
+// name_search, then rowid), at a known catalogue version. The rows are read once, a page of rows
 // per turn of the event loop, and then brought up to date from the products changed since their
 // version, which are few between two loads; so answering a list costs sending bytes already made,
 // not building 50,000 rows again, and no read ever holds the database for long.
@@ -20,7 +20,11 @@ interface Entry {
   key: Buffer;
   rowid: number;
   active: boolean;
-  text: string;
+  /**
+   * The row's JSON text as UTF-8. Kept as bytes, outside the JavaScript heap: 22 MB of strings
+   * that all live on would be copied by every young-generation collection while they are read.
+   */
+  bytes: Buffer;
 }
 
 export type Which = 'all' | 'active';
@@ -28,8 +32,8 @@ export type Which = 'all' | 'active';
 interface Block {
   /** In list order, never empty. */
   readonly entries: readonly Entry[];
-  /** The texts' length in characters, to keep blocks about the same size. */
-  readonly chars: number;
+  /** The rows' length in bytes, to keep blocks about the same size. */
+  readonly size: number;
   /** Each text of the block preceded by the separator, as UTF-8: every row, or the active ones. */
   bytes: Partial<Record<Which, Buffer>>;
 }
@@ -52,7 +56,8 @@ interface Cache {
 
 interface State {
   current: Cache | null;
-  building: Promise<Cache> | null;
+  /** The read under way (a first one or a catch-up); the next waits for it. */
+  pending: Promise<void> | null;
   byId: Map<string, Entry>;
 }
 
@@ -66,11 +71,12 @@ export interface RowSource {
 }
 
 const PAGE_ROWS = 200;
-/** A block's size in characters of text (some 140 products of the product list, 450 of the counter's). */
-export const BLOCK_CHARS = 64 * 1024;
+/** A block's size in bytes of rows (some 140 products of the product list, 450 of the counter's). */
+export const BLOCK_BYTES = 64 * 1024;
 
 interface Row {
   rowid: number;
+  change_version: number;
   id: string;
   name_search: string;
   active: number;
@@ -87,7 +93,7 @@ function stateOf(db: Db, source: RowSource): State {
   }
   let state = byDb.get(source);
   if (!state) {
-    state = { current: null, building: null, byId: new Map() };
+    state = { current: null, pending: null, byId: new Map() };
     byDb.set(source, state);
   }
   return state;
@@ -98,7 +104,7 @@ const toEntry = (row: Row): Entry => ({
   key: Buffer.from(row.name_search),
   rowid: row.rowid,
   active: row.active === 1,
-  text: row.text,
+  bytes: Buffer.from(row.text),
 });
 
 const compare = (a: Entry, b: Entry) => Buffer.compare(a.key, b.key) || a.rowid - b.rowid;
@@ -130,39 +136,44 @@ function blockOf(blocks: readonly Block[], entry: Entry): number {
 
 const block = (entries: readonly Entry[]): Block => ({
   entries,
-  chars: entries.reduce((sum, e) => sum + e.text.length, 0),
+  size: entries.reduce((sum, e) => sum + e.bytes.length, 0),
   bytes: {},
 });
 
-/** Entries in list order cut into blocks of about BLOCK_CHARS. */
+/** Entries in list order cut into blocks of about BLOCK_BYTES. */
 function toBlocks(entries: readonly Entry[]): Block[] {
   const blocks: Block[] = [];
   let start = 0;
-  let chars = 0;
+  let size = 0;
   for (let i = 0; i < entries.length; i++) {
-    chars += entries[i].text.length;
-    if (chars >= BLOCK_CHARS) {
+    size += entries[i].bytes.length;
+    if (size >= BLOCK_BYTES) {
       blocks.push(block(entries.slice(start, i + 1)));
       start = i + 1;
-      chars = 0;
+      size = 0;
     }
   }
   if (start < entries.length) blocks.push(block(entries.slice(start)));
   return blocks;
 }
 
-function bytesOf(b: Block, which: Which, separator: string): Buffer {
+function bytesOf(b: Block, which: Which, separator: Buffer): Buffer {
   let bytes = b.bytes[which];
   if (!bytes) {
-    let text = '';
-    for (const e of b.entries) if (which === 'all' || e.active) text += separator + e.text;
-    bytes = b.bytes[which] = Buffer.from(text);
+    const rows = which === 'all' ? b.entries : b.entries.filter((e) => e.active);
+    bytes = Buffer.allocUnsafeSlow(rows.reduce((sum, e) => sum + separator.length + e.bytes.length, 0));
+    let at = 0;
+    for (const e of rows) {
+      at += separator.copy(bytes, at);
+      at += e.bytes.copy(bytes, at);
+    }
+    b.bytes[which] = bytes;
   }
   return bytes;
 }
 
 const rowSql = (source: RowSource, from: string, where: string) =>
-  `SELECT p.rowid AS rowid, p.id AS id, p.name_search AS name_search, p.active AS active, ${source.text} AS text
+  `SELECT p.rowid AS rowid, p.change_version AS change_version, p.id AS id, p.name_search AS name_search, p.active AS active, ${source.text} AS text
    FROM ${from} ${source.joins} ${where}`;
 
 /**
@@ -216,7 +227,7 @@ function applyRows(blocks: readonly Block[], rows: readonly Row[], byId: Map<str
     let entries = fresh.get(next[at]);
     if (!entries) {
       entries = next[at].entries.slice();
-      const made: Block = { entries, chars: 0, bytes: {} };
+      const made: Block = { entries, size: 0, bytes: {} };
       fresh.set(made, entries);
       next[at] = made;
     }
@@ -246,45 +257,71 @@ function applyRows(blocks: readonly Block[], rows: readonly Row[], byId: Map<str
     if (!fresh.has(b)) out.push(b);
     else if (b.entries.length > 0) {
       const made = block(b.entries);
-      out.push(...(made.chars > 2 * BLOCK_CHARS ? toBlocks(b.entries) : [made]));
+      out.push(...(made.size > 2 * BLOCK_BYTES ? toBlocks(b.entries) : [made]));
     }
   }
   return out;
 }
 
 /**
- * Brings the rows up to the database's version from the rows changed since (a handful between two
- * loads), in one read. Answers null when that is not the way (too much changed, or the version went
- * back).
+ * Brings the rows up to the database's version from the rows changed since, in pages by change
+ * version, each page its own short read on its own turn of the event loop (usually the first page
+ * is all: a handful of products between two loads). A product changed while the pages are read
+ * gets a version above every page read so far, so a later page meets it again as it is; the last
+ * page, shorter than a full one, is read with the version it brings the rows to. Answers null when
+ * that is not the way (too much changed, or the version went back).
  */
-function refresh(db: Db, source: RowSource, state: State, cache: Cache): Cache | null {
-  return db.transaction((): Cache | null => {
-    const version = catalogVersion(db);
-    if (version === cache.version) return cache;
-    if (version < cache.version) return null;
-    const count = prepared(db, 'SELECT count(*) FROM products WHERE change_version > ?')
-      .pluck()
-      .get(cache.version) as number;
-    if (count > CHANGES_LIMIT) return null;
-    const rows = prepared(db, rowSql(source, CHANGED_PRODUCTS, 'WHERE p.change_version > ?')).all(
-      cache.version,
-    ) as Row[];
-    return { version, blocks: applyRows(cache.blocks, rows, state.byId) };
-  })();
+async function catchUp(db: Db, source: RowSource, state: State, cache: Cache): Promise<Cache | null> {
+  const page = prepared(
+    db,
+    rowSql(
+      source,
+      CHANGED_PRODUCTS,
+      `WHERE (p.change_version, p.rowid) > (?, ?) ORDER BY p.change_version, p.rowid LIMIT ${PAGE_ROWS}`,
+    ),
+  );
+  let blocks = cache.blocks;
+  let after = [cache.version, Number.MAX_SAFE_INTEGER];
+  for (let read = 0; ; read += PAGE_ROWS) {
+    if (read > 0) {
+      await nextTurn();
+      if (!db.open) throw new Error('banco fechado');
+      // more changes than a whole read costs: read it all again
+      if (read > 2 * CHANGES_LIMIT) return null;
+    }
+    const step = db.transaction(() => {
+      const version = catalogVersion(db);
+      if (read === 0) {
+        if (version === cache.version) return cache;
+        if (version < cache.version) return null;
+        const count = prepared(db, 'SELECT count(*) FROM products WHERE change_version > ?')
+          .pluck()
+          .get(cache.version) as number;
+        if (count > CHANGES_LIMIT) return null;
+      }
+      return { version, rows: page.all(...after) as Row[] };
+    })();
+    if (step === null || step === cache) return step;
+    const { version, rows } = step as { version: number; rows: Row[] };
+    blocks = applyRows(blocks, rows, state.byId);
+    if (rows.length < PAGE_ROWS) return { version, blocks };
+    const last = rows[rows.length - 1];
+    after = [last.change_version, last.rowid];
+  }
 }
 
 function view(cache: Cache, separator: string): RowList {
-  const skip = Buffer.byteLength(separator);
+  const between = Buffer.from(separator);
   return {
     version: cache.version,
     *pieces(which, head, tail) {
       yield head;
       let first = true;
       for (const b of cache.blocks) {
-        const bytes = bytesOf(b, which, separator);
+        const bytes = bytesOf(b, which, between);
         if (bytes.length === 0) continue;
         // the first row has no separator before it
-        yield first ? bytes.subarray(skip) : bytes;
+        yield first ? bytes.subarray(between.length) : bytes;
         first = false;
       }
       yield tail;
@@ -296,18 +333,40 @@ function view(cache: Cache, separator: string): RowList {
 export async function rowList(db: Db, source: RowSource): Promise<RowList> {
   const state = stateOf(db, source);
   for (let round = 0; ; round++) {
-    if (state.current) {
-      const fresh = refresh(db, source, state, state.current);
-      if (fresh) {
-        state.current = fresh;
-        return view(fresh, source.separator);
-      }
-      state.current = null;
+    // one read (a first one, or bringing the rows up to date) at a time: both change `byId`
+    while (state.pending) await state.pending;
+    const current = state.current;
+    if (current) {
+      const work = catchUp(db, source, state, current);
+      state.pending = work
+        .then(
+          (fresh) => {
+            state.current = fresh;
+          },
+          () => {
+            state.current = null;
+          },
+        )
+        .finally(() => {
+          state.pending = null;
+        });
+      const fresh = await work;
+      if (fresh) return view(fresh, source.separator);
     }
     if (round > 3) throw new Error('o catálogo mudou demais durante a leitura');
-    state.building ??= build(db, source, state).finally(() => {
-      state.building = null;
-    });
-    state.current = await state.building;
+    const work = build(db, source, state);
+    state.pending = work
+      .then(
+        (built) => {
+          state.current = built;
+        },
+        () => {
+          state.current = null;
+        },
+      )
+      .finally(() => {
+        state.pending = null;
+      });
+    await work;
   }
 }
