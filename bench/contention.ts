@@ -9,6 +9,7 @@
 // `--trace-gc` starts the service with V8's GC trace and prints, for each round, the collections
 // and the pauses that fell inside the slowest sales.
 import { randomUUID } from 'node:crypto';
+import { closeSync, fsyncSync, openSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -26,6 +27,13 @@ const size = sizeFromArgs(argv);
 const workDir = workDirFromArgs(argv);
 const traceGc = argv.includes('--trace-gc');
 const db0 = await benchDatabase(size, 'contention', workDir);
+// The copy's gigabytes go to the disk before the service starts: written back while it runs, they
+// would slow every fsync of the run (the sales alone as well as the others) by the copy, not the service.
+const synced = performance.now();
+const copy = openSync(db0.file, 'r+');
+fsyncSync(copy);
+closeSync(copy);
+console.log(`[bench] cópia do banco gravada no disco em ${ms(performance.now() - synced)}`);
 const setup = openDatabase(db0.file);
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
@@ -181,8 +189,10 @@ try {
   await sales(30); // warm-up
   const alone = await sales(SALES);
   const rounds = [
-    ['GET /api/products (sem compressão)', '/api/products', null],
-    ['GET /api/products (gzip, como o navegador)', '/api/products', 'gzip, deflate, br'],
+    // the first load reads the list from the database, page by page; the next ones answer what is kept
+    ['GET /api/products (a primeira carga e as seguintes)', '/api/products', null],
+    // as a browser asks; from this computer the answer goes uncompressed all the same
+    ['GET /api/products (gzip aceito, como o navegador)', '/api/products', 'gzip, deflate, br'],
     ['GET /api/products/lookup (lista do caixa)', '/api/products/lookup', null],
   ] as const;
   const during = [];
