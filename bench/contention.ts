@@ -1,13 +1,13 @@
 // A sale while another client loads the whole catalogue:
-//   npm run bench:contention [-- --small]
+//   npm run bench:contention [-- --small] [--tmpfs] [--trace-gc]
 // The floor: POST /api/sales alone, in the same run, on the same service. Then the same sales sent
 // one after the other while a second client asks GET /api/products (all active products, 50,000)
 // again and again, and while it asks the counter's lookup list. Target: a sale during the list at
 // most 5× a sale alone, and under 50 ms.
 // Measured in the steady state: the run waits until the service has kept the figures of the closed
 // cash sessions (its background fill a few seconds after start) before the first sale.
-// `--trace-gc` starts the service with V8's GC trace and prints, for each round, the collections
-// and the pauses that fell inside the slowest sales.
+// `--trace-gc` starts the service with V8's GC trace and a watch on its thread (bench/lib/blocks.cjs)
+// and prints, for each round, the collections and the blocks that fell inside the slowest sales.
 import { randomUUID } from 'node:crypto';
 import { closeSync, fsyncSync, openSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
