@@ -29,11 +29,13 @@ const traceGc = argv.includes('--trace-gc');
 const db0 = await benchDatabase(size, 'contention', workDir);
 // The copy's gigabytes go to the disk before the service starts: written back while it runs, they
 // would slow every fsync of the run (the sales alone as well as the others) by the copy, not the service.
-const synced = performance.now();
-const copy = openSync(db0.file, 'r+');
-fsyncSync(copy);
-closeSync(copy);
-console.log(`[bench] cópia do banco gravada no disco em ${ms(performance.now() - synced)}`);
+if (!workDir) {
+  const synced = performance.now();
+  const copy = openSync(db0.file, 'r+');
+  fsyncSync(copy);
+  closeSync(copy);
+  console.log(`[bench] cópia do banco gravada no disco em ${ms(performance.now() - synced)}`);
+}
 const setup = openDatabase(db0.file);
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
