@@ -70,7 +70,8 @@ export interface RowSource {
   separator: string;
 }
 
-const PAGE_ROWS = 200;
+// Rows read per turn (a first read, or bringing many changes up to date): a few milliseconds on disk.
+const PAGE_ROWS = 100;
 /** A block's size in bytes of rows (some 140 products of the product list, 450 of the counter's). */
 export const BLOCK_BYTES = 64 * 1024;
 
