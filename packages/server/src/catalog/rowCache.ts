@@ -273,16 +273,14 @@ function applyRows(blocks: readonly Block[], rows: readonly Row[], byId: Map<str
  * that is not the way (too much changed, or the version went back).
  */
 async function catchUp(db: Db, source: RowSource, state: State, cache: Cache): Promise<Cache | null> {
-  const page = prepared(
-    db,
-    rowSql(
-      source,
-      CHANGED_PRODUCTS,
-      `WHERE (p.change_version, p.rowid) > (?, ?) ORDER BY p.change_version, p.rowid LIMIT ${PAGE_ROWS}`,
-    ),
-  );
+  const order = `ORDER BY p.change_version, p.rowid LIMIT ${PAGE_ROWS}`;
+  // The first page asks plainly for the versions after the list's: as a pair (version, rowid) the
+  // index would be searched from the list's version on, through every product last changed at it
+  // (after an upgrade, the whole catalogue at version 0).
+  const first = prepared(db, rowSql(source, CHANGED_PRODUCTS, `WHERE p.change_version > ? ${order}`));
+  const next = prepared(db, rowSql(source, CHANGED_PRODUCTS, `WHERE (p.change_version, p.rowid) > (?, ?) ${order}`));
   let blocks = cache.blocks;
-  let after = [cache.version, Number.MAX_SAFE_INTEGER];
+  let after: [number, number] = [cache.version, 0];
   for (let read = 0; ; read += PAGE_ROWS) {
     if (read > 0) {
       await nextTurn();
@@ -300,7 +298,7 @@ async function catchUp(db: Db, source: RowSource, state: State, cache: Cache): P
           .get(cache.version) as number;
         if (count > CHANGES_LIMIT) return null;
       }
-      return { version, rows: page.all(...after) as Row[] };
+      return { version, rows: (read === 0 ? first.all(cache.version) : next.all(...after)) as Row[] };
     })();
     if (step === null || step === cache) return step;
     const { version, rows } = step as { version: number; rows: Row[] };
