@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { CounterCatalogChanges, CounterCategory } from '@sc/shared';
 import type { Db } from '../db/connection';
 import type { Readable } from 'node:stream';
-import { streamTexts } from '../http/chunks';
+import { streamPieces } from '../http/chunks';
 import { rowList, type RowSource } from './rowCache';
 
 // The two whole-catalogue answers (the product list and the counter's lookup list) and the
@@ -47,7 +47,13 @@ const PRODUCT_OBJECT = `json_object(
     'costPrice', p.cost_cents / 100.0, 'salePrice', p.sale_cents / 100.0, 'minStock', p.min_stock_milli / 1000.0,
     'unit', p.unit, 'stockQuantity', p.stock_milli / 1000.0,
     'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))`;
-const PRODUCT_FROM = 'FROM products p JOIN categories c ON c.id = p.category_id';
+const PRODUCT_JOINS = 'JOIN categories c ON c.id = p.category_id';
+const PRODUCT_FROM = `FROM products p ${PRODUCT_JOINS}`;
+/**
+ * The products changed since a version, found by their change version's index: ordered by name,
+ * SQLite would rather walk the name index through the whole catalogue.
+ */
+export const CHANGED_PRODUCTS = 'products p INDEXED BY products_change_version';
 
 const LIST_ORDER = ' ORDER BY p.name_search, p.rowid';
 
@@ -59,18 +65,20 @@ export function listProductsJson(db: Db, options: { includeInactive: boolean }):
 }
 
 // The counter's row (CounterProductRow): the category as its position in the answer's categories,
-// listed by rowid (categories are never deleted, so a new one only adds a position at the end).
-const CATEGORY_POSITIONS =
-  'WITH cat AS (SELECT id, row_number() OVER (ORDER BY rowid) - 1 AS position FROM categories)';
+// listed by rowid (categories are never deleted, so a new one only adds a position at the end). The
+// position is counted per row rather than joined from a numbered list of the categories: with that
+// join SQLite walks every product category by category, and reading the few products changed since
+// a version (after every sale) cost a scan of the whole catalogue instead of a look in its index.
 const COUNTER_ROW_JSON = `json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit,
-    p.stock_milli / 1000.0, cat.position,
+    p.stock_milli / 1000.0, (SELECT count(*) FROM categories k WHERE k.rowid < c.rowid),
     (SELECT json_group_array(json_array(b.code, b.quantity_milli / 1000.0)) FROM product_barcodes b WHERE b.product_id = p.id),
     p.active)`;
-const COUNTER_FROM = 'FROM products p JOIN cat ON cat.id = p.category_id';
-const COUNTER_ROW = `${CATEGORY_POSITIONS} SELECT ${COUNTER_ROW_JSON} ${COUNTER_FROM}`;
+const CHANGED_COUNTER_ROWS = `SELECT ${COUNTER_ROW_JSON} FROM ${CHANGED_PRODUCTS} ${PRODUCT_JOINS}`;
 
-const PRODUCT_ROWS: RowSource = { with: '', text: PRODUCT_OBJECT, from: PRODUCT_FROM };
-const COUNTER_ROWS: RowSource = { with: CATEGORY_POSITIONS, text: COUNTER_ROW_JSON, from: COUNTER_FROM };
+const PRODUCT_ROWS: RowSource = { text: PRODUCT_OBJECT, joins: PRODUCT_JOINS, separator: ',' };
+// One product per line: the counter reads the list as it arrives, a few hundred lines at a time,
+// instead of parsing 7 MB in one go while the cashier types.
+const COUNTER_ROWS: RowSource = { text: COUNTER_ROW_JSON, joins: PRODUCT_JOINS, separator: ',\n' };
 
 interface CategoryRow {
   id: string;
@@ -90,13 +98,17 @@ export interface ListAnswer {
   body(): Readable;
 }
 
+const OPEN_ARRAY = Buffer.from('[');
+const CLOSE_ARRAY = Buffer.from(']');
+const COUNTER_TAIL = Buffer.from('\n]}');
+
 /** GET /api/products: every product (or every active one) as `Product` records, by name. */
 export async function productListAnswer(db: Db, options: { includeInactive: boolean }): Promise<ListAnswer> {
   const list = await rowList(db, PRODUCT_ROWS);
   const which = options.includeInactive ? 'all' : 'active';
   return {
     etag: `W/"produtos-${options.includeInactive ? 'todos' : 'ativos'}-${list.version}"`,
-    body: () => streamTexts('[', list.texts(which), ']'),
+    body: () => streamPieces(list.pieces(which, OPEN_ARRAY, CLOSE_ARRAY)),
   };
 }
 
@@ -104,12 +116,10 @@ export async function productListAnswer(db: Db, options: { includeInactive: bool
 export async function counterCatalogAnswer(db: Db): Promise<ListAnswer> {
   const list = await rowList(db, COUNTER_ROWS);
   const categories = counterCategories(db);
-  // One product per line: the counter reads the list as it arrives, a few hundred lines at a time,
-  // instead of parsing 7 MB in one go while the cashier types.
-  const head = `{"version":${list.version},"categories":${JSON.stringify(categories)},"products":[\n`;
+  const head = Buffer.from(`{"version":${list.version},"categories":${JSON.stringify(categories)},"products":[\n`);
   return {
     etag: `W/"balcao-${list.version}-${categories.length}"`,
-    body: () => streamTexts(head, list.texts('active'), '\n]}', ',\n'),
+    body: () => streamPieces(list.pieces('active', head, COUNTER_TAIL)),
   };
 }
 
@@ -145,7 +155,9 @@ export function counterCatalogChangesJson(db: Db, since: number): string {
     const rows =
       count === 0
         ? []
-        : (prepared(db, `${COUNTER_ROW} WHERE p.change_version > ?${LIST_ORDER}`).pluck().all(since) as string[]);
+        : (prepared(db, `${CHANGED_COUNTER_ROWS} WHERE p.change_version > ?${LIST_ORDER}`)
+            .pluck()
+            .all(since) as string[]);
     const categories = JSON.stringify(counterCategories(db));
     return `{"version":${version},"full":false,"categories":${categories},"products":[${rows.join(',')}]}`;
   })();

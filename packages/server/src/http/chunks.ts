@@ -6,30 +6,43 @@ import { Readable } from 'node:stream';
 /** The next turn of the event loop, after whatever came in meanwhile. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-export const TEXTS_PER_CHUNK = 1_000;
+/**
+ * At most about this many bytes go out per turn. The pieces are kept ready (see the catalogue's
+ * row cache), so a turn costs handing them to the socket; a piece made on the way costs a few
+ * tenths of a millisecond.
+ */
+export const BYTES_PER_TURN = 256 * 1024;
 
 /**
- * `head`, the texts joined by `separator` (a comma by default), then `tail`, streamed a chunk per
- * turn of the event loop.
+ * The pieces streamed in order, a turn of the event loop at a time, each turn handing over pieces
+ * until BYTES_PER_TURN is reached. Pieces are taken from `pieces` only as they go, so one made on
+ * the way is made in its turn.
  */
-export function streamTexts(head: string, texts: readonly string[], tail: string, separator = ','): Readable {
-  let next = 0;
+export function streamPieces(pieces: Iterator<Buffer>, bytesPerTurn = BYTES_PER_TURN): Readable {
+  let ended = false;
   return new Readable({
     read() {
       setImmediate(() => {
-        if (this.destroyed) return;
-        const end = Math.min(texts.length, next + TEXTS_PER_CHUNK);
-        let text = texts.slice(next, end).join(separator);
-        if (next === 0) text = head + text;
-        else if (end > next) text = separator + text;
-        next = end;
-        if (next >= texts.length) {
-          this.push(text + tail);
-          this.push(null);
-        } else {
-          this.push(text);
+        if (this.destroyed || ended) return;
+        let sent = 0;
+        while (sent < bytesPerTurn) {
+          const next = pieces.next();
+          if (next.done) {
+            ended = true;
+            this.push(null);
+            return;
+          }
+          // an empty piece would end nothing and ask for nothing more
+          if (next.value.length === 0) continue;
+          this.push(next.value);
+          sent += next.value.length;
         }
       });
+    },
+    destroy(error, callback) {
+      ended = true;
+      pieces.return?.();
+      callback(error);
     },
   });
 }

@@ -2,7 +2,7 @@ import type { Unit } from '@sc/shared';
 import { rowList, type RowSource } from '../catalog/rowCache';
 import type { ListAnswer } from '../catalog/lists';
 import type { Db } from '../db/connection';
-import { streamTexts } from '../http/chunks';
+import { streamPieces } from '../http/chunks';
 
 export interface StockSituationRow {
   id: string;
@@ -19,11 +19,13 @@ export interface StockSituationRow {
 const LOW = '(p.stock_milli <= 0 OR (p.min_stock_milli > 0 AND p.stock_milli <= p.min_stock_milli))';
 
 const STOCK_ROWS: RowSource = {
-  with: '',
   text: `json_object('id', p.id, 'name', p.name, 'category', c.name, 'stockQuantity', p.stock_milli / 1000.0,
     'minStock', p.min_stock_milli / 1000.0, 'unit', p.unit, 'situacao', CASE WHEN ${LOW} THEN 'BAIXO' ELSE 'OK' END)`,
-  from: 'FROM products p LEFT JOIN categories c ON c.id = p.category_id',
+  joins: 'LEFT JOIN categories c ON c.id = p.category_id',
+  separator: ',',
 };
+const OPEN_ARRAY = Buffer.from('[');
+const CLOSE_ARRAY = Buffer.from(']');
 const LOW_STOCK_ROWS: RowSource = { ...STOCK_ROWS, active: `p.active = 1 AND ${LOW}` };
 
 /**
@@ -36,6 +38,6 @@ export async function stockSituationAnswer(db: Db, onlyLow: boolean): Promise<Li
   const list = await rowList(db, onlyLow ? LOW_STOCK_ROWS : STOCK_ROWS);
   return {
     etag: `W/"estoque-${onlyLow ? 'baixo' : 'todos'}-${list.version}"`,
-    body: () => streamTexts('[', list.texts('active'), ']'),
+    body: () => streamPieces(list.pieces('active', OPEN_ARRAY, CLOSE_ARRAY)),
   };
 }
