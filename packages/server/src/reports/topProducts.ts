@@ -86,6 +86,7 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
 
   await nextTurn();
   const classOf = abcClassifier(Float64Array.from(totals.values(), (t) => t.netCents));
+  await nextTurn();
   // Only the rows answered need ranking: those selling at least the quantity of the last row
   // answered (ties at the cut included); the others can only come after them.
   const limit = query.limit ?? TOP_PRODUCTS_DEFAULT_LIMIT;
