@@ -1,4 +1,5 @@
 import { isWholeUnit, normalizeSearch, type Category, type Product, type ProductBarcode, type Unit } from '@sc/shared';
+import { nextTurn } from '../http/chunks';
 import type { CategoryCreateInput, PackagingCodeInput, ProductInput } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { writeAudit } from '../audit/audit';
@@ -108,22 +109,30 @@ function findCategory(db: Db, id: string): CategoryRow | undefined {
 }
 
 export function createCategory(db: Db, input: CategoryCreateInput, userId: string): Category {
-  return db.transaction(() => {
-    const wanted = input.name.toLocaleLowerCase('pt-BR');
-    const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
-    const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
-    if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
-    const id = newId();
-    const now = nowIso();
-    db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
-      id,
-      input.name,
-      now,
-      now,
-    );
-    writeAudit(db, { action: 'CATEGORIA_CRIADA', entity: 'CATEGORIA', entityId: id, userId, details: { name: input.name } });
-    return { id, name: input.name, active: true };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const wanted = input.name.toLocaleLowerCase('pt-BR');
+      const names = db.prepare('SELECT name FROM categories').all() as { name: string }[];
+      const same = names.find((row) => row.name.toLocaleLowerCase('pt-BR') === wanted);
+      if (same) throw conflict('CATEGORY_EXISTS', `Já existe a categoria "${same.name}".`);
+      const id = newId();
+      const now = nowIso();
+      db.prepare('INSERT INTO categories (id, name, active, created_at, updated_at) VALUES (?, ?, 1, ?, ?)').run(
+        id,
+        input.name,
+        now,
+        now,
+      );
+      writeAudit(db, {
+        action: 'CATEGORIA_CRIADA',
+        entity: 'CATEGORIA',
+        entityId: id,
+        userId,
+        details: { name: input.name },
+      });
+      return { id, name: input.name, active: true };
+    })
+    .immediate();
 }
 
 export function setCategoryActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -170,12 +179,31 @@ export function getProduct(db: Db, id: string): Product {
 
 const productNotFound = () => notFound('Produto não encontrado.', 'PRODUCT_NOT_FOUND');
 
+/** Products whose names are searched per read: a few milliseconds, so a sale never waits long behind a search. */
+const SEARCH_PAGE_ROWS = 5_000;
+
+interface NameMatch {
+  id: string;
+  key: string;
+  prefix: number;
+}
+
+/** The name search's order: names that start with the text first, then by name and id as SQLite's BINARY orders them. */
+function compareMatches(a: NameMatch, b: NameMatch): number {
+  return (
+    b.prefix - a.prefix ||
+    Buffer.compare(Buffer.from(a.key), Buffer.from(b.key)) ||
+    (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
+  );
+}
+
 /**
  * Active products for a typed text: first those whose internal code, unit barcode or packaging
  * code equals it (letter case aside), then those whose name contains it (accents and case aside),
- * names that start with it first.
+ * names that start with it first. The names are read a range of rows at a time, each range's best
+ * kept, giving the thread back in between.
  */
-export function searchProducts(db: Db, query: string): Product[] {
+export async function searchProducts(db: Db, query: string): Promise<Product[]> {
   const text = query.trim();
   if (text === '') return [];
   const ids: string[] = [];
@@ -202,13 +230,20 @@ export function searchProducts(db: Db, query: string): Product[] {
 
   const term = normalizeSearch(text);
   if (term !== '') {
-    const byName = db
-      .prepare(
-        `SELECT id FROM products WHERE active = 1 AND instr(name_search, @term) > 0
-          ORDER BY instr(name_search, @term) = 1 DESC, name_search, id LIMIT @limit`,
-      )
-      .all({ term, limit: SEARCH_NAME_LIMIT }) as { id: string }[];
-    for (const row of byName) add(row.id);
+    const page = db.prepare(
+      `SELECT id, name_search AS key, instr(name_search, @term) = 1 AS prefix FROM products
+        WHERE rowid > @after AND rowid <= @until AND active = 1 AND instr(name_search, @term) > 0
+        ORDER BY prefix DESC, name_search, id LIMIT @limit`,
+    );
+    const last = (db.prepare('SELECT max(rowid) FROM products').pluck().get() as number | null) ?? 0;
+    let best: NameMatch[] = [];
+    for (let after = 0; after < last; after += SEARCH_PAGE_ROWS) {
+      if (after > 0) await nextTurn();
+      if (!db.open) throw new Error('banco fechado');
+      const rows = page.all({ term, after, until: after + SEARCH_PAGE_ROWS, limit: SEARCH_NAME_LIMIT }) as NameMatch[];
+      if (rows.length > 0) best = [...best, ...rows].sort(compareMatches).slice(0, SEARCH_NAME_LIMIT);
+    }
+    for (const row of best) add(row.id);
   }
   return productsByIds(db, ids);
 }
@@ -247,7 +282,11 @@ const KIND_TEXT: Record<CodeKind, string> = {
 
 function codeTaken(field: CodeKind, code: string, owner: CodeOwner) {
   const subject =
-    field === 'internal' ? `O código interno "${code}"` : field === 'barcode' ? `O código de barras "${code}"` : `O código "${code}"`;
+    field === 'internal'
+      ? `O código interno "${code}"`
+      : field === 'barcode'
+        ? `O código de barras "${code}"`
+        : `O código "${code}"`;
   return conflict(
     field === 'internal' ? 'INTERNAL_CODE_TAKEN' : 'BARCODE_TAKEN',
     `${subject} já é ${KIND_TEXT[owner.kind]} do produto "${owner.product_name}".`,
@@ -282,7 +321,8 @@ function assertPackagingCodeFree(db: Db, code: string, productId: string): void 
 // ---------------------------------------------------------------------------------------------
 // Changing products
 
-const WHOLE_PACKAGING_MESSAGE = 'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
+const WHOLE_PACKAGING_MESSAGE =
+  'Para produtos vendidos por unidade (UN ou CX) a embalagem deve ter um número inteiro de unidades.';
 
 function productColumns(input: ProductInput) {
   return {
@@ -309,28 +349,30 @@ function assertCategoryUsable(db: Db, categoryId: string, currentCategoryId: str
 }
 
 export function createProduct(db: Db, input: ProductInput, userId: string): Product {
-  return db.transaction(() => {
-    assertCategoryUsable(db, input.categoryId, null);
-    assertProductCodesFree(db, input, null);
-    const id = newId();
-    const now = nowIso();
-    const c = productColumns(input);
-    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
-    db.prepare(
-      `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
+  return db
+    .transaction(() => {
+      assertCategoryUsable(db, input.categoryId, null);
+      assertProductCodesFree(db, input, null);
+      const id = newId();
+      const now = nowIso();
+      const c = productColumns(input);
+      if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+      db.prepare(
+        `INSERT INTO products (id, name, name_search, description, category_id, internal_code, barcode, cost_cents,
                              sale_cents, min_stock_milli, unit, stock_milli, active, created_at, updated_at)
        VALUES (@id, @name, @name_search, @description, @category_id, @internal_code, @barcode, @cost_cents,
                @sale_cents, @min_stock_milli, @unit, 0, 1, @now, @now)`,
-    ).run({ ...c, id, now });
-    writeAudit(db, {
-      action: 'PRODUTO_CRIADO',
-      entity: 'PRODUTO',
-      entityId: id,
-      userId,
-      details: { name: input.name, internalCode: input.internalCode },
-    });
-    return getProduct(db, id);
-  }).immediate();
+      ).run({ ...c, id, now });
+      writeAudit(db, {
+        action: 'PRODUTO_CRIADO',
+        entity: 'PRODUTO',
+        entityId: id,
+        userId,
+        details: { name: input.name, internalCode: input.internalCode },
+      });
+      return getProduct(db, id);
+    })
+    .immediate();
 }
 
 function productRow(db: Db, id: string): ProductRow {
@@ -340,42 +382,44 @@ function productRow(db: Db, id: string): ProductRow {
 }
 
 export function updateProduct(db: Db, id: string, input: ProductInput, userId: string): Product {
-  return db.transaction(() => {
-    const before = productRow(db, id);
-    assertCategoryUsable(db, input.categoryId, before.category_id);
-    assertProductCodesFree(db, input, id);
-    const c = productColumns(input);
-    if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
-    if (isWholeUnit(input.unit)) {
-      const fractional = db
-        .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
-        .get(id) as { code: string } | undefined;
-      if (fractional) {
-        throw new AppError(
-          'FRACTIONAL_PACKAGING',
-          `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
-          400,
-        );
+  return db
+    .transaction(() => {
+      const before = productRow(db, id);
+      assertCategoryUsable(db, input.categoryId, before.category_id);
+      assertProductCodesFree(db, input, id);
+      const c = productColumns(input);
+      if (c.sale_cents <= 0) throw new AppError('VALIDATION_ERROR', 'Informe um preço de venda válido.', 400);
+      if (isWholeUnit(input.unit)) {
+        const fractional = db
+          .prepare('SELECT code FROM product_barcodes WHERE product_id = ? AND quantity_milli % 1000 <> 0 LIMIT 1')
+          .get(id) as { code: string } | undefined;
+        if (fractional) {
+          throw new AppError(
+            'FRACTIONAL_PACKAGING',
+            `O código de embalagem "${fractional.code}" conta uma quantidade fracionada; remova-o antes de mudar a unidade para ${input.unit}.`,
+            400,
+          );
+        }
       }
-    }
-    const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
-      (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
-    );
-    db.prepare(
-      `UPDATE products SET name = @name, name_search = @name_search, description = @description,
+      const changed = (Object.keys(c) as (keyof typeof c)[]).filter(
+        (key) => key !== 'name_search' && (before as unknown as Record<string, unknown>)[key] !== c[key],
+      );
+      db.prepare(
+        `UPDATE products SET name = @name, name_search = @name_search, description = @description,
               category_id = @category_id, internal_code = @internal_code, barcode = @barcode, cost_cents = @cost_cents,
               sale_cents = @sale_cents, min_stock_milli = @min_stock_milli, unit = @unit, updated_at = @now
         WHERE id = @id`,
-    ).run({ ...c, id, now: nowIso() });
-    writeAudit(db, {
-      action: 'PRODUTO_EDITADO',
-      entity: 'PRODUTO',
-      entityId: id,
-      userId,
-      details: { name: input.name, changed },
-    });
-    return getProduct(db, id);
-  }).immediate();
+      ).run({ ...c, id, now: nowIso() });
+      writeAudit(db, {
+        action: 'PRODUTO_EDITADO',
+        entity: 'PRODUTO',
+        entityId: id,
+        userId,
+        details: { name: input.name, changed },
+      });
+      return getProduct(db, id);
+    })
+    .immediate();
 }
 
 export function setProductActive(db: Db, id: string, active: boolean, userId: string): void {
@@ -394,37 +438,37 @@ export function setProductActive(db: Db, id: string, active: boolean, userId: st
 }
 
 export function addPackagingCode(db: Db, productId: string, input: PackagingCodeInput, userId: string): ProductBarcode {
-  return db.transaction(() => {
-    const product = productRow(db, productId);
-    const quantityMilli = toMilli(input.quantity);
-    if (quantityMilli <= 0) {
-      throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
-    }
-    if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
-      throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
-    }
-    assertPackagingCodeFree(db, input.code, productId);
-    const id = newId();
-    db.prepare(
-      'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(id, productId, input.code, quantityMilli, nowIso());
-    writeAudit(db, {
-      action: 'PRODUTO_EDITADO',
-      entity: 'PRODUTO',
-      entityId: productId,
-      userId,
-      details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
-    });
-    return { id, code: input.code, quantity: fromMilli(quantityMilli) };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const product = productRow(db, productId);
+      const quantityMilli = toMilli(input.quantity);
+      if (quantityMilli <= 0) {
+        throw new AppError('VALIDATION_ERROR', 'Informe quantas unidades vêm na embalagem.', 400);
+      }
+      if (isWholeUnit(product.unit) && quantityMilli % 1000 !== 0) {
+        throw new AppError('FRACTIONAL_PACKAGING', WHOLE_PACKAGING_MESSAGE, 400);
+      }
+      assertPackagingCodeFree(db, input.code, productId);
+      const id = newId();
+      db.prepare(
+        'INSERT INTO product_barcodes (id, product_id, code, quantity_milli, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, productId, input.code, quantityMilli, nowIso());
+      writeAudit(db, {
+        action: 'PRODUTO_EDITADO',
+        entity: 'PRODUTO',
+        entityId: productId,
+        userId,
+        details: { name: product.name, packagingCodeAdded: { code: input.code, quantity: fromMilli(quantityMilli) } },
+      });
+      return { id, code: input.code, quantity: fromMilli(quantityMilli) };
+    })
+    .immediate();
 }
 
 /** Removes a packaging code; with a product id, only when the code belongs to that product. */
 export function removePackagingCode(db: Db, barcodeId: string, productId: string | null, userId: string): void {
   db.transaction(() => {
-    const row = db
-      .prepare(`${BARCODE_SELECT} WHERE b.id = ?`)
-      .get(barcodeId) as BarcodeRow | undefined;
+    const row = db.prepare(`${BARCODE_SELECT} WHERE b.id = ?`).get(barcodeId) as BarcodeRow | undefined;
     if (!row || (productId !== null && row.product_id !== productId)) {
       throw notFound('Código de embalagem não encontrado.', 'PACKAGING_CODE_NOT_FOUND');
     }
@@ -435,7 +479,10 @@ export function removePackagingCode(db: Db, barcodeId: string, productId: string
       entity: 'PRODUTO',
       entityId: row.product_id,
       userId,
-      details: { name: product.name, packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) } },
+      details: {
+        name: product.name,
+        packagingCodeRemoved: { code: row.code, quantity: fromMilli(row.quantity_milli) },
+      },
     });
   }).immediate();
 }
