@@ -6,7 +6,7 @@ import {
   type PaymentMethod,
   type UserRef,
 } from '@sc/shared';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { nextTurn } from '../http/chunks';
 import { getSessionTotals, type SessionTotals } from '../cash/service';
 import type { Db } from '../db/connection';
 import { toReais } from '../db/money';

@@ -16,6 +16,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { fromMilli, lineCents, toReais } from '../db/money';
 import { localDayRange } from '../db/time';
+import { nextTurn } from '../http/chunks';
 import { autoGroupingFor } from './grouping';
 import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, todayLocal, type Chunk } from './periods';
 import { readCosts, readProducts, sliced } from './shared';
@@ -174,8 +175,6 @@ export interface WalkOptions {
 /** Longest stretch of work before the thread is given back (a sale waits at most about this). */
 const SLICE_MS = 15;
 
-const yieldThread = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregate, options: WalkOptions): void {
   const st = chunkStatements(db, filter);
   const args = filterArgs(filter, chunk.fromIso, chunk.toIso);
@@ -290,10 +289,10 @@ async function aggregateFromSummaries(
   // a month at a time, read and summed, giving the thread back in between
   for (let start = from; start <= to; start = addDays(start, 31)) {
     const end = addDays(start, 30) < to ? addDays(start, 30) : to;
-    if (start !== from) await yieldThread();
+    if (start !== from) await nextTurn();
     addSalesRows(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]);
   }
-  await yieldThread();
+  await nextTurn();
   if (!options.details) return agg;
 
   const methodRows = db
@@ -327,7 +326,7 @@ async function aggregateFromSummaries(
   // a day per read: a busy day's rows are a few thousand
   for (const [a, b, sign] of plan.days) {
     for (let day = a; day <= b; day = addDays(day, 1)) {
-      await yieldThread();
+      await nextTurn();
       addRows(byDays.all(method, productUser, day, day) as [string, number, number][], sign);
     }
   }
@@ -340,7 +339,7 @@ async function aggregateFromSummaries(
       )
       .raw();
     for (const month of plan.months) {
-      await yieldThread();
+      await nextTurn();
       addRows(oneMonth.all(method, productUser, month) as [string, number, number][], 1);
     }
   } else if (plan.months.length > 0) {
@@ -355,7 +354,7 @@ async function aggregateFromSummaries(
     const first = plan.months[0];
     const last = plan.months[plan.months.length - 1];
     for (let i = 0; i < ID_SLICES.length; i++) {
-      await yieldThread();
+      await nextTurn();
       const low = ID_SLICES[i];
       const high = ID_SLICES[i + 1] ?? '\uffff';
       addRows(byMonths.all(method, productUser, low, high, first, last) as [string, number, number][], 1);
@@ -448,7 +447,7 @@ async function aggregateFromSales(
   let sliceStart = performance.now();
   for (const chunk of dayChunks(from, to)) {
     if (performance.now() - sliceStart > SLICE_MS) {
-      await yieldThread();
+      await nextTurn();
       sliceStart = performance.now();
     }
     readChunk(db, filter, chunk, agg, options);
@@ -581,7 +580,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   // Products and categories, costed at each product's current cost price; names only for the
   // products listed.
   const costs = await readCosts(db, [...agg.products.keys()]);
-  await yieldThread();
+  await nextTurn();
   const sold: { productId: string; cents: number; costCents: number; milli: number; categoryId: string }[] = [];
   for (const [productId, p] of agg.products) {
     const cost = costs.get(productId);
@@ -595,7 +594,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   }
   const byRevenue = (a: (typeof sold)[number], b: (typeof sold)[number]) =>
     b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
-  await yieldThread();
+  await nextTurn();
   const categoryNames = new Map(
     (db.prepare('SELECT id, name FROM categories').all() as { id: string; name: string }[]).map((c) => [c.id, c.name]),
   );
@@ -622,11 +621,11 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     itemsMilli += p.milli;
   }
   // only the listed products need ordering: those at or above the revenue of the last one listed
-  await yieldThread();
+  await nextTurn();
   const revenues = Float64Array.from(sold, (p) => p.cents).sort();
   const threshold =
     revenues.length > SALES_REPORT_PRODUCT_LIMIT ? revenues[revenues.length - SALES_REPORT_PRODUCT_LIMIT] : -Infinity;
-  await yieldThread();
+  await nextTurn();
   const listed = sliced(sold.filter((p) => p.cents >= threshold).sort(byRevenue), SALES_REPORT_PRODUCT_LIMIT);
   const info = await readProducts(
     db,
@@ -657,7 +656,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
       profit: reais(c.cents - c.costCents),
     }));
 
-  await yieldThread();
+  await nextTurn();
   const names = new Map(
     (db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]).map((u) => [u.id, u.name]),
   );
@@ -690,9 +689,9 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     };
   });
 
-  await yieldThread();
+  await nextTurn();
   const sales = listSales(db, from, to, filter, query.status);
-  await yieldThread();
+  await nextTurn();
   const t = agg.total;
   const receipts = accountReceipts(db, from, to, filter);
   const salesCount =

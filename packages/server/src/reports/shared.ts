@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { nextTurn } from '../http/chunks';
 
 export interface ProductInfo {
   id: string;
@@ -39,7 +40,7 @@ async function readAllCosts(db: Db): Promise<Map<string, ProductCost>> {
     for (const [id, cost, category] of rows) out.set(id, { cost_cents: cost, category_id: category });
     if (rows.length < CATALOGUE_SLICE) break;
     after = rows[rows.length - 1][0];
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await nextTurn();
   }
   return out;
 }
@@ -87,7 +88,7 @@ export async function readProducts(db: Db, ids: readonly string[]): Promise<Map<
      WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
   for (let at = 0; at < ids.length; at += PRODUCTS_PER_READ) {
-    if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (at > 0) await nextTurn();
     for (const row of read.all(JSON.stringify(ids.slice(at, at + PRODUCTS_PER_READ))) as ProductInfo[]) {
       found.set(row.id, row);
     }

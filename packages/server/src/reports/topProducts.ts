@@ -1,6 +1,7 @@
 import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
+import { nextTurn } from '../http/chunks';
 import { abcClassifier } from './abc';
 import { addDays, todayLocal } from './periods';
 import { ID_SLICES, productReadPlan } from './salesReport';
@@ -14,8 +15,6 @@ import { ID_SLICES, productReadPlan } from './salesReport';
 // thread back between reads.
 
 type Row = [productId: string, quantityMilli: number, netCents: number];
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<TopProductRow[]> {
   const to = query.to ?? todayLocal();
