@@ -98,8 +98,9 @@ export interface ListAnswer {
   body(): Readable;
 }
 
-const OPEN_ARRAY = Buffer.from('[');
-const CLOSE_ARRAY = Buffer.from(']');
+/** The brackets around a list answered as a JSON array. */
+export const OPEN_ARRAY = Buffer.from('[');
+export const CLOSE_ARRAY = Buffer.from(']');
 const COUNTER_TAIL = Buffer.from('\n]}');
 
 /** GET /api/products: every product (or every active one) as `Product` records, by name. */

@@ -1,6 +1,6 @@
 import type { Unit } from '@sc/shared';
 import { rowList, type RowSource } from '../catalog/rowCache';
-import type { ListAnswer } from '../catalog/lists';
+import { CLOSE_ARRAY, OPEN_ARRAY, type ListAnswer } from '../catalog/lists';
 import type { Db } from '../db/connection';
 import { streamPieces } from '../http/chunks';
 
@@ -24,8 +24,6 @@ const STOCK_ROWS: RowSource = {
   joins: 'LEFT JOIN categories c ON c.id = p.category_id',
   separator: ',',
 };
-const OPEN_ARRAY = Buffer.from('[');
-const CLOSE_ARRAY = Buffer.from(']');
 const LOW_STOCK_ROWS: RowSource = { ...STOCK_ROWS, active: `p.active = 1 AND ${LOW}` };
 
 /**
