@@ -9,14 +9,13 @@
 // `--trace-gc` starts the service with V8's GC trace and a watch on its thread (bench/lib/blocks.cjs)
 // and prints, for each round, the collections and the blocks that fell inside the slowest sales.
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, openSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
-import { keptFiguresFilled } from './lib/keptFigures';
+import { keepClosedSessionFigures } from './lib/steady';
 import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';
 
@@ -27,16 +26,9 @@ const size = sizeFromArgs(argv);
 const workDir = workDirFromArgs(argv);
 const traceGc = argv.includes('--trace-gc');
 const db0 = await benchDatabase(size, 'contention', workDir);
-// The copy's gigabytes go to the disk before the service starts: written back while it runs, they
-// would slow every fsync of the run (the sales alone as well as the others) by the copy, not the service.
-if (!workDir) {
-  const synced = performance.now();
-  const copy = openSync(db0.file, 'r+');
-  fsyncSync(copy);
-  closeSync(copy);
-  console.log(`[bench] cópia do banco gravada no disco em ${ms(performance.now() - synced)}`);
-}
 const setup = openDatabase(db0.file);
+// measured as a shop's service runs after its first minutes: the closed sessions' figures kept
+await keepClosedSessionFigures(setup);
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
   .all() as Array<{ id: string; sale_cents: number }>;
@@ -187,7 +179,8 @@ async function salesDuring(
 }
 
 try {
-  await keptFiguresFilled(db0.file);
+  // the counter's list is read at start: over before anything is timed
+  await (await fetch(service.url + '/api/products/lookup', { headers: auth })).arrayBuffer();
   await sales(30); // warm-up
   const alone = await sales(SALES);
   const rounds = [
