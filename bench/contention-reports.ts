@@ -5,12 +5,12 @@
 // a year of sales, a year of best sellers, the cash sessions of a year, today's summary, the
 // customers, the audit log, stock movements, the product lists, the search). Target: a sale's p99
 // during any of them at most 5× the p99 of a sale alone, and under 50 ms.
-import { randomUUID } from 'node:crypto';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';
+import { postSale } from './lib/postSale';
 import { keepClosedSessionFigures } from './lib/steady';
 
 const SALES = 80;
@@ -31,21 +31,8 @@ const token = await loginToken(service.url, 'admin', db0.adminPassword);
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
 let serial = 0;
-async function sale(): Promise<number> {
-  const p = products[serial++ % products.length];
-  const body = JSON.stringify({
-    items: [{ productId: p.id, quantity: 1, discount: 0 }],
-    payments: [{ method: 'PIX', amount: p.sale_cents / 100 }],
-    discount: 0,
-    cashRegisterSessionId: session.id,
-    idempotencyKey: randomUUID(),
-  });
-  const t = performance.now();
-  const answer = await fetch(service.url + '/api/sales', { method: 'POST', headers, body });
-  await answer.arrayBuffer();
-  if (answer.status !== 201) throw new Error(`venda: ${answer.status}`);
-  return performance.now() - t;
-}
+const sale = async (): Promise<number> =>
+  (await postSale(service.url, headers, products[serial++ % products.length], session.id)).ms;
 
 async function sales(count: number): Promise<number[]> {
   const times: number[] = [];

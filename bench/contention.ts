@@ -8,13 +8,13 @@
 // cash sessions (its background fill a few seconds after start) before the first sale.
 // `--trace-gc` starts the service with V8's GC trace and a watch on its thread (bench/lib/blocks.cjs)
 // and prints, for each round, the collections and the blocks that fell inside the slowest sales.
-import { randomUUID } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
+import { postSale } from './lib/postSale';
 import { keepClosedSessionFigures } from './lib/steady';
 import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';
@@ -71,25 +71,7 @@ interface Timed {
 }
 
 let serial = 0;
-async function sale(): Promise<Timed> {
-  const p = products[serial++ % products.length];
-  const body = JSON.stringify({
-    items: [{ productId: p.id, quantity: 1, discount: 0 }],
-    payments: [{ method: 'PIX', amount: p.sale_cents / 100 }],
-    discount: 0,
-    cashRegisterSessionId: session.id,
-    idempotencyKey: randomUUID(),
-  });
-  const t = performance.now();
-  const answer = await fetch(service.url + '/api/sales', {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body,
-  });
-  await answer.arrayBuffer();
-  if (answer.status !== 201) throw new Error(`venda: ${answer.status}`);
-  return { start: t, ms: performance.now() - t };
-}
+const sale = (): Promise<Timed> => postSale(service.url, auth, products[serial++ % products.length], session.id);
 
 async function timedSales(count: number): Promise<Timed[]> {
   const times: Timed[] = [];
