@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Product } from '@sc/shared';
 import { useAuthStore } from '../../app/authStore';
-import { ProductAdder } from './ProductAdder';
+import { ProductAdder, type ProductAdderHandle } from './ProductAdder';
 
 const chopp = { id: 'p1', name: 'Chopp Pilsen', salePrice: 12, unit: 'UN' } as Product;
 
@@ -52,5 +53,27 @@ describe('ProductAdder quantity field', () => {
     typeInto(field, '3', 200);
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(onAdd).toHaveBeenCalledWith(chopp, '3');
+  });
+});
+
+describe('ProductAdder after an add is answered', () => {
+  it('keeps a search typed while the add was on its way, and empties the one the add came from', async () => {
+    useAuthStore.getState().setSession('t', { id: 'u1', name: 'Ana', username: 'ana', role: 'ADMIN', active: true });
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify([chopp]), { status: 200 }));
+    const handle = createRef<ProductAdderHandle>();
+    render(<ProductAdder ref={handle} busy={false} onAdd={vi.fn()} />);
+    const search = screen.getByRole('searchbox', { name: 'Buscar produto para adicionar' });
+    fireEvent.change(search, { target: { value: 'fritas' } });
+    const sentFrom = handle.current!.searchText();
+    fireEvent.change(search, { target: { value: 'chopp' } });
+    await screen.findByLabelText('Quantidade de Chopp Pilsen');
+
+    act(() => handle.current!.reset('p0', sentFrom));
+    expect(search).toHaveValue('chopp');
+    expect(screen.getByLabelText('Quantidade de Chopp Pilsen')).toBeInTheDocument();
+
+    act(() => handle.current!.reset('p1', 'chopp'));
+    expect(search).toHaveValue('');
+    expect(screen.queryByRole('list', { name: 'Produtos encontrados' })).toBeNull();
   });
 });

@@ -8,8 +8,14 @@ import { searchProducts } from './api';
 export const TABLE_SEARCH_DELAY_MS = 250;
 
 export interface ProductAdderHandle {
-  /** Empties the search, its results and the product's quantity, and focuses the search field. */
-  reset(productId: string): void;
+  /** The search text on screen now; an add remembers it to tell, when its answer comes, whether the user typed on. */
+  searchText(): string;
+  /**
+   * Empties the product's quantity and, when the search still shows `searchedText` (what it showed
+   * when the add was sent), the search and its results too, and focuses the search field. A search
+   * typed while the add was on its way is kept.
+   */
+  reset(productId: string, searchedText: string): void;
   focus(): void;
 }
 
@@ -27,14 +33,21 @@ export const ProductAdder = forwardRef<ProductAdderHandle, ProductAdderProps>(fu
   const [results, setResults] = useState<Product[]>([]);
   const [quantities, setQuantities] = useState<Record<string, string>>({});
   const searchRef = useRef<HTMLInputElement>(null);
+  const textRef = useRef(text);
+  textRef.current = text;
   const sequence = useRef(0);
   const detector = useBurstDetector();
 
   useImperativeHandle(handle, () => ({
-    reset(productId: string) {
-      sequence.current++;
-      setText('');
-      setResults([]);
+    searchText() {
+      return textRef.current;
+    },
+    reset(productId: string, searchedText: string) {
+      if (textRef.current === searchedText) {
+        sequence.current++;
+        setText('');
+        setResults([]);
+      }
       setQuantities((current) => {
         const next = { ...current };
         delete next[productId];

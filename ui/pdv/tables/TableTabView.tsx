@@ -128,6 +128,7 @@ export function TableTabView({
       return;
     }
     const tabId = tab.id;
+    const searchedText = adder.current?.searchText() ?? '';
     void guard.run(async () => {
       setError(null);
       setNotice(null);
@@ -149,7 +150,7 @@ export function TableTabView({
           tableRetryKeys.done(addSlot(n), signature);
         }
         setTab(answer);
-        adder.current?.reset(product.id);
+        adder.current?.reset(product.id, searchedText);
       } catch (failure) {
         setError(errorMessage(failure, 'Erro ao adicionar o item.'));
         afterFailure(failure);
