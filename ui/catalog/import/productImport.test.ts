@@ -28,6 +28,8 @@ const HEADERS = [
   'Unidade',
 ];
 const row = (fields: Partial<MappedRow>): MappedRow => ({ ...mapRecord([], {}), ...fields });
+/** A 17-digit code typed into a number column: what is kept of it has lost its last digits. */
+const SEVENTEEN_DIGITS = Number('78912345678901234');
 const lower = (sentence: string) => sentence.charAt(0).toLowerCase() + sentence.slice(1).replace(/\.$/, '');
 const ok = { name: 'Cerveja', internalCode: 'C1', salePrice: '5', category: 'Bebidas' };
 
@@ -89,7 +91,7 @@ describe('the checks of a row', () => {
       checkRow(row({ ...ok, internalCode: cellText(value), barcode: cellText(value + 1) }), inUse, {
         raw: { internalCode: value, barcode: value + 1 },
       });
-    expect(code(78912345678901234)).toBe(`${lower(LONG_NUMBER_CODE)}; ${lower(LONG_NUMBER_CODE)}.`);
+    expect(code(SEVENTEEN_DIGITS)).toBe(`${lower(LONG_NUMBER_CODE)}; ${lower(LONG_NUMBER_CODE)}.`);
     expect(code(1e15)).toBe(`${lower(LONG_NUMBER_CODE)}; ${lower(LONG_NUMBER_CODE)}.`);
     // 15 digits are kept whole by every spreadsheet
     expect(code(789123456789012)).toMatchObject({
@@ -274,7 +276,7 @@ describe('cells as spreadsheets save them', () => {
     ['Vinho Tinto', 'Bebidas', 'VIN-1', '', 5.5, { t: 'n', v: 5.5 * 1.35, f: 'E2*1.35' }, 'Seco,\r\nencorpado\tsuave'],
     ['Queijo Minas', 'Frios', 'QJ-1', '', 6.050000000000001, 12, 'Fresco\n\n  de Minas'],
     ['Ruim', '', '', '', '', 'abc', 'Quebrado\r\nao meio'],
-    ['Código longo', 'Frios', 78912345678901234, '', '', 3, ''],
+    ['Código longo', 'Frios', SEVENTEEN_DIGITS, '', '', 3, ''],
   ];
 
   it.each([
