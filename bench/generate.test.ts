@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,8 @@ import { openDatabase, type Db } from '../packages/server/src/db/connection';
 import { checkInvariants, invariantProblems } from '../packages/server/src/reliability/invariants';
 import { isValidGs1, packGtin14, unitEan13 } from './generator/codes';
 import { generateDatabase, type GenerateResult } from './generator/generate';
+import { DEVELOPMENT_DATABASE, demoDatabaseFile } from './generator/demo';
+import { parseArgs } from './generator/cli';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'demo-admin-123';
@@ -134,6 +136,14 @@ describe('generated shop', () => {
     }
   });
 
+  it('gives the attendants of any database but the demo random passwords nobody knows', async () => {
+    expect(result.attendants).toEqual([
+      { username: 'ana', password: null },
+      { username: 'carlos', password: null },
+    ]);
+    expect(await loginRole(db, 'ana', 'caixa123')).toBe(401);
+  });
+
   it('agrees with the service on the cash the open drawer should hold', async () => {
     const app = createApp({ db, tokens: createTokenIssuer('g'.repeat(64)) }, { uiDir: null });
     await app.ready();
@@ -159,7 +169,77 @@ describe('generated shop', () => {
   });
 });
 
+/** A login through the real pipeline over that database: the role it answers, or the status of a refusal. */
+async function loginRole(db: Db, username: string, password: string): Promise<string | number> {
+  const app = createApp({ db, tokens: createTokenIssuer('g'.repeat(64)), autoBackup: false }, { uiDir: null });
+  await app.ready();
+  try {
+    const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+    return res.statusCode === 200 ? (res.json() as { user: { role: string } }).user.role : res.statusCode;
+  } finally {
+    await app.close();
+  }
+}
+
 describe('npm run demo', () => {
+  it.each([
+    ['--out wins', ['--out', '/tmp/a/bar.db'], { DATABASE_URL: 'file:/tmp/b/bar.db' }, '/tmp/a/bar.db'],
+    ['DATABASE_URL as the service reads it', [], { DATABASE_URL: 'file:/tmp/b/bar.db' }, '/tmp/b/bar.db'],
+    ['a blank DATABASE_URL', [], { DATABASE_URL: '  ' }, DEVELOPMENT_DATABASE],
+    ['nothing given', [], {}, DEVELOPMENT_DATABASE],
+  ])('fills the database of %s', (_, argv, env, expected) => {
+    expect(demoDatabaseFile(parseArgs(argv), env)).toBe(expected);
+  });
+
+  it('fills the database DATABASE_URL names and prints the attendants’ known passwords', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sc-demo-'));
+    const development = existsSync(DEVELOPMENT_DATABASE) ? statSync(DEVELOPMENT_DATABASE).mtimeMs : null;
+    try {
+      const file = join(dir, 'bar.db');
+      const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: 'file:' + file };
+      delete env.ADMIN_INITIAL_PASSWORD;
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(here, 'demo.ts'),
+          '--products',
+          '20',
+          '--customers',
+          '2',
+          '--sales',
+          '30',
+          '--days',
+          '3',
+        ],
+        { cwd: resolve(here, '..'), encoding: 'utf8', env },
+      );
+      expect(run.status, run.stderr).toBe(0);
+      // the development database was not touched
+      expect(existsSync(DEVELOPMENT_DATABASE) ? statSync(DEVELOPMENT_DATABASE).mtimeMs : null).toBe(development);
+
+      const lines = run.stdout.trim().split('\n');
+      const passwordFile = join(dir, 'senha-inicial-admin.txt');
+      expect(lines.slice(-2)).toEqual([
+        '[demo] atendentes para experimentar: ana / caixa123, carlos / caixa456 (senhas conhecidas, só para esta demonstração)',
+        `[demo] A senha do usuário admin está no arquivo ${passwordFile}.`,
+      ]);
+      const adminPassword = /senha: (\S+)/.exec(readFileSync(passwordFile, 'utf8'))?.[1] ?? '';
+
+      const db = openDatabase(file);
+      try {
+        expect(await loginRole(db, 'ana', 'caixa123')).toBe('ATENDENTE');
+        expect(await loginRole(db, 'carlos', 'caixa456')).toBe('ATENDENTE');
+        expect(await loginRole(db, 'admin', adminPassword)).toBe('ADMIN');
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a database that already has sales, leaving it untouched', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'sc-demo-'));
     try {

@@ -32,6 +32,11 @@ export interface GenerateOptions {
   /** Sales of the open session (taken out of `sales`); a day's share when absent. */
   openSessionSales?: number;
   seed?: number;
+  /**
+   * The attendants get the demo's known passwords (`ATTENDANTS`) instead of random ones: only for
+   * the demo database, whose closing lines print them.
+   */
+  knownAttendantPasswords?: boolean;
   /** The moment the history ends; the open session runs until then. */
   now?: Date;
   log?: (line: string) => void;
@@ -50,6 +55,10 @@ export interface GenerateResult {
   stockMovements: number;
   /** Where the first administrator's initial password was written, when the generator created it. */
   adminPasswordFile: string | null;
+  /** The administrator was created by this run (false: the database already had users). */
+  adminCreated: boolean;
+  /** The attendants, each with its known password, or null when it is random or the user already existed. */
+  attendants: Array<{ username: string; password: string | null }>;
   seconds: number;
 }
 
@@ -220,10 +229,12 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     const firstSessionAt = openSessionAt - (days - 1) * DAY;
     const setupAt = iso(firstSessionAt - DAY);
 
-    // People: the administrator (as on a first start) and two attendants whose passwords are
-    // random and shown nowhere: the owner sets new ones on the users page.
+    // People: the administrator (as on a first start) and two attendants, whose passwords are the
+    // demo's known ones when asked, otherwise random and shown nowhere (the owner sets new ones on
+    // the users page). A user that already exists keeps its password.
     const written = { file: null as string | null };
-    await ensureFirstAdmin(db, initialPassword(dirname(file), written));
+    const bootstrap = await ensureFirstAdmin(db, initialPassword(dirname(file), written));
+    const attendants: GenerateResult['attendants'] = [];
     const admin = db
       .prepare("SELECT id FROM users WHERE role = 'ADMIN' AND active = 1 ORDER BY created_at LIMIT 1")
       .get() as { id: string } | undefined;
@@ -234,11 +245,14 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
         { id: string } | undefined;
       if (existing) {
         operators.push(existing.id);
+        attendants.push({ username: attendant.username, password: null });
         continue;
       }
       const id = random.uuid();
-      st.user.run(id, attendant.name, attendant.username, await hashPassword(randomPassword(20)), setupAt, setupAt);
+      const password = options.knownAttendantPasswords ? attendant.demoPassword : randomPassword(20);
+      st.user.run(id, attendant.name, attendant.username, await hashPassword(password), setupAt, setupAt);
       operators.push(id);
+      attendants.push({ username: attendant.username, password: options.knownAttendantPasswords ? password : null });
     }
 
     db.prepare(
@@ -737,6 +751,8 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
       openSessionExpectedCents: openExpectedCents,
       stockMovements: movementCount,
       adminPasswordFile: written.file,
+      adminCreated: bootstrap.created,
+      attendants,
       seconds: (performance.now() - started) / 1000,
     };
   } catch (error) {

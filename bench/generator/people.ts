@@ -132,7 +132,12 @@ export function customerPlans(random: Random, count: number): CustomerPlan[] {
   return out;
 }
 
+/**
+ * The shop's attendants. `demoPassword` is theirs only in the demo database (`npm run demo`), which
+ * prints it so a new user can try an attendant's screens; any other generated database gives them
+ * random passwords nobody knows.
+ */
 export const ATTENDANTS = [
-  { name: 'Ana Paula Souza', username: 'ana' },
-  { name: 'Carlos Henrique Lima', username: 'carlos' },
+  { name: 'Ana Paula Souza', username: 'ana', demoPassword: 'caixa123' },
+  { name: 'Carlos Henrique Lima', username: 'carlos', demoPassword: 'caixa456' },
 ] as const;

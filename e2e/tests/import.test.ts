@@ -14,6 +14,7 @@ interface ListedProduct {
   name: string;
   internalCode: string;
   barcode: string | null;
+  description?: string | null;
   salePrice: number;
   costPrice: number;
   unit: string;
@@ -159,6 +160,41 @@ test('the template imported back, then a Windows-1252 csv with a repeated code: 
     token,
   );
   expect(sale.status).toBe(201);
+
+  // An .xlsx as a shop keeps it: a description typed over two lines, a price from a formula, a row
+  // with several faults and a long code typed into a number column.
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(
+    book,
+    XLSX.utils.aoa_to_sheet([
+      ['Nome', 'Categoria', 'Código Interno', 'Preço de Custo', 'Preço de Venda', 'Descrição'],
+      ['Vinho Tinto', 'Bebidas', 'VIN-1', 5.5, { t: 'n', v: 5.5 * 1.35, f: 'D2*1.35' }, 'Seco,\r\nencorpado'],
+      ['Ruim', '', '', '', 'abc', 'Quebrado\r\nao meio'],
+      ['Código longo', 'Bebidas', Number('78912345678901234'), '', 3, ''],
+    ]),
+    'Produtos',
+  );
+  const xlsxFile = join(work, 'vinhos.xlsx');
+  writeFileSync(xlsxFile, XLSX.write(book, { bookType: 'xlsx', type: 'buffer' }) as Buffer);
+  await chooseFile(page, xlsxFile);
+  await expect(result.getByRole('status')).toHaveText('Importação concluída: 1 produto(s) importado(s), 2 com erro.');
+  await expect(result.getByRole('list', { name: 'Linhas com erro' }).getByRole('listitem')).toHaveText([
+    'Linha 3 (Ruim): código interno não informado; categoria não informada; preço de venda inválido.',
+    'Linha 4 (Código longo): Código com mais de 15 dígitos salvo como número: salve a coluna como texto.',
+  ]);
+  const wines = await service.api<ListedProduct[]>('GET', '/api/products/search?q=VIN-1', undefined, token);
+  expect(wines.body).toMatchObject([
+    { name: 'Vinho Tinto', costPrice: 5.5, salePrice: 7.43, description: 'Seco, encorpado' },
+  ]);
+  const [wineErrors] = await Promise.all([
+    page.waitForEvent('download'),
+    result.getByRole('button', { name: 'Baixar planilha de erros' }).click(),
+  ]);
+  const wineSheet = XLSX.read(readFileSync(await wineErrors.path()));
+  expect(XLSX.utils.sheet_to_json(wineSheet.Sheets[wineSheet.SheetNames[0]])).toMatchObject([
+    { Nome: 'Ruim', Descrição: 'Quebrado ao meio', Linha: 3 },
+    { Nome: 'Código longo', Linha: 4 },
+  ]);
 });
 
 test('an import can start only from loaded lists, and leaving the page while it runs asks first', async ({

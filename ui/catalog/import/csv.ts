@@ -6,9 +6,12 @@ export type CsvSeparator = ';' | ',' | '\t';
 
 const SEPARATORS: readonly CsvSeparator[] = [';', ',', '\t'];
 
-/** One line of the file as the spreadsheet program numbers it (the first is 1), with its cells. */
+/**
+ * One record of the file with the row number a spreadsheet program shows for it (the first is 1): a
+ * quoted cell's line breaks stay inside its record, so a record is one row however many lines it spans.
+ */
 export interface CsvLine {
-  line: number;
+  row: number;
   cells: string[];
 }
 
@@ -27,21 +30,19 @@ export function decodeCsvBytes(bytes: Uint8Array): string {
 }
 
 /**
- * Splits the text into lines of cells. A quoted cell runs until its closing quote ("" is one quote
- * inside it) and may hold separators and line breaks; the line number of a record is that of the
- * line it starts on.
+ * Splits the text into records of cells. A quoted cell runs until its closing quote ("" is one quote
+ * inside it) and may hold separators and line breaks; records are numbered one after the other, an
+ * empty line being an (empty) record of its own, as the spreadsheet programs show them.
  */
 export function parseCsv(text: string, separator: CsvSeparator): CsvLine[] {
   const out: CsvLine[] = [];
   let cells: string[] = [];
   let cell = '';
   let quoted = false;
-  let line = 1;
-  let recordLine = 1;
   let i = 0;
   const endRecord = () => {
     cells.push(cell);
-    out.push({ line: recordLine, cells });
+    out.push({ row: out.length + 1, cells });
     cells = [];
     cell = '';
   };
@@ -58,7 +59,6 @@ export function parseCsv(text: string, separator: CsvSeparator): CsvLine[] {
         i++;
         continue;
       }
-      if (ch === '\n') line++;
       cell += ch;
       i++;
       continue;
@@ -78,8 +78,6 @@ export function parseCsv(text: string, separator: CsvSeparator): CsvLine[] {
     if (ch === '\r' || ch === '\n') {
       endRecord();
       i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
-      line++;
-      recordLine = line;
       continue;
     }
     cell += ch;

@@ -1,8 +1,17 @@
 // Importing products from a spreadsheet: the column aliases, the checks of each row and the run that
 // creates categories and products one request at a time, so every row sees what the rows before it
 // created, and the rows that pass stay imported whatever happens to the others.
-import { UNITS, normalizeSearch, type Category, type Product, type ProductBody, type Unit } from '@sc/shared';
+import {
+  UNITS,
+  hasControlChars,
+  normalizeSearch,
+  type Category,
+  type Product,
+  type ProductBody,
+  type Unit,
+} from '@sc/shared';
 import { parseMoney } from '../../app/format';
+import { round2 } from '../../pdv/cart';
 import {
   EMPTY_SHEET,
   SpreadsheetError,
@@ -15,6 +24,7 @@ import {
 export const MAX_IMPORT_BYTES = 5 * 1024 * 1024;
 export const MAX_IMPORT_ROWS = 2000;
 export const TEMPLATE_FILE_NAME = 'modelo-produtos.xlsx';
+export const NO_HEADER_ROW = 'A primeira linha deve ter os nomes das colunas.';
 
 export type ImportField =
   'name' | 'category' | 'internalCode' | 'barcode' | 'costPrice' | 'salePrice' | 'minStock' | 'unit' | 'description';
@@ -71,7 +81,20 @@ export function cellText(value: CellValue | undefined): string {
 
 export type MappedRow = Record<ImportField, string>;
 
-/** The record's cells under their fields; when two columns lead to one field the one further right wins. */
+/** The cells of a record under their fields as read (numbers stay numbers); the rightmost column wins. */
+export function mapCells(
+  headers: readonly string[],
+  cells: Readonly<Record<string, CellValue>>,
+): Partial<Record<ImportField, CellValue>> {
+  const out: Partial<Record<ImportField, CellValue>> = {};
+  for (const header of headers) {
+    const field = fieldOfHeader(header);
+    if (field) out[field] = cells[header] ?? '';
+  }
+  return out;
+}
+
+/** The record's cells under their fields, as texts; when two columns lead to one field the one further right wins. */
 export function mapRecord(headers: readonly string[], cells: Readonly<Record<string, CellValue>>): MappedRow {
   const row: MappedRow = {
     name: '',
@@ -84,16 +107,20 @@ export function mapRecord(headers: readonly string[], cells: Readonly<Record<str
     unit: '',
     description: '',
   };
-  for (const header of headers) {
-    const field = fieldOfHeader(header);
-    if (field) row[field] = cellText(cells[header]);
-  }
+  const mapped = mapCells(headers, cells);
+  for (const field of Object.keys(mapped) as ImportField[]) row[field] = cellText(mapped[field]);
   return row;
 }
 
 /** What a spreadsheet shows for a long number in a number column: it could never be scanned. */
 const SCIENTIFIC = /^[+-]?\d+([.,]\d+)?e[+-]?\d+$/i;
 export const SCIENTIFIC_CODE = 'Código em notação científica: formate a coluna como texto.';
+/**
+ * A spreadsheet keeps 15 significant digits of a number: a longer code typed into a number column
+ * has already lost its last digits (78912345678901234 is kept as 78912345678901200).
+ */
+export const LONG_NUMBER_CODE = 'Código com mais de 15 dígitos salvo como número: salve a coluna como texto.';
+const EXACT_DIGITS = 1e15;
 
 /** The row's unit: the cell upper-cased when it is a unit, else `UN`. */
 export function unitOf(text: string): Unit {
@@ -108,30 +135,135 @@ export interface CheckedRow {
 }
 
 /**
- * The checks of one row, in their order, stopping at the first failure (its message), against the
- * codes already in use (lower case).
+ * One fault of a row: the sentence shown when it is the row's only one, and the phrase it becomes in
+ * the list of several ("código interno não informado; categoria não informada.").
  */
-export function checkRow(row: MappedRow, codesInUse: ReadonlySet<string>): CheckedRow | string {
-  if (row.name === '') return 'Nome não informado.';
-  if (row.internalCode === '') return 'Código interno não informado.';
-  if (SCIENTIFIC.test(row.internalCode)) return SCIENTIFIC_CODE;
-  if (codesInUse.has(row.internalCode.toLowerCase())) {
-    return `Código interno "${row.internalCode}" já existe ou está repetido na planilha.`;
-  }
+interface Fault {
+  sentence: string;
+  phrase: string;
+}
+
+function fault(sentence: string, phrase?: string): Fault {
+  return { sentence, phrase: phrase ?? sentence.charAt(0).toLowerCase() + sentence.slice(1).replace(/\.$/, '') };
+}
+
+/** The row's message: its only fault's sentence, or every fault's phrase in one sentence. */
+export function faultsMessage(faults: readonly Fault[]): string {
+  if (faults.length === 1) return faults[0].sentence;
+  return faults.map((f) => f.phrase).join('; ') + '.';
+}
+
+/** The texts a product keeps on one line, with the lengths the product rule takes. */
+const TEXT_LIMITS: ReadonlyArray<[ImportField, string, number]> = [
+  ['name', 'Nome', 200],
+  ['internalCode', 'Código interno', 50],
+  ['barcode', 'Código de barras', 100],
+  ['category', 'Categoria', 80],
+  ['description', 'Descrição', 1000],
+];
+
+/** A text the product rule would refuse: too long, or holding a control character. */
+function textFault(row: MappedRow, field: ImportField): Fault | undefined {
+  const [, label, max] = TEXT_LIMITS.find(([f]) => f === field)!;
+  const text = row[field];
+  if (hasControlChars(text)) return fault(`${label} com caracteres de controle não permitidos.`);
+  if (text.length > max) return fault(`${label} com mais de ${max} caracteres.`);
+  return undefined;
+}
+
+/** A code cell: a number too long to have been kept whole, what a spreadsheet wrote in scientific notation. */
+function codeFault(text: string, raw: CellValue | undefined): Fault | undefined {
+  if (typeof raw === 'number' && Math.abs(raw) >= EXACT_DIGITS) return fault(LONG_NUMBER_CODE);
+  if (SCIENTIFIC.test(text)) return fault(SCIENTIFIC_CODE);
+  return undefined;
+}
+
+/**
+ * A price: a number cell rounded to cents, halves up, as its currency format shows it (a formula's
+ * 7.425 is R$ 7,43, a stored 6.050000000000001 is R$ 6,05); a text read as typed money, where a third
+ * decimal is refused.
+ */
+function priceOf(text: string, raw: CellValue | undefined): number | undefined {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? round2(raw) : undefined;
+  return parseMoney(text);
+}
+
+export interface CheckContext {
+  /** The cells as read, under their fields (number cells stay numbers). */
+  raw?: Partial<Record<ImportField, CellValue>>;
+  /** The categories known so far: an inactive one refuses the row. */
+  categories?: readonly Category[];
+}
+
+/** The known category of that name, letter case and accents aside. */
+export function findCategory(categories: readonly Category[], name: string): Category | undefined {
+  const wanted = normalizeSearch(name);
+  return categories.find((c) => normalizeSearch(c.name) === wanted);
+}
+
+/**
+ * The checks of one row against the codes already in use (lower case): every fault of the row is
+ * reported at once, what the product is (name, codes, category) before its figures.
+ */
+export function checkRow(
+  row: MappedRow,
+  codesInUse: ReadonlySet<string>,
+  context: CheckContext = {},
+): CheckedRow | string {
+  const raw = context.raw ?? {};
+  const faults: Fault[] = [];
+  const add = (f: Fault | undefined) => {
+    if (f) faults.push(f);
+  };
+
+  add(row.name === '' ? fault('Nome não informado.') : textFault(row, 'name'));
+
+  if (row.internalCode === '') add(fault('Código interno não informado.'));
+  else
+    add(
+      codeFault(row.internalCode, raw.internalCode) ??
+        textFault(row, 'internalCode') ??
+        (codesInUse.has(row.internalCode.toLowerCase())
+          ? fault(`Código interno "${row.internalCode}" já existe ou está repetido na planilha.`)
+          : undefined),
+    );
+
   if (row.barcode !== '') {
-    if (SCIENTIFIC.test(row.barcode)) return SCIENTIFIC_CODE;
-    if (codesInUse.has(row.barcode.toLowerCase())) {
-      return `Código de barras "${row.barcode}" já existe ou está repetido na planilha.`;
-    }
+    add(
+      codeFault(row.barcode, raw.barcode) ??
+        textFault(row, 'barcode') ??
+        (codesInUse.has(row.barcode.toLowerCase())
+          ? fault(`Código de barras "${row.barcode}" já existe ou está repetido na planilha.`)
+          : undefined),
+    );
   }
-  const costPrice = row.costPrice === '' ? 0 : parseMoney(row.costPrice);
+
+  if (row.category === '') add(fault('Categoria não informada.'));
+  else {
+    const known = findCategory(context.categories ?? [], row.category);
+    add(known && !known.active ? fault(`Categoria "${known.name}" está inativa.`) : textFault(row, 'category'));
+  }
+
+  const costPrice = row.costPrice === '' ? 0 : priceOf(row.costPrice, raw.costPrice);
   const minStock = row.minStock === '' ? 0 : parseMoney(row.minStock);
   if (costPrice === undefined || minStock === undefined || costPrice < 0 || minStock < 0) {
-    return 'Preço de custo ou estoque mínimo inválido.';
+    add(fault('Preço de custo ou estoque mínimo inválido.'));
   }
-  const salePrice = row.salePrice === '' ? undefined : parseMoney(row.salePrice);
-  if (salePrice === undefined || salePrice <= 0) return 'Preço de venda inválido ou não informado.';
-  if (row.category === '') return 'Categoria não informada.';
+  const salePrice = row.salePrice === '' ? undefined : priceOf(row.salePrice, raw.salePrice);
+  if (salePrice === undefined || salePrice <= 0) {
+    add(
+      fault(
+        'Preço de venda inválido ou não informado.',
+        row.salePrice === '' ? 'preço de venda não informado' : 'preço de venda inválido',
+      ),
+    );
+  }
+
+  add(textFault(row, 'description'));
+
+  if (faults.length > 0 || costPrice === undefined || minStock === undefined || salePrice === undefined) {
+    return faultsMessage(faults);
+  }
   return {
     categoryName: row.category,
     product: {
@@ -197,6 +329,8 @@ export async function readImportFile(bytes: Uint8Array, fileName: string): Promi
   }
   const data = await readSpreadsheet(bytes, fileName, (header) => fieldOfHeader(header) !== undefined);
   if (data.records.length === 0) throw new SpreadsheetError(EMPTY_SHEET);
+  // A title above the header ("Lista de produtos") would make every row look nameless.
+  if (!data.headers.some((header) => fieldOfHeader(header) !== undefined)) throw new SpreadsheetError(NO_HEADER_ROW);
   if (data.records.length > MAX_IMPORT_ROWS) {
     throw new SpreadsheetError(
       `A planilha tem ${data.records.length} linhas; o limite é ${MAX_IMPORT_ROWS} por importação.`,
@@ -229,6 +363,7 @@ export async function importProducts(
   for (const record of data.records) {
     if (services.stopped?.()) break;
     const row = mapRecord(data.headers, record.cells);
+    const raw = mapCells(data.headers, record.cells);
     const line = (success: boolean, message?: string): ImportLine => ({
       row: record.row,
       name: row.name,
@@ -236,7 +371,7 @@ export async function importProducts(
       message,
       cells: record.cells,
     });
-    const checked = checkRow(row, codesInUse);
+    const checked = checkRow(row, codesInUse, { raw, categories });
     if (typeof checked === 'string') {
       lines.push(line(false, checked));
     } else {
@@ -254,9 +389,8 @@ async function createRow(
   services: ImportServices,
   line: (success: boolean, message?: string) => ImportLine,
 ): Promise<ImportLine> {
-  const wanted = normalizeSearch(checked.categoryName);
-  let category = categories.find((c) => normalizeSearch(c.name) === wanted);
-  if (category && !category.active) return line(false, `Categoria "${category.name}" está inativa.`);
+  // An inactive category was refused by the row's checks.
+  let category = findCategory(categories, checked.categoryName);
   try {
     if (!category) {
       category = await services.createCategory(checked.categoryName);

@@ -122,11 +122,13 @@ describe('reading the files shops save', () => {
           category: 'Bebidas',
           internalCode: 'VIN-1',
           salePrice: '39,90',
-          description: 'Primeira linha\nSegunda linha',
+          // the cell's line break becomes one blank: a product's description holds one line
+          description: 'Primeira linha Segunda linha',
         },
-        // the quoted line break makes the next record start on line 4
+        // the quoted line break keeps the first record on one row: the next one is row 3, as
+        // LibreOffice numbers it (not the file's line 4)
         {
-          row: 4,
+          row: 3,
           name: 'Queijo Minas',
           category: 'Frios',
           internalCode: 'QJ-1',
@@ -198,11 +200,18 @@ describe('csv separators and headers', () => {
     expect(mapRecord(['Preço', 'Preço de Venda'], { Preço: '1', 'Preço de Venda': '2' }).salePrice).toBe('2');
   });
 
-  it('parses CRLF lines and a last line without a line break', () => {
+  it('parses CRLF lines and a last line without a line break, numbering records as rows', () => {
     expect(parseCsv('a;b\r\nc;"d\r\ne"\r\nf;g', ';')).toEqual([
-      { line: 1, cells: ['a', 'b'] },
-      { line: 2, cells: ['c', 'd\r\ne'] },
-      { line: 4, cells: ['f', 'g'] },
+      { row: 1, cells: ['a', 'b'] },
+      { row: 2, cells: ['c', 'd\r\ne'] },
+      { row: 3, cells: ['f', 'g'] },
+    ]);
+    // an empty line is an empty row of its own, as the spreadsheet shows it
+    expect(parseCsv('a\n"b\nc"\n\nd', ';').map((r) => [r.row, r.cells[0]])).toEqual([
+      [1, 'a'],
+      [2, 'b\nc'],
+      [3, ''],
+      [4, 'd'],
     ]);
   });
 });

@@ -32,6 +32,18 @@ function kindOf(bytes: Uint8Array): Kind {
   return 'text';
 }
 
+/** Line breaks and tabs, with the blanks around them. */
+const BREAKS = /[ \t\r\n]*[\t\r\n][ \t\r\n]*/g;
+
+/**
+ * A cell's text on one line: each run of line breaks and tabs (a wrapped description typed with
+ * Alt+Enter, a quoted csv cell over two lines) becomes one blank. A product's texts hold a single
+ * line, and a break written back into the errors sheet would show as an escape code.
+ */
+export function oneLine(text: string): string {
+  return text.replace(BREAKS, ' ');
+}
+
 function isEmptyCell(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
@@ -40,7 +52,7 @@ function isEmptyCell(value: unknown): boolean {
 function toSheetData(rows: readonly (readonly unknown[])[], rowOf: (index: number) => number): SheetData {
   const headerIndex = rows.findIndex((cells) => cells.some((c) => !isEmptyCell(c)));
   if (headerIndex < 0) return { headers: [], records: [] };
-  const headers = rows[headerIndex].map((c) => (isEmptyCell(c) ? '' : String(c)));
+  const headers = rows[headerIndex].map((c) => (isEmptyCell(c) ? '' : oneLine(String(c))));
   const records: SheetRecord[] = [];
   for (let i = headerIndex + 1; i < rows.length; i++) {
     const cells = rows[i];
@@ -49,7 +61,7 @@ function toSheetData(rows: readonly (readonly unknown[])[], rowOf: (index: numbe
     headers.forEach((header, column) => {
       if (header === '') return;
       const value = cells[column];
-      record[header] = typeof value === 'number' ? value : isEmptyCell(value) ? '' : String(value);
+      record[header] = typeof value === 'number' ? value : isEmptyCell(value) ? '' : oneLine(String(value));
     });
     records.push({ row: rowOf(i), cells: record });
   }
@@ -82,7 +94,7 @@ function readCsv(bytes: Uint8Array, isKnownHeader: (header: string) => boolean):
   const lines = parseCsv(text, detectSeparator(text, isKnownHeader));
   return toSheetData(
     lines.map((l) => l.cells),
-    (index) => lines[index].line,
+    (index) => lines[index].row,
   );
 }
 
