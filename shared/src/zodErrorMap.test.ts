@@ -22,47 +22,162 @@ describe('validator texts in Portuguese, one per kind of issue', () => {
     ['a null field', body(z.number()), { salePrice: null }, 'O campo preço de venda não pode ficar vazio.'],
     ['a text for a number', body(z.number()), { salePrice: '1' }, 'O campo preço de venda deve ser um número.'],
     ['a number for a text', body(z.string()), { salePrice: 1 }, 'O campo preço de venda deve ser um texto.'],
-    ['a number for a yes or no', body(z.boolean()), { salePrice: 1 }, 'O campo preço de venda deve ser verdadeiro ou falso.'],
+    [
+      'a number for a yes or no',
+      body(z.boolean()),
+      { salePrice: 1 },
+      'O campo preço de venda deve ser verdadeiro ou falso.',
+    ],
     ['a text for a list', body(z.array(z.number())), { salePrice: 'x' }, 'O campo preço de venda deve ser uma lista.'],
     ['a broken number', body(z.number()), { salePrice: NaN }, 'O campo preço de venda deve ser um número.'],
-    ['a fraction for a whole number', body(z.number().int()), { salePrice: 1.5 }, 'O campo preço de venda deve ser um número inteiro.'],
+    [
+      'a fraction for a whole number',
+      body(z.number().int()),
+      { salePrice: 1.5 },
+      'O campo preço de venda deve ser um número inteiro.',
+    ],
     ['a list for the whole body', body(z.number()), [], 'O conteúdo enviado deve ser um grupo de campos.'],
     ['another literal', body(z.literal(true)), { salePrice: false }, 'O valor do campo preço de venda não é aceito.'],
-    ['a failed refinement', body(z.number().refine((v) => v > 1)), { salePrice: 1 }, 'O valor do campo preço de venda não é aceito.'],
-    ['no member of a union', body(z.union([z.number(), z.boolean()])), { salePrice: 'x' }, 'O valor do campo preço de venda não está em um formato aceito.'],
+    [
+      'a failed refinement',
+      body(z.number().refine((v) => v > 1)),
+      { salePrice: 1 },
+      'O valor do campo preço de venda não é aceito.',
+    ],
+    [
+      'no member of a union',
+      body(z.union([z.number(), z.boolean()])),
+      { salePrice: 'x' },
+      'O valor do campo preço de venda não está em um formato aceito.',
+    ],
     [
       'an unknown kind',
       body(z.discriminatedUnion('type', [z.object({ type: z.literal('A') }), z.object({ type: z.literal('B') })])),
       { salePrice: { type: 'C' } },
       'O tipo informado no campo tipo não é aceito.',
     ],
-    ['an option not listed', body(z.enum(['A', 'B'])), { salePrice: 'C' }, 'O valor do campo preço de venda não é uma das opções aceitas.'],
+    [
+      'an option not listed',
+      body(z.enum(['A', 'B'])),
+      { salePrice: 'C' },
+      'O valor do campo preço de venda não é uma das opções aceitas.',
+    ],
     ['an unknown field', body(z.number()), { salePrice: 1, campoEstranho: 1 }, 'Campo não permitido: campoEstranho.'],
-    ['a date that is none', body(z.date()), { salePrice: new Date('x') }, 'O campo preço de venda deve ser uma data válida.'],
-    ['a text that is no e-mail', body(z.string().email()), { salePrice: 'x' }, 'O campo preço de venda deve ser um e-mail válido.'],
-    ['a text that is no identifier', body(z.string().uuid()), { salePrice: 'x' }, 'O campo preço de venda deve ser um identificador válido.'],
-    ['a text off its pattern', body(z.string().regex(/^\d+$/)), { salePrice: 'x' }, 'O campo preço de venda não está em um formato aceito.'],
-    ['a text without its start', body(z.string().startsWith('R$')), { salePrice: 'x' }, 'O campo preço de venda deve começar com "R$".'],
+    [
+      'a date that is none',
+      body(z.date()),
+      { salePrice: new Date('x') },
+      'O campo preço de venda deve ser uma data válida.',
+    ],
+    [
+      'a text that is no e-mail',
+      body(z.string().email()),
+      { salePrice: 'x' },
+      'O campo preço de venda deve ser um e-mail válido.',
+    ],
+    [
+      'a text that is no identifier',
+      body(z.string().uuid()),
+      { salePrice: 'x' },
+      'O campo preço de venda deve ser um identificador válido.',
+    ],
+    [
+      'a text off its pattern',
+      body(z.string().regex(/^\d+$/)),
+      { salePrice: 'x' },
+      'O campo preço de venda não está em um formato aceito.',
+    ],
+    [
+      'a text without its start',
+      body(z.string().startsWith('R$')),
+      { salePrice: 'x' },
+      'O campo preço de venda deve começar com "R$".',
+    ],
     ['an empty text', body(z.string().min(1)), { salePrice: '' }, 'O campo preço de venda não pode ficar em branco.'],
-    ['a short text', body(z.string().min(3)), { salePrice: 'x' }, 'O campo preço de venda deve ter pelo menos 3 caracteres.'],
-    ['a long text', body(z.string().max(2)), { salePrice: 'xyz' }, 'O campo preço de venda pode ter no máximo 2 caracteres.'],
-    ['a text of another length', body(z.string().length(4)), { salePrice: 'x' }, 'O campo preço de venda deve ter exatamente 4 caracteres.'],
-    ['a short list', body(z.array(z.number()).min(1)), { salePrice: [] }, 'O campo preço de venda deve ter pelo menos 1 item.'],
-    ['a long list', body(z.array(z.number()).max(2)), { salePrice: [1, 2, 3] }, 'O campo preço de venda pode ter no máximo 2 itens.'],
-    ['a number below its floor', body(z.number().min(0.5)), { salePrice: 0 }, 'O campo preço de venda deve ser no mínimo 0,5.'],
-    ['a number not above zero', body(z.number().positive()), { salePrice: 0 }, 'O campo preço de venda deve ser maior que 0.'],
-    ['a number above its ceiling', body(z.number().max(10)), { salePrice: 11 }, 'O campo preço de venda deve ser no máximo 10.'],
-    ['a number not below its ceiling', body(z.number().lt(10)), { salePrice: 10 }, 'O campo preço de venda deve ser menor que 10.'],
-    ['a number off its step', body(z.number().multipleOf(0.25)), { salePrice: 0.3 }, 'O campo preço de venda deve ser múltiplo de 0,25.'],
-    ['an infinite number', body(z.number().finite()), { salePrice: Infinity }, 'O campo preço de venda deve ser um número finito.'],
+    [
+      'a short text',
+      body(z.string().min(3)),
+      { salePrice: 'x' },
+      'O campo preço de venda deve ter pelo menos 3 caracteres.',
+    ],
+    [
+      'a long text',
+      body(z.string().max(2)),
+      { salePrice: 'xyz' },
+      'O campo preço de venda pode ter no máximo 2 caracteres.',
+    ],
+    [
+      'a text of another length',
+      body(z.string().length(4)),
+      { salePrice: 'x' },
+      'O campo preço de venda deve ter exatamente 4 caracteres.',
+    ],
+    [
+      'a short list',
+      body(z.array(z.number()).min(1)),
+      { salePrice: [] },
+      'O campo preço de venda deve ter pelo menos 1 item.',
+    ],
+    [
+      'a long list',
+      body(z.array(z.number()).max(2)),
+      { salePrice: [1, 2, 3] },
+      'O campo preço de venda pode ter no máximo 2 itens.',
+    ],
+    [
+      'a number below its floor',
+      body(z.number().min(0.5)),
+      { salePrice: 0 },
+      'O campo preço de venda deve ser no mínimo 0,5.',
+    ],
+    [
+      'a number not above zero',
+      body(z.number().positive()),
+      { salePrice: 0 },
+      'O campo preço de venda deve ser maior que 0.',
+    ],
+    [
+      'a number above its ceiling',
+      body(z.number().max(10)),
+      { salePrice: 11 },
+      'O campo preço de venda deve ser no máximo 10.',
+    ],
+    [
+      'a number not below its ceiling',
+      body(z.number().lt(10)),
+      { salePrice: 10 },
+      'O campo preço de venda deve ser menor que 10.',
+    ],
+    [
+      'a number off its step',
+      body(z.number().multipleOf(0.25)),
+      { salePrice: 0.3 },
+      'O campo preço de venda deve ser múltiplo de 0,25.',
+    ],
+    [
+      'an infinite number',
+      body(z.number().finite()),
+      { salePrice: Infinity },
+      'O campo preço de venda deve ser um número finito.',
+    ],
     [
       'two halves that do not agree',
-      body(z.intersection(z.literal(1).transform(() => 'a'), z.literal(1).transform(() => 'b'))),
+      body(
+        z.intersection(
+          z.literal(1).transform(() => 'a'),
+          z.literal(1).transform(() => 'b'),
+        ),
+      ),
       { salePrice: 1 },
       'Os valores do campo preço de venda não combinam entre si.',
     ],
     ['a field without a label', z.object({ semRotulo: z.number() }), {}, 'O campo informado é obrigatório.'],
-    ['a field inside a list', z.object({ items: z.array(z.object({ quantity: z.number() })) }), { items: [{}] }, 'O campo quantidade é obrigatório.'],
+    [
+      'a field inside a list',
+      z.object({ items: z.array(z.object({ quantity: z.number() })) }),
+      { items: [{}] },
+      'O campo quantidade é obrigatório.',
+    ],
   ])('%s', (_case, schema, data, expected) => {
     expect(messages(schema, data)).toEqual([expected]);
   });
@@ -78,7 +193,13 @@ describe('validator texts in Portuguese, one per kind of issue', () => {
   });
 
   it('the English word list catches what the validator said before', () => {
-    for (const text of ['Required', 'Expected number, received string', 'Invalid input', 'String must contain at least 1 character(s)', "Unrecognized key(s) in object: 'x'"]) {
+    for (const text of [
+      'Required',
+      'Expected number, received string',
+      'Invalid input',
+      'String must contain at least 1 character(s)',
+      "Unrecognized key(s) in object: 'x'",
+    ]) {
       expect(text).toMatch(ENGLISH);
     }
   });
@@ -92,7 +213,8 @@ function children(schema: z.ZodTypeAny): z.ZodTypeAny[] {
   const out: unknown[] = [];
   if (schema instanceof z.ZodObject) out.push(...Object.values(schema.shape as Record<string, unknown>));
   if (schema instanceof z.ZodLazy) out.push(schema.schema);
-  for (const key of ['innerType', 'schema', 'type', 'in', 'out', 'left', 'right', 'valueType', 'keyType']) out.push(def[key]);
+  for (const key of ['innerType', 'schema', 'type', 'in', 'out', 'left', 'right', 'valueType', 'keyType'])
+    out.push(def[key]);
   const options = def.options;
   if (Array.isArray(options)) out.push(...(options as unknown[]));
   else if (options instanceof Map) out.push(...options.values());
@@ -128,7 +250,9 @@ const WRONG_VALUES: unknown[] = [
   { campoEstranho: 1 },
 ];
 
-const exported = Object.entries(shared).filter((entry): entry is [string, z.ZodTypeAny] => entry[1] instanceof z.ZodType);
+const exported = Object.entries(shared).filter(
+  (entry): entry is [string, z.ZodTypeAny] => entry[1] instanceof z.ZodType,
+);
 
 describe('every request schema of the shared package', () => {
   it('finds the schemas to walk', () => {

@@ -57,9 +57,9 @@ export async function authenticateCredentials(
 export function recordLoginLock(db: Db, username: string, address: string, lock: LockEvent): void {
   try {
     // The account as the login found it, whichever lock the attempt set off.
-    const row = db.prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(normalizeUsername(username)) as
-      | { id: string }
-      | undefined;
+    const row = db
+      .prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE')
+      .get(normalizeUsername(username)) as { id: string } | undefined;
     db.transaction(() =>
       writeAudit(db, {
         action: 'LOGIN_BLOQUEADO',

@@ -156,9 +156,7 @@ describe('the memory of the counts', () => {
   it('drops unlocked keys to make room, never a locked one, and keeps the count of its locks', () => {
     let now = 0;
     const throttle = new LoginThrottle({ now: () => now, limits });
-    expect(failTimes(throttle, 3, 'admin', '10.0.0.1')).toEqual([
-      { scope: 'usuario', count: 3, lockedForMs: 60_000 },
-    ]);
+    expect(failTimes(throttle, 3, 'admin', '10.0.0.1')).toEqual([{ scope: 'usuario', count: 3, lockedForMs: 60_000 }]);
     // Two failures of another pair, then a flood of keys from other addresses.
     failTimes(throttle, 2, 'caixa', '10.0.0.2');
     for (let i = 0; i < 50; i++) failTimes(throttle, 1, `n${i}`, `10.9.0.${i}`);
@@ -171,9 +169,7 @@ describe('the memory of the counts', () => {
     expect(failTimes(throttle, 2, 'caixa', '10.0.0.2')).toEqual([]);
     // After the lock, one failure locks again, for twice as long: the count of locks stayed.
     now = 60_001;
-    expect(failTimes(throttle, 1, 'admin', '10.0.0.1')).toEqual([
-      { scope: 'usuario', count: 4, lockedForMs: 120_000 },
-    ]);
+    expect(failTimes(throttle, 1, 'admin', '10.0.0.1')).toEqual([{ scope: 'usuario', count: 4, lockedForMs: 120_000 }]);
   });
 
   it('keeps a key in use by an attempt under way', () => {

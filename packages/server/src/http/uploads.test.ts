@@ -51,7 +51,11 @@ function head(port: number, path: string, length: number, extra = ''): string {
 }
 
 /** Status and JSON body of the first answer in a raw HTTP text. */
-function answer(text: string): { status: number; headers: string; body: { error?: { code: string; message: string } } } {
+function answer(text: string): {
+  status: number;
+  headers: string;
+  body: { error?: { code: string; message: string } };
+} {
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
   const split = text.indexOf('\r\n\r\n');
   const headers = text.slice(0, split);
@@ -132,8 +136,12 @@ describe('bodies read before a token is checked, per address', () => {
     const withToken = await open(port);
     const category = JSON.stringify({ name: 'Bebidas' });
     withToken.socket.write(
-      head(port, '/api/categories', Buffer.byteLength(category), `Authorization: Bearer ${token}\r\nConnection: close\r\n`) +
-        category,
+      head(
+        port,
+        '/api/categories',
+        Buffer.byteLength(category),
+        `Authorization: Bearer ${token}\r\nConnection: close\r\n`,
+      ) + category,
     );
     expect(answer(await withToken.closed).status).toBe(201);
 

@@ -42,7 +42,8 @@ describe('refusals of every route read in Portuguese', () => {
       const res = await server.request(route.method as 'POST', url(route), { token: server.adminToken, body });
       const json = res.json() as { error?: { code?: string; details?: { fieldErrors?: Record<string, unknown> } } };
       if (json.error?.code === 'VALIDATION_ERROR') validated.add(route.key);
-      for (const text of texts(json)) if (ENGLISH.test(text)) english.push(`${route.key} ${JSON.stringify(body).slice(0, 80)}: ${text}`);
+      for (const text of texts(json))
+        if (ENGLISH.test(text)) english.push(`${route.key} ${JSON.stringify(body).slice(0, 80)}: ${text}`);
       return json;
     };
     const routes = server.routes.filter((route) => hasBody(route.method));
@@ -78,7 +79,8 @@ describe('refusals of every route read in Portuguese', () => {
           const res = await server.request('GET', path, { token: server.adminToken });
           const json = res.json() as { error?: { code?: string } };
           if (json.error?.code === 'VALIDATION_ERROR') validations++;
-          for (const text of texts(json)) if (ENGLISH.test(text)) english.push(`${route.key}?${path.split('?')[1].slice(0, 60)}: ${text}`);
+          for (const text of texts(json))
+            if (ENGLISH.test(text)) english.push(`${route.key}?${path.split('?')[1].slice(0, 60)}: ${text}`);
         }
       }
     }
