@@ -51,8 +51,9 @@ export async function authenticateCredentials(
 
 /**
  * Audits a login lock: the account when the typed name (trimmed, in any case) exists, for a lock of
- * the name and of the address alike, the address and the count of failures. The typed password is never part of it. A lock is already in force when this runs, so a
- * failure to write the entry is reported on the console and does not change the answer.
+ * the name and of the address alike, the address and the count of failures. The typed password is
+ * never part of it. A lock is already in force when this runs, so a failure to write the entry is
+ * reported on the console and does not change the answer.
  */
 export function recordLoginLock(db: Db, username: string, address: string, lock: LockEvent): void {
   try {
