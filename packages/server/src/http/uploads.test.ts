@@ -114,18 +114,32 @@ describe('bodies read before a token is checked, per address', () => {
     // An unknown path reads its body too: the eighth.
     const stray = await open(port);
     stray.socket.write(head(port, '/api/nada', 10) + '{"a":');
-    await wait(200);
 
     const small = JSON.stringify({ username: 'admin', password: 'errada' });
-    const refused = await open(port);
-    refused.socket.write(head(port, '/api/auth/login', Buffer.byteLength(small)) + small);
-    const res = answer(await refused.closed);
+    // A login sent once the eight are under way; until the service has read their headers one may
+    // still get through (an unknown name, so those tries lock nobody).
+    const tryOne = async () => {
+      const client = await open(port);
+      const body = JSON.stringify({ username: 'ninguem', password: 'errada' });
+      client.socket.write(head(port, '/api/auth/login', Buffer.byteLength(body), 'Connection: close\r\n') + body);
+      return answer(await client.closed);
+    };
+    let res = await tryOne();
+    for (let i = 0; i < 20 && res.status === 401; i++) {
+      await wait(50);
+      res = await tryOne();
+    }
     expect(res.status).toBe(429);
     expect(res.body.error).toEqual({
       code: 'TOO_MANY_UPLOADS',
       message: 'Há envios demais em andamento a partir deste aparelho. Aguarde um instante e tente novamente.',
     });
-    expect(res.headers).toMatch(/connection: close/i);
+    // Asked to keep the connection, the service still ends it with the refusal.
+    const refused = await open(port);
+    refused.socket.write(head(port, '/api/auth/login', Buffer.byteLength(small)) + small);
+    const again = answer(await refused.closed);
+    expect(again.status).toBe(429);
+    expect(again.headers).toMatch(/connection: close/i);
 
     // Another address of this computer is not held back by them.
     const other = await open(port, '127.0.0.2');
