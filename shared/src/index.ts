@@ -14,6 +14,7 @@ export * from './tables';
 export * from './admin';
 export * from './stock';
 export * from './validationMessage';
+export * from './zodErrorMap';
 export * from './reports';
 export * from './bills';
 export * from './sessionProductReports';

@@ -50,7 +50,7 @@ afterEach(() => {
 describe('buildValidationMessage', () => {
   it.each<[string, unknown, string | undefined]>([
     ['English default only', { fieldErrors: { salePrice: ['Required'] } }, 'Verifique os campos: preço de venda.'],
-    ['field without a label', { fieldErrors: { barcode: ['Código já usado'] } }, 'Verifique os campos: barcode: Código já usado.'],
+    ['field without a label', { fieldErrors: { codigoDoFornecedor: ['Código já usado'] } }, 'Verifique os campos: codigoDoFornecedor: Código já usado.'],
     ['empty field list', { fieldErrors: {} }, undefined],
     ['no fieldErrors', { formErrors: ['x'] }, undefined],
     ['not an object', null, undefined],

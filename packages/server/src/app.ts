@@ -11,6 +11,12 @@ import { accessGuard } from './auth/origins';
 import { DOMAIN_ROUTES } from './routes';
 import { registerRestoreGate } from './backups/gate';
 import { registerCompression } from './http/compress';
+import {
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_UPLOADS_PER_ADDRESS,
+  checkingIntervalFor,
+  registerUploadLimit,
+} from './http/uploads';
 
 /** Largest request body: far above any real request of the program. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -30,12 +36,21 @@ export interface AppOptions {
   networkAddresses?: () => string[];
   /** Counts failed logins; one per service. */
   loginThrottle?: LoginThrottle;
+  /** Time for a whole request, headers and body, to arrive; past it the answer is 408. */
+  bodyTimeoutMs?: number;
+  /** Bodies read before a token is checked that one client address may be sending at once. */
+  uploadsPerAddress?: number;
 }
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): FastifyInstance {
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // A request whose headers and body have not all arrived in time is closed with a 408 (by the
+    // client error handler below); Node looks for them a few times within the limit.
+    requestTimeout: bodyTimeoutMs,
+    http: { requestTimeout: bodyTimeoutMs, connectionsCheckingInterval: checkingIntervalFor(bodyTimeoutMs) },
     // Failures the framework meets before routing (an address that does not decode) get the envelope too.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
     // So do requests the HTTP parser refuses (an unknown method, headers or address too long).
@@ -73,6 +88,9 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
       done(new AppError('INVALID_JSON', 'Os dados enviados não são um JSON válido.', 400), undefined);
     }
   });
+
+  // Bodies read before a token is checked: a few at a time per client address.
+  registerUploadLimit(app, options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS);
 
   // While a restore swaps the database, every request but /health waits outside (503, Retry-After).
   registerRestoreGate(app, ctx);

@@ -50,17 +50,17 @@ export async function authenticateCredentials(
 }
 
 /**
- * Audits a login lock: the account when the typed name exists, the address and the count of
- * failures. The typed password is never part of it. A lock is already in force when this runs, so a
- * failure to write the entry is reported on the console and does not change the answer.
+ * Audits a login lock: the account when the typed name (trimmed, in any case) exists, for a lock of
+ * the name and of the address alike, the address and the count of failures. The typed password is
+ * never part of it. A lock is already in force when this runs, so a failure to write the entry is
+ * reported on the console and does not change the answer.
  */
 export function recordLoginLock(db: Db, username: string, address: string, lock: LockEvent): void {
   try {
-    const row =
-      lock.scope === 'usuario'
-        ? (db.prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE').get(username) as
-            { id: string } | undefined)
-        : undefined;
+    // The account as the login found it, whichever lock the attempt set off.
+    const row = db
+      .prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE')
+      .get(normalizeUsername(username)) as { id: string } | undefined;
     db.transaction(() =>
       writeAudit(db, {
         action: 'LOGIN_BLOQUEADO',

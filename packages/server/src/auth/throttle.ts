@@ -1,6 +1,7 @@
+import { normalizeUsername } from '@sc/shared';
 import { AppError } from '../errors';
 
-// Failed logins, counted per user name (as the login compares it: ASCII letters without case) and
+// Failed logins, counted per user name (as the login looks it up: trimmed, in lower case) and
 // client address, and per address across user names. A key that reaches its limit within the window
 // is locked for a while; each further lock of the same key lasts twice as long, up to a ceiling. A
 // success clears the count of its user name at that address.
@@ -15,7 +16,11 @@ export interface ThrottleLimits {
   maxLockMs: number;
   /** A key without failures for this long starts afresh. */
   forgetAfterMs: number;
-  /** Keys kept at most; the oldest go first. */
+  /**
+   * Keys kept while room is needed: past it the key used longest ago that is neither locked nor in an
+   * attempt under way goes first. A locked key (and the count of its locks) is never dropped before its
+   * lock ends; only when locked keys alone reach twice this number are new attempts refused for a moment.
+   */
   maxKeys: number;
 }
 
@@ -46,9 +51,9 @@ interface Counter {
   lastFailure: number;
 }
 
-/** The user name as the login compares it (SQLite's NOCASE folds ASCII letters only). */
+/** The user name as the login looks it up, so every spelling of one account shares its count. */
 export function loginName(username: string): string {
-  return username.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return normalizeUsername(username);
 }
 
 export function durationText(ms: number): string {
@@ -103,8 +108,18 @@ export class LoginThrottle {
       else if (counter.failures.length + counter.pending >= limit && counter.pending > 0) wait = Math.max(wait, 1000);
     }
     if (wait > 0) throw tooManyAttempts(wait);
-    const counters = keys.map(([key]) => this.write(key, now));
-    for (const counter of counters) counter.pending++;
+    // Each counter is marked as in use as soon as it is had, so making room for the next cannot drop it.
+    const counters: Counter[] = [];
+    try {
+      for (const [key] of keys) {
+        const counter = this.write(key, now);
+        counter.pending++;
+        counters.push(counter);
+      }
+    } catch (error) {
+      for (const counter of counters) counter.pending--;
+      throw error;
+    }
     let done = false;
     const finish = () => {
       if (done) return false;
@@ -163,14 +178,37 @@ export class LoginThrottle {
 
   private write(key: string, now: number): Counter {
     const existing = this.read(key, now);
-    if (existing) return existing;
-    while (this.counters.size >= this.limits.maxKeys) {
-      const oldest = this.counters.keys().next().value;
-      if (oldest === undefined) break;
-      this.counters.delete(oldest);
+    if (existing) {
+      // Kept in the order of last use, so room is made from the keys idle longest.
+      this.counters.delete(key);
+      this.counters.set(key, existing);
+      return existing;
     }
+    if (this.counters.size >= this.limits.maxKeys) this.makeRoom(now);
     const counter: Counter = { failures: [], pending: 0, locks: 0, lockedUntil: 0, lastFailure: now };
     this.counters.set(key, counter);
     return counter;
+  }
+
+  /** A key that may be dropped: not locked and not part of an attempt under way. */
+  private droppable(counter: Counter, now: number): boolean {
+    return counter.pending === 0 && counter.lockedUntil <= now;
+  }
+
+  /**
+   * Drops keys idle longest that hold no lock, until one more fits. When locks alone fill the
+   * room (and its margin), the attempt is refused until the soonest of them ends.
+   */
+  private makeRoom(now: number): void {
+    for (const [key, counter] of this.counters) {
+      if (this.counters.size < this.limits.maxKeys) return;
+      if (this.droppable(counter, now)) this.counters.delete(key);
+    }
+    if (this.counters.size < this.limits.maxKeys * 2) return;
+    let soonest = Infinity;
+    for (const counter of this.counters.values()) {
+      if (counter.lockedUntil > now) soonest = Math.min(soonest, counter.lockedUntil);
+    }
+    throw tooManyAttempts(Number.isFinite(soonest) ? soonest - now : 1000);
   }
 }
