@@ -22,7 +22,10 @@ describe('the Pix and blind close settings', () => {
   it('edits the record at once, says when a key cannot be read and stores an emptied field as none', async () => {
     const seen: PixSettingsValue[] = [];
     render(
-      <Harness initial={{ pixKey: null, pixMerchantName: 'Bar', pixMerchantCity: null, blindCashClose: false }} seen={seen} />,
+      <Harness
+        initial={{ pixKey: null, pixMerchantName: 'Bar', pixMerchantCity: null, blindCashClose: false }}
+        seen={seen}
+      />,
     );
     const key = screen.getByLabelText('Chave Pix');
     await userEvent.type(key, '529.982.247-2');
@@ -41,5 +44,20 @@ describe('the Pix and blind close settings', () => {
       pixMerchantCity: 'Cidade com nome',
       blindCashClose: true,
     });
+  });
+
+  it('counts what the code keeps of the name and the city and shows how it will read', async () => {
+    render(
+      <Harness
+        initial={{ pixKey: null, pixMerchantName: 'Açaí do Zé', pixMerchantCity: null, blindCashClose: false }}
+        seen={[]}
+      />,
+    );
+    const name = screen.getByLabelText('Nome do recebedor');
+    expect(name).toHaveAccessibleDescription('10 de 25 caracteres no código Aparecerá como: ACAI DO ZE');
+    const city = screen.getByLabelText('Cidade do recebedor');
+    expect(city).toHaveAccessibleDescription('0 de 15 caracteres no código');
+    await userEvent.type(city, 'São José dos Campos');
+    expect(city).toHaveAccessibleDescription('15 de 15 caracteres no código Aparecerá como: SAO JOSE DOS CA');
   });
 });
