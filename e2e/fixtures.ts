@@ -215,8 +215,51 @@ export const test = base.extend<{ service: Service }>({
 
 export { expect };
 
-/** Opens the service's page, logs in through the login screen and waits for the layout. */
-export async function loginAs(page: Page, service: Service, username: string, password: string): Promise<void> {
+/**
+ * The page's storage key (ui/app/namePrompt.ts) that says the user was already asked for the
+ * establishment's name. Should the two drift apart, every administrator's journey meets the question
+ * and fails, so they cannot drift silently.
+ */
+const NAME_PROMPT_KEY_PREFIX = 'sc-nome-estabelecimento-perguntado:';
+
+/**
+ * Marks, in this page's storage, that the user already answered the question a new installation
+ * asks its administrator (the establishment's name): the journeys start from a shop in use.
+ */
+export async function skipNamePrompt(page: Page, service: Service, username: string): Promise<void> {
+  const db = new Database(join(service.dataDir, 'bar.db'), { readonly: true });
+  let id: string | undefined;
+  try {
+    db.pragma('busy_timeout = 5000');
+    id = (
+      db.prepare('SELECT id FROM users WHERE username = ?').get(username.trim().toLowerCase()) as
+        { id: string } | undefined
+    )?.id;
+  } finally {
+    db.close();
+  }
+  if (id === undefined) return;
+  await page.addInitScript((key) => {
+    try {
+      localStorage.setItem(key, 'e2e');
+    } catch {
+      // a page without storage (about:blank) has nothing to remember
+    }
+  }, NAME_PROMPT_KEY_PREFIX + id);
+}
+
+/**
+ * Opens the service's page, logs in through the login screen and waits for the layout. Unless
+ * `askName` is set, the user counts as already asked for the establishment's name.
+ */
+export async function loginAs(
+  page: Page,
+  service: Service,
+  username: string,
+  password: string,
+  options: { askName?: boolean } = {},
+): Promise<void> {
+  if (!options.askName) await skipNamePrompt(page, service, username);
   await page.goto(service.url + '/');
   await page.getByLabel('Usuário').fill(username);
   await page.getByLabel('Senha').fill(password);

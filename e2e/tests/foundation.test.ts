@@ -11,22 +11,14 @@ import {
   launchService,
   loginAs,
   REPO_ROOT,
+  skipNamePrompt,
   test,
   UI_DIST_INDEX,
   type ServiceHandle,
 } from '../fixtures';
 import { LAUNCH_KEY_HEADER } from '../../packages/server/src/auth/origins';
 
-const ALL_ENTRIES = [
-  'Vendas',
-  'Produtos',
-  'Categorias',
-  'Inventário',
-  'Clientes',
-  'Caixa',
-  'Financeiro',
-  'Configurações',
-];
+const ALL_ENTRIES = ['Vendas', 'Produtos', 'Categorias', 'Inventário', 'Clientes', 'Caixa', 'Financeiro', 'Configurações'];
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Navegação principal' });
 
 test('the administrator logs in and sees all eight entries, "Vendas" highlighted only on "/"', async ({
@@ -244,6 +236,7 @@ test.describe('the page as the desktop window loads it', () => {
     });
     page.on('pageerror', (error) => problems.push(error.message));
 
+    await skipNamePrompt(page, desktop, 'admin');
     await page.goto(pathToFileURL(UI_DIST_INDEX).href);
     await expect(page).toHaveTitle('Sistema de Controle');
     await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, skipNamePrompt, test, type Service } from '../fixtures';
 import { putStock } from '../seed';
 
 interface Created {
@@ -193,6 +193,7 @@ test('two devices on one table: the phone adds, and the computer’s pay is refu
   });
   try {
     const phone = await phoneContext.newPage();
+    await skipNamePrompt(phone, service, 'admin');
     await phone.goto(service.url + '/');
     await phone.getByLabel('Usuário').fill('admin');
     await phone.getByLabel('Senha').fill(service.adminPassword);

@@ -22,10 +22,7 @@ describe('the Pix and blind close settings', () => {
   it('edits the record at once, says when a key cannot be read and stores an emptied field as none', async () => {
     const seen: PixSettingsValue[] = [];
     render(
-      <Harness
-        initial={{ pixKey: null, pixMerchantName: 'Bar', pixMerchantCity: null, blindCashClose: false }}
-        seen={seen}
-      />,
+      <Harness initial={{ pixKey: null, pixMerchantName: 'Bar', pixMerchantCity: null, blindCashClose: false }} seen={seen} />,
     );
     const key = screen.getByLabelText('Chave Pix');
     await userEvent.type(key, '529.982.247-2');

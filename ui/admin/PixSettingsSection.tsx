@@ -78,8 +78,8 @@ export function PixSettingsSection({ value, onChange }: PixSettingsSectionProps)
           />
           {keyProblem && <p className="mt-1 text-sm text-red-600">{keyProblem}</p>}
           <p id={ids.keyHint} className="mt-1 text-xs text-slate-600">
-            CPF, CNPJ, e-mail, telefone (+55 com DDD) ou chave aleatória. Com a chave, o caixa mostra o QR code do valor
-            quando a forma de pagamento é Pix.
+            CPF, CNPJ, e-mail, telefone (+55 com DDD) ou chave aleatória. Com a chave, o caixa mostra o QR code do
+            valor quando a forma de pagamento é Pix.
           </p>
         </div>
         <div className="grid gap-3 sm:grid-cols-2">

@@ -5,6 +5,7 @@ import { getMe, useAuthStore } from './authStore';
 import { NAV_ITEMS, navItemMatches, type NavigationState } from './nav';
 import { useHasPermission } from './permissions';
 import { UpdateBanner } from './UpdateBanner';
+import { EstablishmentNamePrompt } from './EstablishmentNamePrompt';
 import { APP_ROUTES } from './routes';
 import { pageTitle } from './pageTitle';
 
@@ -181,6 +182,7 @@ export function MainLayout() {
           <Outlet />
         </div>
       </main>
+      <EstablishmentNamePrompt />
     </div>
   );
 }

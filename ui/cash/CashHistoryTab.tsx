@@ -149,9 +149,7 @@ export function CashHistoryTab() {
                 <td className={td}>{session.closedBy?.name ?? '-'}</td>
                 <td className={`${td} tabular-nums`}>{money(session.expectedAmount)}</td>
                 <td className={`${td} tabular-nums`}>{money(session.informedAmount)}</td>
-                <td
-                  className={`${td} tabular-nums font-medium ${session.difference === null ? '' : TONE_CLASS[differenceTone(session.difference)]}`}
-                >
+                <td className={`${td} tabular-nums font-medium ${session.difference === null ? '' : TONE_CLASS[differenceTone(session.difference)]}`}>
                   {money(session.difference)}
                 </td>
                 <td className={`${td} text-right`}>
