@@ -59,7 +59,7 @@ test("an attendant sees exactly the four counter entries, no password banner, an
   await expect(page.getByText('senha padrão')).toHaveCount(0);
   await expectAccessible(page, 'o layout do atendente');
 
-  for (const address of ['/#/configuracoes', '/#/financeiro', '/#/categorias', '/#/estoque/inventario']) {
+  for (const address of ['/#/configuracoes', '/#/financeiro', '/#/estoque/inventario']) {
     await page.goto(service.url + address);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Você não tem permissão para abrir esta página.');
     await expect(page.getByRole('button', { name: 'Salvar configurações' })).toHaveCount(0);
@@ -132,7 +132,10 @@ test('the login survives a reload, refreshed from the service, and "Sair" return
 });
 
 test('a stored token the service no longer accepts lands on the login screen', async ({ page, service }) => {
+  // The layout's own refresh of the user writes the store again: the token is spoiled after it.
+  const me = page.waitForResponse((response) => response.url().endsWith('/api/auth/me'));
   await loginAs(page, service, 'admin', service.adminPassword);
+  await me;
   await page.evaluate(() => {
     const stored = JSON.parse(localStorage.getItem('lumivo-auth') ?? '{}') as { state: { token: string } };
     stored.state.token = 'token-invalido';

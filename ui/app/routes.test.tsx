@@ -30,10 +30,16 @@ function renderGate(permission: PermissionKey) {
 }
 
 describe('pages behind their permission', () => {
-  it('every page of the navigation asks the permission its entry asks', () => {
+  // Pages whose read-only view is open to more than their navigation entry.
+  const READ_ONLY_VIEW: Partial<Record<string, PermissionKey>> = { '/categorias': PermissionKey.PRODUCTS_VIEW };
+
+  it('every page of the navigation asks the permission its entry asks, or its read-only view needs', () => {
     for (const item of NAV_ITEMS) {
-      expect(APP_ROUTES.find((route) => route.path === item.path)?.permission, item.path).toBe(item.permission);
+      const expected = READ_ONLY_VIEW[item.path] ?? item.permission;
+      expect(APP_ROUTES.find((route) => route.path === item.path)?.permission, item.path).toBe(expected);
     }
+    // Every page but the catch-all and the redirect is behind a permission.
+    expect(APP_ROUTES.filter((route) => !route.permission).map((route) => route.path)).toEqual(['/relatorios', '*']);
   });
 
   it.each<[Role, PermissionKey, boolean]>([

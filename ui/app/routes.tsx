@@ -43,11 +43,15 @@ export function routeElement(route: AppRoute): ReactNode {
   return <PermissionGate permission={route.permission}>{route.element}</PermissionGate>;
 }
 
-/** Every page shown inside the main layout, each with the permission its navigation entry asks. */
+/**
+ * Every page shown inside the main layout, each with the permission its navigation entry asks (or,
+ * for a page with a read-only view, the permission that view needs).
+ */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/', element: <PointOfSalePage />, permission: PermissionKey.SALES_CREATE },
   { path: '/produtos', element: ProductsPage, permission: PermissionKey.PRODUCTS_VIEW },
-  { path: '/categorias', element: CategoriesPage, permission: PermissionKey.CATEGORIES_MANAGE },
+  // The list of categories is read by whoever sees the products; only changing them needs more.
+  { path: '/categorias', element: CategoriesPage, permission: PermissionKey.PRODUCTS_VIEW },
   { path: '/estoque/inventario', element: InventoryPage, permission: PermissionKey.INVENTORY_MANAGE },
   { path: '/caixa', element: CashPage, permission: PermissionKey.CASH_REGISTER_OPERATE },
   { path: '/clientes', element: CustomersPage, permission: PermissionKey.CUSTOMERS_VIEW },
