@@ -24,7 +24,7 @@ test('the first login of the administrator asks for the name once; saving it let
   const asked = question(page);
   await expect(asked).toBeVisible();
   await expect(asked).toContainText('as configurações só podem ser salvas com ele');
-  const field = asked.getByRole('textbox', { name: 'Nome do estabelecimento' });
+  const field = asked.getByRole('textbox', { name: 'Nome do estabelecimento', exact: true });
   await expect(field).toBeFocused();
   await expectAccessible(page, 'a pergunta do nome do estabelecimento');
 
@@ -39,7 +39,7 @@ test('the first login of the administrator asks for the name once; saving it let
   // Now a change of another setting saves at once.
   await page.getByRole('navigation').getByRole('link', { name: 'Configurações' }).click();
   const form = page.getByRole('tabpanel');
-  await expect(form.getByRole('textbox', { name: 'Nome do estabelecimento' })).toHaveValue('Bar do Zé');
+  await expect(form.getByRole('textbox', { name: 'Nome do estabelecimento', exact: true })).toHaveValue('Bar do Zé');
   await form.getByLabel('Permitir venda com estoque negativo').check();
   await form.getByRole('button', { name: 'Salvar configurações' }).click();
   await expect(form.getByText('Configurações salvas com sucesso.')).toBeVisible();
@@ -60,7 +60,7 @@ test('"Agora não" is remembered, and the settings form says why the name is nee
 
   await page.getByRole('navigation').getByRole('link', { name: 'Configurações' }).click();
   const form = page.getByRole('tabpanel');
-  const name = form.getByRole('textbox', { name: 'Nome do estabelecimento' });
+  const name = form.getByRole('textbox', { name: 'Nome do estabelecimento', exact: true });
   await expect(name).toHaveValue('');
   await expect(name).toHaveAccessibleDescription(
     'O nome aparece no alto da tela de vendas e nos cupons e relatórios impressos, e as configurações só podem ser salvas com ele.',
@@ -80,7 +80,7 @@ test('"Agora não" is remembered, and the settings form says why the name is nee
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
   await settingsRead;
-  await expect(page.getByRole('tabpanel').getByRole('textbox', { name: 'Nome do estabelecimento' })).toHaveValue('');
+  await expect(page.getByRole('tabpanel').getByRole('textbox', { name: 'Nome do estabelecimento', exact: true })).toHaveValue('');
   await expect(question(page)).toHaveCount(0);
 });
 

@@ -115,19 +115,21 @@ export function GeneralSettingsForm() {
         void save();
       }}
     >
-      <Field label="Nome do estabelecimento">
-        <input
-          className={fieldClass}
-          value={record.establishmentName}
-          maxLength={80}
-          aria-required="true"
-          aria-describedby={nameHintId}
-          onChange={(e) => edit('establishmentName', e.target.value)}
-        />
-        <span id={nameHintId} className="mt-1 block text-xs font-normal text-slate-600">
+      <div>
+        <Field label="Nome do estabelecimento">
+          <input
+            className={fieldClass}
+            value={record.establishmentName}
+            maxLength={80}
+            aria-required="true"
+            aria-describedby={nameHintId}
+            onChange={(e) => edit('establishmentName', e.target.value)}
+          />
+        </Field>
+        <p id={nameHintId} className="mt-1 text-xs text-slate-600">
           {NAME_NEEDED_TEXT}
-        </span>
-      </Field>
+        </p>
+      </div>
       <Field label="Moeda">
         <input
           className={fieldClass}
