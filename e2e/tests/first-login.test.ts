@@ -80,7 +80,9 @@ test('"Agora não" is remembered, and the settings form says why the name is nee
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
   await settingsRead;
-  await expect(page.getByRole('tabpanel').getByRole('textbox', { name: 'Nome do estabelecimento', exact: true })).toHaveValue('');
+  await expect(
+    page.getByRole('tabpanel').getByRole('textbox', { name: 'Nome do estabelecimento', exact: true }),
+  ).toHaveValue('');
   await expect(question(page)).toHaveCount(0);
 });
 
