@@ -215,8 +215,51 @@ export const test = base.extend<{ service: Service }>({
 
 export { expect };
 
-/** Opens the service's page, logs in through the login screen and waits for the layout. */
-export async function loginAs(page: Page, service: Service, username: string, password: string): Promise<void> {
+/**
+ * The page's storage key (ui/app/namePrompt.ts) that says the user was already asked for the
+ * establishment's name. Should the two drift apart, every administrator's journey meets the question
+ * and fails, so they cannot drift silently.
+ */
+const NAME_PROMPT_KEY_PREFIX = 'sc-nome-estabelecimento-perguntado:';
+
+/**
+ * Marks, in this page's storage, that the user already answered the question a new installation
+ * asks its administrator (the establishment's name): the journeys start from a shop in use.
+ */
+export async function skipNamePrompt(page: Page, service: Service, username: string): Promise<void> {
+  const db = new Database(join(service.dataDir, 'bar.db'), { readonly: true });
+  let id: string | undefined;
+  try {
+    db.pragma('busy_timeout = 5000');
+    id = (
+      db.prepare('SELECT id FROM users WHERE username = ?').get(username.trim().toLowerCase()) as
+        { id: string } | undefined
+    )?.id;
+  } finally {
+    db.close();
+  }
+  if (id === undefined) return;
+  await page.addInitScript((key) => {
+    try {
+      localStorage.setItem(key, 'e2e');
+    } catch {
+      // a page without storage (about:blank) has nothing to remember
+    }
+  }, NAME_PROMPT_KEY_PREFIX + id);
+}
+
+/**
+ * Opens the service's page, logs in through the login screen and waits for the layout. Unless
+ * `askName` is set, the user counts as already asked for the establishment's name.
+ */
+export async function loginAs(
+  page: Page,
+  service: Service,
+  username: string,
+  password: string,
+  options: { askName?: boolean } = {},
+): Promise<void> {
+  if (!options.askName) await skipNamePrompt(page, service, username);
   await page.goto(service.url + '/');
   await page.getByLabel('Usuário').fill(username);
   await page.getByLabel('Senha').fill(password);
@@ -224,16 +267,57 @@ export async function loginAs(page: Page, service: Service, username: string, pa
   await expect(page.getByRole('button', { name: 'Sair' })).toBeVisible();
 }
 
+/** The two window sizes every screen is checked at: the counter's desktop and a phone. */
+export const DESKTOP_VIEWPORT = { width: 1280, height: 720 };
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
 /**
- * Runs axe on what the page shows now (WCAG 2.0/2.1 A and AA) and fails on any serious or critical
- * violation, naming each rule and the elements it found. Call it on every screen and dialog a
- * journey opens.
+ * Rules reported at any impact: a page's one h1, the heading order, table headers with a name and
+ * scrolling regions a keyboard can reach. Every other rule fails only when serious or critical.
+ */
+const STRICT_RULES = new Set([
+  'page-has-heading-one',
+  'heading-order',
+  'empty-table-header',
+  'scrollable-region-focusable',
+]);
+
+/** Two animation frames: the layout of a new window size is painted before axe reads it. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+async function violationsAt(page: Page, size: { width: number; height: number }): Promise<string[]> {
+  await page.setViewportSize(size);
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRICT_RULES.has(v.id))
+    .map(
+      (v) =>
+        `${size.width}×${size.height} ${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+}
+
+/**
+ * Runs every rule of axe on what the page shows now, at the desktop size and at the phone's
+ * 390 × 844, and fails on any serious or critical violation (and on the rules above at any impact),
+ * naming each rule, the size and the elements it found. The window gets its own size back after.
+ * Call it on every screen and dialog a journey opens.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const lines = grave.map(
-    (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
+  const own = page.viewportSize();
+  const isPhone = own !== null && own.width <= PHONE_VIEWPORT.width;
+  const desktop = own && !isPhone ? own : DESKTOP_VIEWPORT;
+  const sizes = isPhone ? [own, desktop] : [desktop, PHONE_VIEWPORT];
+  const lines: string[] = [];
+  try {
+    for (const size of sizes) lines.push(...(await violationsAt(page, size)));
+  } finally {
+    await page.setViewportSize(own ?? DESKTOP_VIEWPORT);
+    await settle(page);
+  }
   expect(lines, `acessibilidade de ${what}`).toEqual([]);
 }

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createHmac } from 'node:crypto';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, skipNamePrompt, test, type Service } from '../fixtures';
 import { putStock } from '../seed';
 
 interface Created {
@@ -296,6 +296,7 @@ test('on a narrow window the counter keeps its labels apart and passes the acces
   await shop(service);
   await page.setViewportSize({ width: 390, height: 844 });
   // On a phone-wide window the navigation (and "Sair") sits behind the menu button.
+  await skipNamePrompt(page, service, 'admin');
   await page.goto(service.url + '/');
   await page.getByLabel('Usuário').fill('admin');
   await page.getByLabel('Senha').fill(service.adminPassword);

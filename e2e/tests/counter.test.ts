@@ -364,6 +364,10 @@ test('part in cash and the rest on a customer account, within the credit limit',
   await page.keyboard.press('Enter');
   await expect(payment.getByText('Limite do fiado excedido', { exact: false })).toHaveCount(0);
   await expect(finish).toBeEnabled();
+  // The chosen "Fiado" button reads at 4.5:1, on the phone too.
+  const fiadoButton = payment.getByRole('button', { name: /^Fiado \(conta do cliente\)/ });
+  await expect(fiadoButton).toHaveAttribute('aria-pressed', 'true');
+  await expectAccessible(page, 'o pagamento com a linha de fiado');
   await page.keyboard.press('F10');
 
   // No printer bridge in this browser: no print prompt, the focus is back in the code field.

@@ -11,6 +11,7 @@ import {
   launchService,
   loginAs,
   REPO_ROOT,
+  skipNamePrompt,
   test,
   UI_DIST_INDEX,
   type ServiceHandle,
@@ -35,20 +36,62 @@ test('the administrator logs in and sees all eight entries, "Vendas" highlighted
   await expectAccessible(page, 'a tela de produtos');
 });
 
-test('an attendant sees exactly the four counter entries and the banner without the link', async ({
+test("an attendant sees exactly the four counter entries, no password banner, and an owner's address refused", async ({
   page,
   service,
 }) => {
   await service.createUser('ATENDENTE', 'bia', 'senha-da-bia', 'Bia Souza');
+  // Whatever the pages ask the service, and every console line, for the whole visit.
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 403) refused.push(response.url());
+  });
+  page.on('console', (message) => {
+    if (/403|Forbidden/i.test(message.text())) refused.push(message.text());
+  });
+  const me = page.waitForResponse((response) => response.url().endsWith('/api/auth/me'));
   await loginAs(page, service, 'bia', 'senha-da-bia');
   await expect(nav(page).getByRole('link')).toHaveText(['Vendas', 'Produtos', 'Clientes', 'Caixa']);
   await expect(page.getByText('Bia Souza · ATENDENTE')).toBeVisible();
-  const banner = page.getByRole('alert').filter({ hasText: 'Atenção:' });
-  await expect(banner).toHaveText(
-    'Atenção: a senha padrão do administrador ainda está em uso. Troque-a agora para proteger o sistema.',
-  );
-  await expect(banner.getByRole('link')).toHaveCount(0);
-  await expectAccessible(page, 'o layout do atendente com o aviso de senha');
+  // The administrator's password is still the first one, but only who can change it is told.
+  expect(((await (await me).json()) as { defaultPassword: boolean }).defaultPassword).toBe(true);
+  await expect(page.getByRole('alert').filter({ hasText: 'Atenção:' })).toHaveCount(0);
+  await expect(page.getByText('senha padrão')).toHaveCount(0);
+  await expectAccessible(page, 'o layout do atendente');
+
+  for (const address of ['/#/configuracoes', '/#/financeiro', '/#/estoque/inventario']) {
+    await page.goto(service.url + address);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Você não tem permissão para abrir esta página.');
+    await expect(page.getByRole('button', { name: 'Salvar configurações' })).toHaveCount(0);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+  }
+  await expectAccessible(page, 'a página sem permissão');
+  await page.getByRole('link', { name: 'Voltar ao início' }).click();
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(nav(page).getByRole('link', { name: 'Vendas' })).toHaveAttribute('aria-current', 'page');
+  expect(refused).toEqual([]);
+});
+
+test('a path opened directly, as a bookmark, opens its page; an API path keeps the JSON 404', async ({
+  page,
+  service,
+}) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.goto(service.url + '/produtos');
+  await expect(page).toHaveURL(service.url + '/#/produtos');
+  await expect(page.getByRole('heading', { name: 'Produtos', exact: true })).toBeVisible();
+  await page.goto(service.url + '/estoque/inventario');
+  await expect(page).toHaveURL(service.url + '/#/estoque/inventario');
+  await expect(page.getByRole('heading', { name: 'Inventário', exact: true })).toBeVisible();
+  // The page's history holds the route, not the bare path.
+  await page.goBack();
+  await expect(page).toHaveURL(service.url + '/#/produtos');
+
+  const api = await page.goto(service.url + '/api/nada');
+  expect(api?.status()).toBe(404);
+  expect(await api?.json()).toEqual({
+    error: { code: 'ROUTE_NOT_FOUND', message: 'Rota não encontrada: GET /api/nada' },
+  });
 });
 
 test('a wrong password shows the service message and keeps the typed texts', async ({ page, service }) => {
@@ -89,7 +132,10 @@ test('the login survives a reload, refreshed from the service, and "Sair" return
 });
 
 test('a stored token the service no longer accepts lands on the login screen', async ({ page, service }) => {
+  // The layout's own refresh of the user writes the store again: the token is spoiled after it.
+  const me = page.waitForResponse((response) => response.url().endsWith('/api/auth/me'));
   await loginAs(page, service, 'admin', service.adminPassword);
+  await me;
   await page.evaluate(() => {
     const stored = JSON.parse(localStorage.getItem('lumivo-auth') ?? '{}') as { state: { token: string } };
     stored.state.token = 'token-invalido';
@@ -193,6 +239,7 @@ test.describe('the page as the desktop window loads it', () => {
     });
     page.on('pageerror', (error) => problems.push(error.message));
 
+    await skipNamePrompt(page, desktop, 'admin');
     await page.goto(pathToFileURL(UI_DIST_INDEX).href);
     await expect(page).toHaveTitle('Sistema de Controle');
     await expect(page.locator('html')).toHaveAttribute('lang', 'pt-BR');

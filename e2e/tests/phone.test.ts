@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, test } from '../fixtures';
+import { expect, expectAccessible, skipNamePrompt, test } from '../fixtures';
 
 // The owner opening the administrative screens from a phone on the network.
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -23,6 +23,7 @@ test('on a phone the navigation sits behind the menu button, and a wide table sc
     },
     token,
   );
+  await skipNamePrompt(page, service, 'admin');
   await page.goto(service.url + '/');
   await expect(page.getByLabel('Usuário')).toBeVisible();
   await expectAccessible(page, 'o login no celular');

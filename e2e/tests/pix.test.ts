@@ -47,6 +47,13 @@ async function setPixInSettings(page: Page): Promise<void> {
   await key.fill('+55 (11) 98765-4321');
   await form.getByLabel('Nome do recebedor').fill('Bar do Zé');
   await form.getByLabel('Cidade do recebedor').fill('São Paulo');
+  // Under each field, what the code keeps of it: the very text the QR code below must carry.
+  await expect(form.getByLabel('Nome do recebedor')).toHaveAccessibleDescription(
+    '9 de 25 caracteres no código Aparecerá como: BAR DO ZE',
+  );
+  await expect(form.getByLabel('Cidade do recebedor')).toHaveAccessibleDescription(
+    '9 de 15 caracteres no código Aparecerá como: SAO PAULO',
+  );
   await form.getByRole('button', { name: 'Salvar configurações' }).click();
   await expect(form.getByText('Configurações salvas com sucesso.')).toBeVisible();
   // the service answers the key as it is stored

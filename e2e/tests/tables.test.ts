@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { expect, expectAccessible, loginAs, skipNamePrompt, test, type Service } from '../fixtures';
 import { putStock } from '../seed';
 
 interface Created {
@@ -193,6 +193,7 @@ test('two devices on one table: the phone adds, and the computer’s pay is refu
   });
   try {
     const phone = await phoneContext.newPage();
+    await skipNamePrompt(phone, service, 'admin');
     await phone.goto(service.url + '/');
     await phone.getByLabel('Usuário').fill('admin');
     await phone.getByLabel('Senha').fill(service.adminPassword);
@@ -318,10 +319,7 @@ test('a tab moved to another table, and its pre-bill printed split by three', as
   await expect(tableButton(page, 4)).toContainText('R$ 90,00');
 });
 
-test('without a bridge the pre-bill is not offered, and a table with no tab answers back to the grid', async ({
-  page,
-  service,
-}) => {
+test('an empty tab offers no pre-bill, and a table with no tab answers back to the grid', async ({ page, service }) => {
   const { token, sessionId } = await seed(service);
   await service.api(
     'POST',
@@ -349,4 +347,49 @@ test('without a bridge the pre-bill is not offered, and a table with no tab answ
   await tableButton(page, 8).click();
   await expect(page.getByRole('heading', { name: 'Mesa 8' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Conferência' })).toHaveCount(0);
+});
+
+test('without a printer the pre-bill is shown on screen, split by three, with nothing to print', async ({
+  page,
+  service,
+}) => {
+  const { token, chopp, fries, sessionId } = await seed(service);
+  const opened = await service.api(
+    'POST',
+    '/api/tables/2/open',
+    { cashRegisterSessionId: sessionId, idempotencyKey: crypto.randomUUID() },
+    token,
+  );
+  expect(opened.status).toBeLessThan(300);
+  for (const [productId, quantity] of [
+    [fries, 1],
+    [chopp, 5],
+  ] as const) {
+    const added = await service.api(
+      'POST',
+      '/api/tables/2/items',
+      { productId, quantity, idempotencyKey: crypto.randomUUID() },
+      token,
+    );
+    expect(added.status).toBeLessThan(300);
+  }
+  await loginAs(page, service, 'admin', service.adminPassword);
+  expect(await page.evaluate(() => 'printerAPI' in window)).toBe(false);
+  await toTables(page);
+  await tableButton(page, 2).click();
+  await expect(page.getByText('Total: R$ 90,00')).toBeVisible();
+  await page.getByRole('button', { name: 'Conferência' }).click();
+  const conference = page.getByRole('dialog', { name: 'Conferência' });
+  await expect(conference).toContainText('Mesa 2 · Total: R$ 90,00');
+  await expect(conference.getByRole('region', { name: 'Itens da conferência' }).getByRole('row')).toHaveText([
+    'ProdutoQtdSubtotal',
+    'Porção de fritas1 × R$ 30,00R$ 30,00',
+    'Chopp Pilsen5 × R$ 12,00R$ 60,00',
+  ]);
+  await conference.getByLabel('Dividir por (pessoas)').fill('3');
+  await expect(conference).toContainText('Dividido por 3: R$ 30,00 por pessoa');
+  await expect(conference.getByRole('button', { name: 'Imprimir' })).toHaveCount(0);
+  await expectAccessible(page, 'a conferência na tela');
+  await conference.getByRole('button', { name: 'Voltar' }).click();
+  await expect(conference).toHaveCount(0);
 });

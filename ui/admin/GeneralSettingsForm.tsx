@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { PAYMENT_METHOD_LABELS, SETTINGS_PAYMENT_METHODS, type Settings } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { NAME_NEEDED_TEXT } from '../app/namePrompt';
 import { getSettings } from '../app/sharedApi';
 import { useSingleFlight } from '../app/singleFlight';
 import { updateSettings } from './api';
@@ -47,6 +48,7 @@ export function GeneralSettingsForm() {
   const [success, setSuccess] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const flight = useSingleFlight();
+  const nameHintId = useId();
 
   useEffect(() => {
     let current = true;
@@ -113,14 +115,21 @@ export function GeneralSettingsForm() {
         void save();
       }}
     >
-      <Field label="Nome do estabelecimento">
-        <input
-          className={fieldClass}
-          value={record.establishmentName}
-          maxLength={80}
-          onChange={(e) => edit('establishmentName', e.target.value)}
-        />
-      </Field>
+      <div>
+        <Field label="Nome do estabelecimento">
+          <input
+            className={fieldClass}
+            value={record.establishmentName}
+            maxLength={80}
+            aria-required="true"
+            aria-describedby={nameHintId}
+            onChange={(e) => edit('establishmentName', e.target.value)}
+          />
+        </Field>
+        <p id={nameHintId} className="mt-1 text-xs text-slate-600">
+          {NAME_NEEDED_TEXT}
+        </p>
+      </div>
       <Field label="Moeda">
         <input
           className={fieldClass}

@@ -42,4 +42,19 @@ describe('the Pix and blind close settings', () => {
       blindCashClose: true,
     });
   });
+
+  it('counts what the code keeps of the name and the city and shows how it will read', async () => {
+    render(
+      <Harness
+        initial={{ pixKey: null, pixMerchantName: 'Açaí do Zé', pixMerchantCity: null, blindCashClose: false }}
+        seen={[]}
+      />,
+    );
+    const name = screen.getByLabelText('Nome do recebedor');
+    expect(name).toHaveAccessibleDescription('10 de 25 caracteres no código Aparecerá como: ACAI DO ZE');
+    const city = screen.getByLabelText('Cidade do recebedor');
+    expect(city).toHaveAccessibleDescription('0 de 15 caracteres no código');
+    await userEvent.type(city, 'São José dos Campos');
+    expect(city).toHaveAccessibleDescription('15 de 15 caracteres no código Aparecerá como: SAO JOSE DOS CA');
+  });
 });

@@ -6,6 +6,7 @@ import {
   PIX_MERCHANT_NAME_MAX,
   type Settings,
 } from '@sc/shared';
+import { pixFieldLines, pixFieldPreview } from './pixPreview';
 
 export type PixSettingsValue = Pick<Settings, 'pixKey' | 'pixMerchantName' | 'pixMerchantCity' | 'blindCashClose'>;
 
@@ -24,6 +25,22 @@ export function pixKeyProblem(text: string | null | undefined): string | null {
   return typed === '' || normalizePixKey(typed) ? null : INVALID_PIX_KEY;
 }
 
+/** Under a name or city field: how many characters the code keeps of it, and how it will read. */
+function CodeText({ id, text, max }: { id: string; text: string | null | undefined; max: number }) {
+  const lines = pixFieldLines(pixFieldPreview(text, max));
+  return (
+    <p id={id} className="mt-1 text-xs text-slate-600">
+      {lines.count}
+      {lines.shown && (
+        <>
+          {' '}
+          <span className="block font-mono whitespace-pre-wrap">{lines.shown}</span>
+        </>
+      )}
+    </p>
+  );
+}
+
 /** An emptied text field stores none. */
 const textOrNull = (text: string) => (text === '' ? null : text);
 
@@ -32,7 +49,15 @@ const textOrNull = (text: string) => (text === '' ? null : text);
  * general settings form: each control edits the record at once, nothing is sent before saving.
  */
 export function PixSettingsSection({ value, onChange }: PixSettingsSectionProps) {
-  const ids = { key: useId(), name: useId(), city: useId(), keyHint: useId(), blindHint: useId() };
+  const ids = {
+    key: useId(),
+    name: useId(),
+    city: useId(),
+    keyHint: useId(),
+    blindHint: useId(),
+    nameHint: useId(),
+    cityHint: useId(),
+  };
   const keyProblem = pixKeyProblem(value.pixKey);
   return (
     <>
@@ -67,8 +92,10 @@ export function PixSettingsSection({ value, onChange }: PixSettingsSectionProps)
               value={value.pixMerchantName ?? ''}
               maxLength={PIX_MERCHANT_NAME_MAX}
               onChange={(event) => onChange({ pixMerchantName: textOrNull(event.target.value) })}
+              aria-describedby={ids.nameHint}
               className={okField}
             />
+            <CodeText id={ids.nameHint} text={value.pixMerchantName} max={PIX_MERCHANT_NAME_MAX} />
           </div>
           <div>
             <label htmlFor={ids.city} className="block text-sm font-medium text-slate-800">
@@ -79,8 +106,10 @@ export function PixSettingsSection({ value, onChange }: PixSettingsSectionProps)
               value={value.pixMerchantCity ?? ''}
               maxLength={PIX_MERCHANT_CITY_MAX}
               onChange={(event) => onChange({ pixMerchantCity: textOrNull(event.target.value) })}
+              aria-describedby={ids.cityHint}
               className={okField}
             />
+            <CodeText id={ids.cityHint} text={value.pixMerchantCity} max={PIX_MERCHANT_CITY_MAX} />
           </div>
         </div>
       </fieldset>

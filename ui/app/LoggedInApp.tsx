@@ -1,6 +1,6 @@
 import { Route, Routes } from 'react-router';
 import { MainLayout } from './MainLayout';
-import { APP_ROUTES } from './routes';
+import { APP_ROUTES, routeElement } from './routes';
 
 /** The main layout with the page of the current route: loaded once somebody is logged in. */
 export default function LoggedInApp() {
@@ -8,7 +8,7 @@ export default function LoggedInApp() {
     <Routes>
       <Route element={<MainLayout />}>
         {APP_ROUTES.map((route) => (
-          <Route key={route.path} path={route.path} element={route.element} />
+          <Route key={route.path} path={route.path} element={routeElement(route)} />
         ))}
       </Route>
     </Routes>

@@ -5,6 +5,7 @@ import { getMe, useAuthStore } from './authStore';
 import { NAV_ITEMS, navItemMatches, type NavigationState } from './nav';
 import { useHasPermission } from './permissions';
 import { UpdateBanner } from './UpdateBanner';
+import { EstablishmentNamePrompt } from './EstablishmentNamePrompt';
 import { APP_ROUTES } from './routes';
 import { pageTitle } from './pageTitle';
 
@@ -141,25 +142,22 @@ export function MainLayout() {
       )}
       <main className="flex min-h-0 min-w-0 flex-1 flex-col overflow-y-auto bg-slate-50">
         <UpdateBanner />
-        {defaultPassword && (
+        {/* Only to whom can change that password: to anybody else it is a worry without a way out. */}
+        {defaultPassword && canManageUsers && (
           <div
             role="alert"
             className="m-4 mb-0 rounded-md border border-amber-300 bg-amber-50 px-4 py-3 text-sm text-amber-900"
           >
             <strong>Atenção:</strong> a senha padrão do administrador ainda está em uso. Troque-a agora para proteger o
             sistema
-            {canManageUsers && (
-              <>
-                {' — '}
-                <Link
-                  to="/configuracoes"
-                  state={{ tab: 'usuarios' } satisfies NavigationState}
-                  className="font-medium underline hover:text-amber-700"
-                >
-                  alterar senha
-                </Link>
-              </>
-            )}
+            {' — '}
+            <Link
+              to="/configuracoes"
+              state={{ tab: 'usuarios' } satisfies NavigationState}
+              className="font-medium underline hover:text-amber-700"
+            >
+              alterar senha
+            </Link>
             .
           </div>
         )}
@@ -184,6 +182,7 @@ export function MainLayout() {
           <Outlet />
         </div>
       </main>
+      <EstablishmentNamePrompt />
     </div>
   );
 }

@@ -1,7 +1,10 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Navigate } from 'react-router';
+import { PermissionKey } from '@sc/shared';
 import { PointOfSalePage } from '../pdv/PointOfSalePage';
+import { NoPermissionPage } from './NoPermissionPage';
 import { NotFoundPage } from './NotFoundPage';
+import { useHasPermission } from './permissions';
 
 /** A page in a file of its own, fetched the first time it is opened. */
 function page(load: () => Promise<ComponentType>): ReactNode {
@@ -24,19 +27,38 @@ const SettingsPage = page(async () => (await import('../admin/SettingsPage')).Se
 export interface AppRoute {
   path: string;
   element: ReactNode;
+  /** What the user's role must hold to open the page; without it the page says so and is not mounted. */
+  permission?: PermissionKey;
 }
 
-/** Every page shown inside the main layout. Routes are not guarded: the service refuses what a role may not do. */
+/** The page when the role holds the key, else the refusal (so a typed address loads nothing it may not). */
+export function PermissionGate({ permission, children }: { permission: PermissionKey; children: ReactNode }) {
+  const allowed = useHasPermission(permission);
+  return allowed ? children : <NoPermissionPage />;
+}
+
+/** The element a route shows, behind its permission when it has one. */
+export function routeElement(route: AppRoute): ReactNode {
+  if (!route.permission) return route.element;
+  return <PermissionGate permission={route.permission}>{route.element}</PermissionGate>;
+}
+
+/**
+ * Every page shown inside the main layout, each with the permission its navigation entry asks (or,
+ * for a page with a read-only view, the permission that view needs).
+ */
 export const APP_ROUTES: AppRoute[] = [
-  { path: '/', element: <PointOfSalePage /> },
-  { path: '/produtos', element: ProductsPage },
-  { path: '/categorias', element: CategoriesPage },
-  { path: '/estoque/inventario', element: InventoryPage },
-  { path: '/caixa', element: CashPage },
-  { path: '/clientes', element: CustomersPage },
-  { path: '/financeiro', element: FinancePage },
+  { path: '/', element: <PointOfSalePage />, permission: PermissionKey.SALES_CREATE },
+  { path: '/produtos', element: ProductsPage, permission: PermissionKey.PRODUCTS_VIEW },
+  // The list of categories is read by whoever sees the products; only changing them needs more.
+  { path: '/categorias', element: CategoriesPage, permission: PermissionKey.PRODUCTS_VIEW },
+  { path: '/estoque/inventario', element: InventoryPage, permission: PermissionKey.INVENTORY_MANAGE },
+  { path: '/caixa', element: CashPage, permission: PermissionKey.CASH_REGISTER_OPERATE },
+  { path: '/clientes', element: CustomersPage, permission: PermissionKey.CUSTOMERS_VIEW },
+  { path: '/financeiro', element: FinancePage, permission: PermissionKey.FINANCE_VIEW },
+  // Sends the user on to the finance page, which checks its own permission.
   { path: '/relatorios', element: <Navigate to="/financeiro" replace /> },
-  { path: '/configuracoes', element: SettingsPage },
+  { path: '/configuracoes', element: SettingsPage, permission: PermissionKey.SETTINGS_MANAGE },
   // Whatever address no page answers.
   { path: '*', element: <NotFoundPage /> },
 ];

@@ -103,7 +103,12 @@ export function CashHistoryTab() {
           </button>
         </div>
       )}
-      <div className="overflow-x-auto rounded-xl border border-slate-200 bg-white">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Histórico de caixas"
+        className="overflow-x-auto rounded-xl border border-slate-200 bg-white"
+      >
         <table className="w-full text-sm">
           <thead className="bg-slate-50">
             <tr>
@@ -114,7 +119,9 @@ export function CashHistoryTab() {
               <th className={th}>Esperado</th>
               <th className={th}>Informado</th>
               <th className={th}>Diferença</th>
-              <th className={th} aria-label="Ações" />
+              <th className={th}>
+                <span className="sr-only">Ações</span>
+              </th>
             </tr>
           </thead>
           <tbody className="divide-y divide-slate-100">

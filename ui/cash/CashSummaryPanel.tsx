@@ -131,7 +131,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
       </div>
 
       <Heading>Vendas do turno</Heading>
-      <div className="overflow-x-auto">
+      <div tabIndex={0} role="region" aria-label="Vendas do turno" className="overflow-x-auto">
         <table className="w-full text-sm">
           <thead className="bg-slate-50">
             <tr>
@@ -194,7 +194,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
       {customerPayments.length > 0 && (
         <>
           <Heading>Fiado recebido neste caixa</Heading>
-          <div className="overflow-x-auto">
+          <div tabIndex={0} role="region" aria-label="Fiado recebido neste caixa" className="overflow-x-auto">
             <table className="w-full text-sm">
               <thead className="bg-slate-50">
                 <tr>
@@ -255,7 +255,7 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
       )}
 
       <Heading>Movimentações manuais</Heading>
-      <div className="overflow-x-auto">
+      <div tabIndex={0} role="region" aria-label="Movimentações manuais" className="overflow-x-auto">
         <table className="w-full text-sm">
           <thead className="bg-slate-50">
             <tr>

@@ -143,7 +143,12 @@ function Inventory() {
         <h2 id={historyId} className="mb-2 text-base font-semibold text-slate-800">
           Histórico
         </h2>
-        <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
+        <div
+          tabIndex={0}
+          role="region"
+          aria-label="Histórico de contagens"
+          className="overflow-x-auto rounded-lg border border-slate-200 bg-white"
+        >
           <table className="w-full text-left text-sm">
             <thead className="bg-slate-50 text-slate-600">
               <tr>

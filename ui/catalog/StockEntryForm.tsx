@@ -297,7 +297,12 @@ export function StockEntryForm() {
         <h2 id={`${ids.code}-latest`} className="mb-2 text-base font-semibold text-slate-800">
           Últimas entradas
         </h2>
-        <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
+        <div
+          tabIndex={0}
+          role="region"
+          aria-label="Últimas entradas"
+          className="overflow-x-auto rounded-lg border border-slate-200 bg-white"
+        >
           <table className="w-full text-left text-sm">
             <thead className="bg-slate-50 text-slate-600">
               <tr>

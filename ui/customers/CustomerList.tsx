@@ -139,7 +139,12 @@ export function CustomerList({ onOpen }: CustomerListProps) {
         </div>
       )}
 
-      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Clientes"
+        className="overflow-x-auto rounded-lg border border-slate-200 bg-white"
+      >
         <table className="min-w-full text-sm">
           <thead className="bg-slate-50 text-left text-xs font-medium uppercase tracking-wide text-slate-500">
             <tr>

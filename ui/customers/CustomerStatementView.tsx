@@ -306,7 +306,12 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
       )}
 
       <h2 className="text-lg font-semibold text-slate-800">Extrato</h2>
-      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Extrato"
+        className="overflow-x-auto rounded-lg border border-slate-200 bg-white"
+      >
         <table className="min-w-full text-sm">
           <thead className="bg-slate-50 text-left text-xs font-medium uppercase tracking-wide text-slate-600">
             <tr>
@@ -315,7 +320,9 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
               <th className="px-4 py-2 text-right">Valor</th>
               <th className="px-4 py-2 text-right">Saldo</th>
               <th className="px-4 py-2">Operador</th>
-              <th className="px-4 py-2" aria-label="Ações" />
+              <th className="px-4 py-2">
+                <span className="sr-only">Ações</span>
+              </th>
             </tr>
           </thead>
           <tbody className="divide-y divide-slate-100">

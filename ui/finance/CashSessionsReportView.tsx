@@ -57,7 +57,12 @@ function SessionsTable({
   ];
   const columns = 3 + heads.length + 1;
   return (
-    <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white shadow-sm">
+    <div
+      tabIndex={0}
+      role="region"
+      aria-label="Caixas do período"
+      className="overflow-x-auto rounded-lg border border-slate-200 bg-white shadow-sm"
+    >
       <table className="w-full text-sm">
         <thead className="bg-slate-50 text-xs uppercase text-slate-600">
           <tr>

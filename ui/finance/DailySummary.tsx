@@ -91,6 +91,8 @@ export function DailySummary() {
   const { daily, lowStock, sales, alertEnabled } = data;
   return (
     <div className="space-y-6">
+      {/* the tables below title themselves one level down */}
+      <h2 className="sr-only">Resumo do dia</h2>
       <div className={`grid gap-3 ${alertEnabled ? 'grid-cols-2 lg:grid-cols-4' : 'grid-cols-1 sm:grid-cols-3'}`}>
         <StatTile label="Vendas hoje" value={daily.quantidadeVendas} />
         <StatTile label="Faturamento hoje" value={formatMoney(daily.faturamento)} highlight />

@@ -48,6 +48,8 @@ export function KpiCard({
 export interface ReportColumn {
   title: string;
   align?: 'left' | 'right';
+  /** The title is read out but not shown (a column of share bars). */
+  titleHidden?: boolean;
 }
 
 export type ReportCell = ReactNode;
@@ -96,7 +98,7 @@ export function ReportTable({
                     graphicLast && i === columns.length - 1 ? 'w-[10rem]' : ''
                   }`}
                 >
-                  {c.title}
+                  {c.titleHidden ? <span className="sr-only">{c.title}</span> : c.title}
                 </th>
               ))}
             </tr>

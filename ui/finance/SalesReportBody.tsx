@@ -115,7 +115,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
                 { title: 'Vendas', align: R },
                 { title: 'Total', align: R },
                 { title: '%', align: R },
-                { title: '' },
+                { title: 'Participação', titleHidden: true },
               ]}
               graphicLast
               rows={methods.map((m) => ({

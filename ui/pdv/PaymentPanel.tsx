@@ -160,7 +160,7 @@ export function PaymentPanel({
             className={
               `flex w-full items-center justify-center gap-2 rounded-lg border px-3 py-1.5 text-sm font-medium ${FOCUS_RING} ` +
               (hasMethod('FIADO')
-                ? 'border-amber-600 bg-amber-600 text-white'
+                ? 'border-amber-700 bg-amber-700 text-white'
                 : 'border-amber-300 bg-amber-50 text-amber-900 hover:bg-amber-100')
             }
           >

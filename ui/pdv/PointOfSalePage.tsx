@@ -103,6 +103,7 @@ export function PointOfSalePage() {
   if (session === null) {
     return (
       <div className="flex flex-1 items-start justify-center p-6 pt-[12vh]">
+        <h1 className="sr-only">Vendas</h1>
         <div className="w-full max-w-xl rounded-xl border border-amber-300 bg-amber-50 px-6 py-5 text-center text-base text-balance text-amber-900 shadow-sm">
           Nenhum caixa aberto.{' '}
           <Link
@@ -163,12 +164,16 @@ export function PointOfSalePage() {
       {tab === 'direta' || !config.tablesShown ? (
         screen
       ) : (
-        <TablesScreen
-          session={session}
-          methods={config.methods}
-          establishmentName={config.establishmentName}
-          pix={config.pix}
-        />
+        <>
+          {/* the sale screen titles itself with the shop's name; the tables' own headings come under this */}
+          <h1 className="sr-only">Venda em mesa</h1>
+          <TablesScreen
+            session={session}
+            methods={config.methods}
+            establishmentName={config.establishmentName}
+            pix={config.pix}
+          />
+        </>
       )}
     </div>
   );

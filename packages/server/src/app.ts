@@ -11,6 +11,7 @@ import { accessGuard } from './auth/origins';
 import { DOMAIN_ROUTES } from './routes';
 import { registerRestoreGate } from './backups/gate';
 import { registerCompression } from './http/compress';
+import { readPage, wantsPage } from './http/pageFallback';
 import {
   DEFAULT_BODY_TIMEOUT_MS,
   DEFAULT_UPLOADS_PER_ADDRESS,
@@ -114,9 +115,10 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
     { prefix: '/api' },
   );
 
-  if (options.uiDir && existsSync(options.uiDir)) {
+  const uiDir = options.uiDir && existsSync(options.uiDir) ? options.uiDir : null;
+  if (uiDir) {
     void app.register(fastifyStatic, {
-      root: options.uiDir,
+      root: uiDir,
       prefix: '/',
       index: ['index.html'],
       // The build writes a .br and a .gz beside each text file; a browser that accepts one gets it.
@@ -130,10 +132,19 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
     });
   }
 
-  // 5. Whatever no route took.
-  app.setNotFoundHandler((request, reply) => {
+  // 5. Whatever no route took: a browser opening a path of the interface gets the page, which routes
+  //    it; everything else the envelope.
+  app.setNotFoundHandler(async (request, reply) => {
+    const page = uiDir && wantsPage(request) ? await readPage(uiDir) : null;
+    if (page !== null) {
+      return reply
+        .status(200)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(page);
+    }
     const path = request.url.split('?')[0];
-    void reply
+    return reply
       .status(404)
       .send(envelope('ROUTE_NOT_FOUND', `Rota não encontrada: ${request.method.toUpperCase()} ${path}`));
   });

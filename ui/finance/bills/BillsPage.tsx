@@ -293,7 +293,12 @@ export function BillsPage() {
         </div>
       )}
 
-      <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white shadow-sm">
+      <div
+        tabIndex={0}
+        role="region"
+        aria-label="Contas a pagar"
+        className="overflow-x-auto rounded-lg border border-slate-200 bg-white shadow-sm"
+      >
         <table className="w-full text-sm">
           <thead className="bg-slate-50 text-xs uppercase text-slate-600">
             <tr>

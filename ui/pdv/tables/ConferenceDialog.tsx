@@ -1,7 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { TableTab } from '@sc/shared';
-import { printReceipt } from '../../app/bridge';
-import { formatMoney } from '../../app/format';
+import { getPrinterAPI, printReceipt } from '../../app/bridge';
+import { formatMoney, formatQuantity } from '../../app/format';
 import { Modal } from '../../app/Modal';
 import { conferenceText, parsePeople, sharePerPerson } from './tableRules';
 
@@ -12,8 +12,14 @@ export interface ConferenceDialogProps {
   onClose(): void;
 }
 
-/** The pre-bill: the tab's total, split between the people typed, printed on the receipt printer. */
+/**
+ * The pre-bill on screen, wherever the tab is open (a phone, a browser, the desktop): the active
+ * items, the total and the split between the people typed. With the desktop's printer it also
+ * prints, the same text as the receipt printer takes.
+ */
 export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }: ConferenceDialogProps) {
+  const printable = getPrinterAPI() !== undefined;
+  const active = tab.items.filter((item) => item.canceledAt === null);
   const [peopleText, setPeopleText] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -24,7 +30,7 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (busy || invalid) return;
+    if (!printable || busy || invalid) return;
     setBusy(true);
     setError(null);
     void printReceipt(conferenceText({ establishmentName, tab, people })).then((result) => {
@@ -43,6 +49,41 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
         <p className="text-sm text-slate-700">
           Mesa {tab.tableNumber} · Total: <span className="font-semibold">{formatMoney(tab.total)}</span>
         </p>
+        <div
+          tabIndex={0}
+          role="region"
+          aria-label="Itens da conferência"
+          className="mt-3 max-h-[40vh] overflow-auto rounded-md border border-slate-200"
+        >
+          <table className="w-full text-sm">
+            <thead className="bg-slate-50 text-left text-slate-600">
+              <tr>
+                <th scope="col" className="px-3 py-1.5 font-medium">
+                  Produto
+                </th>
+                <th scope="col" className="px-3 py-1.5 text-right font-medium">
+                  Qtd
+                </th>
+                <th scope="col" className="px-3 py-1.5 text-right font-medium">
+                  Subtotal
+                </th>
+              </tr>
+            </thead>
+            <tbody className="divide-y divide-slate-100">
+              {active.map((item) => (
+                <tr key={item.id}>
+                  <td className="px-3 py-1.5 break-words text-slate-800">{item.productNameSnapshot}</td>
+                  <td className="px-3 py-1.5 text-right whitespace-nowrap text-slate-700 tabular-nums">
+                    {formatQuantity(item.quantity)} × {formatMoney(item.unitPrice)}
+                  </td>
+                  <td className="px-3 py-1.5 text-right whitespace-nowrap text-slate-800 tabular-nums">
+                    {formatMoney(item.subtotal)}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
         <label htmlFor={fieldId} className="mt-4 block text-sm font-medium text-slate-700">
           Dividir por (pessoas)
         </label>
@@ -79,13 +120,15 @@ export function ConferenceDialog({ tab, establishmentName, onPrinted, onClose }:
           >
             Voltar
           </button>
-          <button
-            type="submit"
-            disabled={busy || invalid}
-            className="rounded-md bg-slate-800 px-4 py-2 text-sm font-medium text-white hover:bg-slate-900 focus-visible:ring-2 focus-visible:ring-slate-400 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            {busy ? 'Imprimindo...' : 'Imprimir'}
-          </button>
+          {printable && (
+            <button
+              type="submit"
+              disabled={busy || invalid}
+              className="rounded-md bg-slate-800 px-4 py-2 text-sm font-medium text-white hover:bg-slate-900 focus-visible:ring-2 focus-visible:ring-slate-400 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
+            >
+              {busy ? 'Imprimindo...' : 'Imprimir'}
+            </button>
+          )}
         </div>
       </form>
     </Modal>

@@ -8,7 +8,6 @@ import {
   type TableTab,
 } from '@sc/shared';
 import { ApiError, errorMessage } from '../../app/api';
-import { getPrinterAPI } from '../../app/bridge';
 import { formatMoney } from '../../app/format';
 import { useHasPermission } from '../../app/permissions';
 import { ReasonDialog } from '../../app/ReasonDialog';
@@ -83,7 +82,6 @@ export function TableTabView({
   const sequence = useRef(0);
   const methodId = useId();
   const discountId = useId();
-  const printable = getPrinterAPI() !== undefined;
   const goneRef = useRef(onGone);
   useEffect(() => {
     goneRef.current = onGone;
@@ -234,7 +232,7 @@ export function TableTabView({
           Transferir mesa
         </button>
       )}
-      {tab && printable && active.length > 0 && (
+      {tab && active.length > 0 && (
         <button type="button" onClick={() => setConferenceOpen(true)} className={secondaryButton}>
           Conferência
         </button>

@@ -14,7 +14,10 @@ const script = 'console.log("caixa");'.repeat(200);
 beforeAll(async () => {
   const ui = mkdtempSync(join(tmpdir(), 'sc-ui-'));
   mkdirSync(join(ui, 'assets'));
-  writeFileSync(join(ui, 'index.html'), '<!doctype html><title>Sistema de Controle</title>');
+  writeFileSync(
+    join(ui, 'index.html'),
+    '<!doctype html><html><head><title>Sistema de Controle</title><script src="./assets/index-Cxq7BSPX.js"></script></head></html>',
+  );
   writeFileSync(join(ui, 'assets', 'index-Cxq7BSPX.js'), script);
   writeFileSync(join(ui, 'assets', 'index-Cxq7BSPX.js.br'), brotliCompressSync(script));
   writeFileSync(join(ui, 'assets', 'index-Cxq7BSPX.js.gz'), gzipSync(script));
@@ -50,6 +53,45 @@ describe('built pages', () => {
     expect(icon.statusCode).toBe(200);
     expect(icon.headers['content-type']).toMatch(/svg/);
     expect(icon.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+const PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
+describe('a path of the interface opened directly', () => {
+  it.each(['/produtos', '/configuracoes?x=1', '/estoque/inventario', '/produtos/'])(
+    'answers the page at %s, its files named from the root',
+    async (url) => {
+      const res = await server.request('GET', url, { token: null, headers: { accept: PAGE } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<title>Sistema de Controle</title>');
+      expect(res.body).toMatch(/<head>\s*<base href="\/" \/>/);
+      expect(res.body).toContain('src="./assets/index-Cxq7BSPX.js"');
+    },
+  );
+
+  it.each([
+    ['an API path', 'GET', '/api/produtos', PAGE],
+    ['the API root', 'GET', '/api', PAGE],
+    ['a request that does not ask for a page', 'GET', '/produtos', 'application/json'],
+    ['a missing script', 'GET', '/assets/index-nada.js', '*/*'],
+    ['no Accept at all', 'GET', '/produtos', undefined],
+    ['a write', 'POST', '/produtos', PAGE],
+  ])('keeps the JSON 404 for %s', async (_what, method, url, accept) => {
+    const res = await server.request(method as 'GET' | 'POST', url, {
+      token: null,
+      headers: accept === undefined ? {} : { accept },
+    });
+    expect(res.statusCode).toBe(404);
+    expect((res.json() as { error: { code: string } }).error.code).toBe('ROUTE_NOT_FOUND');
+  });
+
+  it('still serves the files that exist as they are', async () => {
+    const res = await server.request('GET', '/favicon.svg', { token: null, headers: { accept: PAGE } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 });
 
