@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './connection';
 import { isUniqueViolation } from './constraints';
 import { nowIso } from './time';
@@ -51,6 +52,25 @@ interface KeyRow {
   fingerprint: string;
 }
 
+interface KeyStatements {
+  find: Statement<[string], KeyRow>;
+  insert: Statement<[string, string, string, string]>;
+}
+
+const cache = new WeakMap<Db, KeyStatements>();
+
+function statements(db: Db): KeyStatements {
+  let st = cache.get(db);
+  if (!st) {
+    st = {
+      find: db.prepare('SELECT operation, fingerprint FROM idempotency_keys WHERE key = ?'),
+      insert: db.prepare('INSERT INTO idempotency_keys (key, operation, fingerprint, created_at) VALUES (?, ?, ?, ?)'),
+    };
+    cache.set(db, st);
+  }
+  return st;
+}
+
 /**
  * Binds `key` to this operation and request; call it first inside the write transaction of the
  * effect. Answers true when the key was already bound to this very request (the caller answers
@@ -65,19 +85,14 @@ export function claimRequestKey(
   request: Record<string, unknown>,
 ): boolean {
   if (!db.inTransaction) throw new Error('a chave da requisição precisa de uma transação aberta.');
+  const st = statements(db);
   const fingerprint = requestFingerprint(operation, request);
-  const seen = db.prepare('SELECT operation, fingerprint FROM idempotency_keys WHERE key = ?').get(key) as
-    KeyRow | undefined;
+  const seen = st.find.get(key);
   if (seen) {
     if (seen.operation !== operation || seen.fingerprint !== fingerprint) throw keyReused();
     return true;
   }
-  db.prepare('INSERT INTO idempotency_keys (key, operation, fingerprint, created_at) VALUES (?, ?, ?, ?)').run(
-    key,
-    operation,
-    fingerprint,
-    nowIso(),
-  );
+  st.insert.run(key, operation, fingerprint, nowIso());
   return false;
 }
 
