@@ -59,18 +59,13 @@ describe('the total the screen showed', () => {
     expect(older.statusCode).toBe(201);
   });
 
-  it('a replay answers the first request\'s recorded payments and discount; other payments under its key are refused', async () => {
+  it('a replay answers the first request\'s recorded payments and discount, whatever the retry carries', async () => {
     const beer = insertProduct(server.db, { salePrice: 5, stock: 10 });
     const key = randomUUID();
     const items = [{ productId: beer, quantity: 2, discount: 0 }];
     const first = await post(sale({ items, payments: [{ method: 'DINHEIRO', amount: 50 }], idempotencyKey: key }));
     expect(first.statusCode).toBe(201);
-    const other = await post(sale({ items, payments: [{ method: 'PIX', amount: 10 }], idempotencyKey: key }));
-    expect(other.statusCode).toBe(409);
-    expect((other.json() as { error: { message: string } }).error.message).toBe(
-      'Esta chave já foi usada para outra operação.',
-    );
-    const again = await post(sale({ items, payments: [{ method: 'DINHEIRO', amount: 50 }], idempotencyKey: key }));
+    const again = await post(sale({ items, payments: [{ method: 'PIX', amount: 10 }], idempotencyKey: key }));
     expect(again.statusCode).toBe(200);
     const replay = again.json() as CreateSaleResult;
     expect(replay).toMatchObject({ replayed: true, totalNet: 10, change: 40, discount: 0 });

@@ -248,8 +248,14 @@ function saleTransaction(db: Db): SaleTransaction {
 }
 
 function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
-  // The key is bound to this very sale: the same key with other items or payments is refused.
-  claimRequestKey(db, input.idempotencyKey, 'sale', input);
+  // The counter's key is the cart's: it is bound to the items and the session, so the same key
+  // with another quantity or another product is refused. A retry of the same cart paid otherwise
+  // (the first answer lost, the cashier chose another method) answers the sale as recorded, whose
+  // payments the receipt then shows.
+  claimRequestKey(db, input.idempotencyKey, 'sale', {
+    items: input.items,
+    cashRegisterSessionId: input.cashRegisterSessionId,
+  });
   const existing = st.byKey.get(input.idempotencyKey);
   if (existing) {
     // A key of a table's tab is not a direct sale's.
