@@ -7,9 +7,10 @@ import { AppError } from '../errors';
 
 // Request keys. A keyed write (a sale, a table opened, an item added to a tab, a payment on an
 // account, a stock entry or adjustment, a bill) records its key here together with the operation
-// and a fingerprint of the request, inside its own write transaction. A key seen again with the
-// same operation and the same request answers the first effect; with another request (another
-// quantity, another customer) or on another operation it is refused and nothing is recorded.
+// and a fingerprint of the request (what the key stands for: the whole request, or for a direct
+// sale its cart), inside its own write transaction. A key seen again with the same operation and
+// the same request answers the first effect; with another request (another quantity, another
+// amount) or on another operation it is refused and nothing is recorded.
 
 /** The operations that take a request key; the names are stored with each key. */
 export type KeyedOperation =
@@ -40,7 +41,8 @@ export function canonicalJson(value: unknown): string {
 
 /**
  * The fingerprint of a request: the operation, the path's own values (a table's number, a
- * customer's id) and the request as read by its schema, without the key itself.
+ * customer's id) and the request as read by its schema (or the part of it the key stands for),
+ * without the key itself.
  */
 export function requestFingerprint(operation: KeyedOperation, request: Record<string, unknown>): string {
   const { idempotencyKey: _key, ...rest } = request;
