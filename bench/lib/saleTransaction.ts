@@ -3,8 +3,9 @@ import type { Db } from '../../packages/server/src/db/connection';
 import { applySaleToReportSummaries } from '../../packages/server/src/reports/summaries';
 
 // The reference for the sale benchmark: the transaction that recording a sale boils down to,
-// written as plainly as SQLite allows — the key lookup, the session, settings and product reads,
-// then 1 sale, its items (with their net amounts), one stock update and movement per item, its
+// written as plainly as SQLite allows — the key lookup and its binding to the request (the
+// fingerprint's hashing is the service's own work, not SQLite's), the session, settings and
+// product reads, then 1 sale, its items (with their net amounts), one stock update and movement per item, its
 // payment, the report summary rows and the audit line, each with the columns the service writes.
 // Whatever the service spends beyond this is the price of its HTTP layer, checks and validation.
 
@@ -18,6 +19,11 @@ export interface PlainSale {
 
 export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => { id: string } {
   const byKey = db.prepare('SELECT id FROM sales WHERE idempotency_key = ?');
+  const boundKey = db.prepare('SELECT operation, fingerprint FROM idempotency_keys WHERE key = ?');
+  const bindKey = db.prepare(
+    "INSERT INTO idempotency_keys (key, operation, fingerprint, created_at) VALUES (?, 'sale', ?, ?)",
+  );
+  const fingerprint = '0'.repeat(64);
   const session = db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?');
   const settings = db.prepare(
     'SELECT enabled_payment_methods, fiado_enabled, allow_negative_stock FROM settings WHERE id = 1',
@@ -49,6 +55,8 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
 
   // A write transaction from its start, as the service's.
   const record = db.transaction((sale: PlainSale) => {
+    const bound = boundKey.get(sale.idempotencyKey);
+    if (!bound) bindKey.run(sale.idempotencyKey, fingerprint, new Date().toISOString());
     const existing = byKey.get(sale.idempotencyKey) as { id: string } | undefined;
     if (existing) return existing;
     const s = session.get(sale.cashRegisterSessionId) as { status: string } | undefined;

@@ -392,3 +392,63 @@ test('part in cash and the rest on a customer account, within the credit limit',
     ]),
   );
 });
+
+test('a customer holding a credit: the picker shows it, a purchase on account spends it, the list and the statement show what is left', async ({
+  page,
+  service,
+}) => {
+  const { token, beer } = await seedCatalog(service);
+  putStock(service, [[beer, 10]]);
+  await openCash(service, token);
+  const rita = { name: 'Rita Crédito', phone: '(31) 97777-0000', note: null, creditLimit: null as number | null };
+  const customer = await service.api<Created>('POST', '/api/customers', rita, token);
+  const session = await service.api<Created>('GET', '/api/cash-register/active', undefined, token);
+  // Two beers on her account, paid by Pix, and the sale cancelled: Rita holds R$ 10,00 of credit.
+  const sale = await service.api<Created>(
+    'POST',
+    '/api/sales',
+    {
+      items: [{ productId: beer, quantity: 2, discount: 0 }],
+      discount: 0,
+      payments: [{ method: 'FIADO', amount: 10 }],
+      customerId: customer.body.id,
+      cashRegisterSessionId: session.body.id,
+      idempotencyKey: crypto.randomUUID(),
+    },
+    token,
+  );
+  const paid = await service.api('POST', `/api/customers/${customer.body.id}/payments`, { amount: 10, method: 'PIX', note: null, idempotencyKey: crypto.randomUUID() }, token);
+  const canceled = await service.api('POST', `/api/sales/${sale.body.id}/cancel`, { reason: 'Devolveu as latas' }, token);
+  // From now on she may owe nothing.
+  const limited = await service.api('PATCH', `/api/customers/${customer.body.id}`, { ...rita, creditLimit: 0 }, token);
+  expect([customer.status, sale.status, paid.status, canceled.status, limited.status]).toEqual([201, 201, 201, 200, 200]);
+
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await expect(codeField(page)).toBeFocused();
+  await scan(page, '10');
+  await confirmQuantity(page, '1');
+  await page.keyboard.press('F10');
+  const payment = page.getByRole('dialog', { name: 'Pagamento' });
+  await page.keyboard.press('Alt+f');
+  await expect(payment.getByRole('combobox', { name: 'Buscar cliente' })).toBeFocused();
+  await page.keyboard.type('rita');
+  await expect(payment.getByRole('option')).toContainText('crédito de R$ 10,00');
+  await page.keyboard.press('Enter');
+  // A limit of zero, and still the credit pays for the beer.
+  await expect(payment).toContainText('(31) 97777-0000 · crédito de R$ 10,00 · limite disponível R$ 10,00');
+  await expect(payment.getByText('Limite do fiado excedido', { exact: false })).toHaveCount(0);
+  await page.keyboard.press('F10');
+  await expect(statusBar(page)).toHaveText('Venda finalizada · R$ 5,00');
+
+  const nav = page.getByRole('navigation', { name: 'Navegação principal' });
+  await nav.getByRole('link', { name: 'Clientes' }).click();
+  const row = page.getByRole('row', { name: /Rita Crédito/ });
+  await expect(row).toContainText('crédito de R$ 5,00');
+  await row.click();
+  await expect(page.getByRole('heading', { name: 'Rita Crédito' })).toBeVisible();
+  await expect(page.getByText('Saldo devedor', { exact: true }).locator('..')).toContainText('crédito de R$ 5,00');
+  await expect(page.getByTestId('statement-row').last()).toContainText('crédito de R$ 5,00');
+  // Nothing to receive from her.
+  await expect(page.getByRole('button', { name: 'Registrar pagamento' })).toHaveCount(0);
+  await expectAccessible(page, 'a ficha de um cliente com crédito');
+});

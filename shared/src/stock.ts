@@ -74,7 +74,8 @@ export const stockAdjustmentSchema = z
   .object({
     productId,
     type: z.enum(['AJUSTE', 'PERDA'], { errorMap: () => ({ message: 'Tipo de ajuste inválido.' }) }),
-    direction: z.enum(STOCK_DIRECTIONS, { errorMap: () => ({ message: 'Direção inválida.' }) }),
+    // A loss always lowers the stock: it may come without a direction.
+    direction: z.enum(STOCK_DIRECTIONS, { errorMap: () => ({ message: 'Direção inválida.' }) }).optional(),
     quantity: quantity('a quantidade')
       .refine((v) => v > 0, 'Informe uma quantidade maior que zero.')
       .refine((v) => v <= MAX_STOCK_QUANTITY, 'A quantidade pode ser no máximo 99.999.'),
@@ -85,10 +86,15 @@ export const stockAdjustmentSchema = z
     idempotencyKey,
   })
   .strict()
-  .refine((v) => v.type !== 'PERDA' || v.direction === 'SAIDA', {
+  .refine((v) => v.type !== 'PERDA' || v.direction !== 'ENTRADA', {
     message: 'Uma perda só pode diminuir o estoque.',
     path: ['direction'],
-  });
+  })
+  .refine((v) => v.type !== 'AJUSTE' || v.direction !== undefined, {
+    message: 'Informe a direção do ajuste.',
+    path: ['direction'],
+  })
+  .transform((v) => ({ ...v, direction: v.type === 'PERDA' ? ('SAIDA' as const) : (v.direction ?? 'SAIDA') }));
 export type StockAdjustmentInput = z.input<typeof stockAdjustmentSchema>;
 export type ParsedStockAdjustment = z.output<typeof stockAdjustmentSchema>;
 

@@ -35,6 +35,20 @@ afterEach(() => {
   useAuthStore.getState().logout();
 });
 
+describe('customer list balances', () => {
+  it('shows a debt as owed and a negative balance as a credit', async () => {
+    const pending = heldFetch();
+    render(<CustomerList onOpen={() => undefined} />);
+    await waitFor(() => expect(pending).toHaveLength(1));
+    pending[0].answer(json(200, [{ ...customer('a', 'Ana'), balance: 30 }, { ...customer('b', 'Bia'), balance: -18 }]));
+    const bia = (await screen.findByText('Bia')).closest('tr') as HTMLElement;
+    expect(bia.textContent).toContain('crédito de R$ 18,00');
+    expect((screen.getByText('Ana').closest('tr') as HTMLElement).textContent).toContain('R$ 30,00');
+    // A credit is nothing to receive.
+    expect(screen.getByText('Total a receber (lista atual)').nextSibling?.textContent).toBe('R$ 30,00');
+  });
+});
+
 describe('customer list loading', () => {
   it('asks once after a burst of keys and keeps only the newest answer', async () => {
     const pending = heldFetch();

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { PermissionKey, type Customer } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { formatBalance } from '../app/balance';
 import { formatDateTime, formatMoney } from '../app/format';
 import { useHasPermission } from '../app/permissions';
 import { StatTile } from '../app/StatTile';
@@ -187,7 +188,7 @@ export function CustomerList({ onOpen }: CustomerListProps) {
                 <td
                   className={`px-2.5 py-2 text-right whitespace-nowrap tabular-nums ${row.balance > 0 ? 'font-medium text-amber-700' : 'text-slate-500'}`}
                 >
-                  {formatMoney(row.balance)}
+                  {formatBalance(row.balance)}
                 </td>
                 <td className="px-2.5 py-2 text-right whitespace-nowrap tabular-nums text-slate-700">
                   {row.creditLimit === null ? '—' : formatMoney(row.creditLimit)}

@@ -116,6 +116,17 @@ describe('CustomerStatementView', () => {
     expect(sent.filter((s) => s.method === 'POST')[2].body?.idempotencyKey).not.toBe(posts[0].body?.idempotencyKey);
   });
 
+  it('shows a credit on the account as a credit, and no payment form', async () => {
+    login('ADMIN');
+    vi.stubGlobal('fetch', async () => json(200, account(-18)));
+    render(<CustomerStatementView customerId="c1" onBack={() => undefined} />);
+    expect((await screen.findByText('Saldo devedor')).nextSibling?.textContent).toBe('crédito de R$ 18,00');
+    expect(screen.getByText('Limite disponível').nextSibling?.textContent).toBe('R$ 38,00');
+    const rows = screen.getAllByRole('row');
+    expect(rows.at(-1)?.textContent).toContain('crédito de R$ 18,00');
+    expect(screen.queryByLabelText('Valor')).toBeNull();
+  });
+
   it('reverses a payment through the reason dialog, which keeps a refusal inside it', async () => {
     login('ADMIN');
     const sent: Sent[] = [];

@@ -5,6 +5,7 @@ import { useAuthStore } from '../app/authStore';
 import { getPrinterAPI, printReceipt } from '../app/bridge';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { exportPdf, exportSheets } from '../app/export';
+import { formatBalance } from '../app/balance';
 import { formatDateTime, formatMoney, formatQuantity } from '../app/format';
 import { useHasPermission } from '../app/permissions';
 import { ReasonDialog } from '../app/ReasonDialog';
@@ -266,7 +267,7 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
       </div>
 
       <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
-        <StatTile label="Saldo devedor" value={formatMoney(customer.balance)} highlight warn={customer.balance > 0} />
+        <StatTile label="Saldo devedor" value={formatBalance(customer.balance)} highlight warn={customer.balance > 0} />
         <StatTile label="Limite disponível" value={available === null ? 'Sem limite' : formatMoney(available)} />
         <StatTile label="Total comprado no fiado" value={formatMoney(customer.totalFiado)} />
         <StatTile label="Total pago" value={formatMoney(customer.totalPago)} />
@@ -426,7 +427,7 @@ function StatementEntryRow({ entry, expanded, onToggle, onReverse }: StatementEn
           {signedAmount(entry)}
         </td>
         <td className={`whitespace-nowrap px-4 py-2 text-right tabular-nums ${struck}`}>
-          {formatMoney(entry.balanceAfter)}
+          {formatBalance(entry.balanceAfter)}
         </td>
         <td className={`px-4 py-2 ${struck}`}>{entry.user}</td>
         <td className="px-4 py-2 text-right">

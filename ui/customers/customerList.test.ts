@@ -126,11 +126,11 @@ describe('exports', () => {
     expect(Object.keys(customerSheetRows(rows)[0])).toEqual(['Nome', 'Telefone', 'Saldo devedor', 'Limite', 'Última compra', 'Último pagamento', 'Situação']);
   });
 
-  it('writes the PDF table with formatted money', () => {
+  it('writes the PDF table with formatted money, a negative balance as a credit', () => {
     expect(customerPdfBody(rows)).toEqual([
       ['Ana', '(11) 98888-7777', 'R$ 1.234,50', 'R$ 150,00', '05/03/2024 12:04'],
       ['Bia', '2', 'R$ 0,00', 'R$ 0,00', '-'],
-      ['Caio', '3', 'R$ -5,00', 'Sem limite', '-'],
+      ['Caio', '3', 'crédito de R$ 5,00', 'Sem limite', '-'],
     ]);
   });
 });

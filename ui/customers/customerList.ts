@@ -1,5 +1,6 @@
 // Display rules of the customer list and form, kept apart from the components.
 import type { Customer, CustomerUpdateInput } from '@sc/shared';
+import { formatBalance } from '../app/balance';
 import { formatDateTime, formatDecimalComma, formatMoney, parseMoney } from '../app/format';
 
 const cents = (reais: number) => Math.round(reais * 100);
@@ -96,7 +97,7 @@ export function customerPdfBody(rows: readonly Customer[]): string[][] {
   return rows.map((row) => [
     row.name,
     row.phone,
-    formatMoney(row.balance),
+    formatBalance(row.balance),
     row.creditLimit === null ? NO_LIMIT : formatMoney(row.creditLimit),
     orHyphen(row.lastPurchase),
   ]);

@@ -9,6 +9,7 @@ import {
   type StatementEntry,
 } from '@sc/shared';
 import type { PdfTable, SheetRow } from '../app/export';
+import { formatBalance } from '../app/balance';
 import { formatDateTime, formatMoney, parseMoney } from '../app/format';
 
 export type PaymentAmountReading =
@@ -77,7 +78,7 @@ function entrySituation(entry: StatementEntry): string {
 function accountRows(customer: CustomerWithTotals): [string, string][] {
   return [
     ['Telefone', customer.phone],
-    ['Saldo devedor', formatMoney(customer.balance)],
+    ['Saldo devedor', formatBalance(customer.balance)],
     ['Limite', customer.creditLimit === null ? 'Sem limite' : formatMoney(customer.creditLimit)],
     ['Total comprado no fiado', formatMoney(customer.totalFiado)],
     ['Total pago', formatMoney(customer.totalPago)],
@@ -98,7 +99,7 @@ export function statementPdfTables({ customer, statement }: CustomerStatement): 
         formatDateTime(entry.date),
         entryLabel(entry),
         signedAmount(entry),
-        formatMoney(entry.balanceAfter),
+        formatBalance(entry.balanceAfter),
         entrySituation(entry),
       ]),
     },

@@ -64,5 +64,23 @@ describe('FiadoCustomerPicker', () => {
     expect(await screen.findAllByRole('option')).toHaveLength(3);
     expect(screen.queryByText('Banco ocupado.')).toBeNull();
   });
-});
 
+  it('shows what each customer owes, a credit as a credit, in the list and once chosen', async () => {
+    const accounts = [
+      { ...customer('Ana Lima', '1'), balance: 30 },
+      { ...customer('Anderson', '3'), balance: -18 },
+      { ...customer('Antônia', '5'), balance: 0 },
+    ];
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(accounts)));
+    const { rerender } = render(<FiadoCustomerPicker customer={null} onChoose={() => undefined} />);
+    await userEvent.type(screen.getByRole('combobox', { name: 'Buscar cliente' }), 'an');
+    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(3));
+    expect(screen.getAllByRole('option').map((o) => o.lastElementChild?.textContent)).toEqual([
+      'deve R$ 30,00',
+      'crédito de R$ 18,00',
+      'em dia',
+    ]);
+    rerender(<FiadoCustomerPicker customer={{ ...accounts[1], creditLimit: 10 }} onChoose={() => undefined} />);
+    expect(screen.getByText('3 · crédito de R$ 18,00 · limite disponível R$ 28,00')).toBeInTheDocument();
+  });
+});

@@ -2,6 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 
 import type { Customer } from '@sc/shared';
 import { digitsOnly } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { balanceStanding } from '../app/balance';
 import { formatMoney, normalizeSearch } from '../app/format';
 import { listCustomers } from './api';
 
@@ -95,7 +96,7 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
             {customer.name}
           </div>
           <div className="text-sm text-slate-600">
-            {customer.phone} · deve {formatMoney(customer.balance)}
+            {customer.phone} · {customer.balance < 0 ? balanceStanding(customer.balance) : `deve ${formatMoney(customer.balance)}`}
             {customer.creditLimit !== null &&
               ` · limite disponível ${formatMoney(Math.max(0, customer.creditLimit - customer.balance))}`}
           </div>
@@ -169,13 +170,11 @@ export function FiadoCustomerPicker({ customer, onChoose }: FiadoCustomerPickerP
             >
               <span className="min-w-0 truncate font-medium text-slate-900">{item.name}</span>
               <span className="shrink-0 text-xs whitespace-nowrap text-slate-600">{item.phone}</span>
-              {item.balance > 0 ? (
-                <span className="ml-auto shrink-0 whitespace-nowrap text-amber-800">
-                  deve {formatMoney(item.balance)}
-                </span>
-              ) : (
-                <span className="ml-auto shrink-0 whitespace-nowrap text-slate-600">em dia</span>
-              )}
+              <span
+                className={`ml-auto shrink-0 whitespace-nowrap ${item.balance > 0 ? 'text-amber-800' : 'text-slate-600'}`}
+              >
+                {balanceStanding(item.balance)}
+              </span>
             </li>
           ))}
         </ul>

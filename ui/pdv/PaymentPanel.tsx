@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { labelOf, PAYMENT_METHOD_LABELS, type Customer, type PaymentMethod } from '@sc/shared';
+import { creditLimitMessage } from '../app/balance';
 import { formatDecimalComma, formatMoney } from '../app/format';
 import { useHotkeys, type HotkeyMap } from '../app/hotkeys';
 import { newUuid } from '../app/uuid';
@@ -237,8 +238,7 @@ export function PaymentPanel({
         {values.hasFiado && <FiadoCustomerPicker customer={customer} onChoose={setCustomer} />}
         {values.limitExceeded && customer && customer.creditLimit !== null && (
           <p className="text-sm font-medium text-red-700">
-            Limite do fiado excedido: {customer.name} deve {formatMoney(customer.balance)} e o limite é{' '}
-            {formatMoney(customer.creditLimit)}.
+            {creditLimitMessage(customer.name, customer.balance, customer.creditLimit)}
           </p>
         )}
 

@@ -56,6 +56,18 @@ describe('audit list', () => {
     expect((await list('?entity=PRODUTO&limit=1'))[0].details).toMatch(/^\{"i":\d\}$/);
   });
 
+  it('refuses a period whose first day comes after its last, as the reports do', async () => {
+    const res = await server.request('GET', '/api/audit-logs?from=2024-03-12&to=2024-03-10', {
+      token: server.adminToken,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      error: { code: 'VALIDATION_ERROR', message: 'A data inicial não pode ser depois da data final.' },
+    });
+    // One day, from and to alike, is a period.
+    expect((await list('?from=2024-03-12&to=2024-03-12')).map((e) => e.id)).toEqual(['a4']);
+  });
+
   it('pages with before, without gaps or repeats', async () => {
     const all = await list();
     const seen: string[] = [];

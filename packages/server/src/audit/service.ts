@@ -1,7 +1,7 @@
 import { AUDIT_LIMIT_DEFAULT, type AuditLogEntry, type AuditQuery } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { localDayRange } from '../db/time';
-import { notFound } from '../errors';
+import { AppError, notFound } from '../errors';
 
 interface AuditRow {
   id: string;
@@ -25,6 +25,10 @@ function detailsText(value: string | null): string | null {
  * (an entry's id) continues after that entry. Each filter walks an index in its order.
  */
 export function listAuditLogs(db: Db, query: AuditQuery): AuditLogEntry[] {
+  // Refused as the reports refuse it, rather than answered with an empty list.
+  if (query.from && query.to && query.from > query.to) {
+    throw new AppError('VALIDATION_ERROR', 'A data inicial não pode ser depois da data final.', 400);
+  }
   const where: string[] = [];
   const params: unknown[] = [];
   if (query.entity) {

@@ -14,6 +14,7 @@ import type { Statement } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
+import { claimRequestKey, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -144,11 +145,6 @@ function searchText(input: { description: string; supplier: string | null; categ
   return normalizeSearch([input.description, input.supplier ?? '', input.category ?? ''].join(' '));
 }
 
-function isUniqueKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string; message?: string } | null;
-  return !!e && e.code === 'SQLITE_CONSTRAINT_UNIQUE' && !!e.message?.includes('idempotency_key');
-}
-
 export interface CreateBillsResult {
   bills: Bill[];
   /** True when the key had been seen: the bills of the first request, nothing created. */
@@ -171,6 +167,7 @@ export function createBills(db: Db, input: BillCreateInput, user: AuthUser): Cre
     replayed: true,
   });
   const run = db.transaction((): CreateBillsResult => {
+    claimRequestKey(db, input.idempotencyKey, 'bill', input);
     const existing = st.batchByKey.get(input.idempotencyKey);
     if (existing) return replay(existing.id);
     const batchId = newId();
@@ -206,16 +203,7 @@ export function createBills(db: Db, input: BillCreateInput, user: AuthUser): Cre
     });
     return { bills: ids.map((id) => toBill(requireBill(db, id), today)), replayed: false };
   });
-  try {
-    return run.immediate();
-  } catch (error) {
-    // Another request with the same key got in first: answer its bills.
-    if (isUniqueKeyViolation(error)) {
-      const existing = st.batchByKey.get(input.idempotencyKey);
-      if (existing) return replay(existing.id);
-    }
-    throw error;
-  }
+  return runKeyed(() => run.immediate());
 }
 
 type EditableField = 'description' | 'supplier' | 'category' | 'barcode' | 'amount' | 'dueDay' | 'note';

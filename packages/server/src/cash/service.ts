@@ -90,14 +90,16 @@ const ACCOUNT_PAYMENTS_OF_SESSION = `
   WHERE e.kind = 'PAGAMENTO' AND e.cash_register_session_id IS NULL
     AND e.created_at >= @openedAt AND (@closedAt IS NULL OR e.created_at <= @closedAt)`;
 
-// Reversals made while a session was open, of payments received in it or in an earlier one.
+// Cash reversals made while a session was open, of payments received in it or in an earlier one.
+// Only cash moves the drawer: a reversal of another method is no line of any session (the session
+// that received the payment shows it reversed and no longer counts it).
 const ACCOUNT_REVERSALS_OF_SESSION = `
   SELECT e.id, e.canceled_at AS created_at, e.customer_id, cu.name AS customer_name, e.method, e.amount_cents, e.note,
          e.canceled_by AS user_id, u.name AS user_name, e.canceled_at, e.cancel_reason
   FROM customer_account_entries e
   JOIN customers cu ON cu.id = e.customer_id
   JOIN users u ON u.id = e.canceled_by
-  WHERE e.kind = 'PAGAMENTO' AND e.cancel_cash_register_session_id = ?`;
+  WHERE e.kind = 'PAGAMENTO' AND e.method = 'DINHEIRO' AND e.cancel_cash_register_session_id = ?`;
 
 interface Statements {
   session: Statement<[string], SessionRow>;
@@ -251,7 +253,10 @@ interface SessionFigures {
   perMethod: Map<PaymentMethod, number>;
   accountPayments: AccountPaymentRow[];
   accountReversals: AccountPaymentRow[];
-  /** Credit received in the session, all methods and in cash: received, less reversals made in it. */
+  /**
+   * Credit received in the session, all methods and in cash: cash received less the cash reversals
+   * made in it, and the other methods' payments still standing.
+   */
   receivedCents: number;
   receivedCashCents: number;
 }
@@ -276,8 +281,11 @@ function figures(db: Db, row: SessionRow): SessionFigures {
   let reversedAccountCash = 0;
   let received = 0;
   for (const p of accountPayments) {
-    received += p.amount_cents;
+    // Cash came into this drawer even when reversed later (the reversal takes it out where it is
+    // made); a payment by any other method counts only while it stands.
     if (p.method === 'DINHEIRO') accountCash += p.amount_cents;
+    else if (p.canceled_at !== null) continue;
+    received += p.amount_cents;
   }
   for (const p of accountReversals) {
     received -= p.amount_cents;

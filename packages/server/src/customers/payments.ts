@@ -2,7 +2,7 @@ import type { CustomerPayment, CustomerPaymentData, CustomerPaymentResult, Payme
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/constraints';
+import { claimRequestKey, keyReused, runKeyed } from '../db/idempotency';
 import { openSessionId } from '../cash/service';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -16,7 +16,9 @@ import { customerNotFound } from './service';
 // Rules kept here:
 // - a payment is above zero and at most the balance owed at the moment it is recorded; the check
 //   and the entry run in one immediate transaction, so two payments arriving together are
-//   serialised and the second sees the balance the first left (the balance never goes below zero);
+//   serialised and the second sees the balance the first left (a payment never takes the balance
+//   below zero). A balance below zero is a credit (a paid purchase cancelled later): nothing is
+//   received then, and the next purchase on the account uses the credit first;
 // - a payment carries the request's key: a retry of the same request answers the payment already
 //   recorded and records nothing;
 // - a payment to a deactivated customer is accepted (debts are still collected);
@@ -25,9 +27,10 @@ import { customerNotFound } from './service';
 //   but never touches the expected cash, and needs no session;
 // - a reversal marks the payment (it stays on the statement and in the session that received it)
 //   and puts its amount back on the debt. Reversing a cash payment is a cash event of the session
-//   open at that moment: its money leaves today's drawer, so it is refused when no session is open.
-//   A reversal of any method made while a session is open is listed in that session as a negative
-//   credit-received line. A payment is reversed once.
+//   open at that moment: its money leaves today's drawer, so it is refused when no session is open,
+//   and it is listed in that session as a negative credit-received line. A reversal of any other
+//   method moves no drawer and is written into no session: the session that received the payment
+//   shows it as reversed and no longer counts it. A payment is reversed once.
 
 const ENTITY = 'CLIENTE';
 
@@ -81,9 +84,7 @@ function balanceCents(db: Db, customerId: string): number {
 function replayOf(db: Db, customerId: string, key: string): CustomerPaymentResult | null {
   const existing = findPayment(db, 'e.idempotency_key', key);
   if (!existing) return null;
-  if (existing.customer_id !== customerId || existing.kind !== 'PAGAMENTO') {
-    throw new AppError('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada em outro pagamento.', 409);
-  }
+  if (existing.customer_id !== customerId || existing.kind !== 'PAGAMENTO') throw keyReused();
   return { payment: toPayment(existing), balance: toReais(balanceCents(db, customerId)), replayed: true };
 }
 
@@ -95,16 +96,25 @@ export function registerCustomerPayment(
 ): CustomerPaymentResult {
   const amountCents = toCents(input.amount);
   const run = db.transaction((): CustomerPaymentResult => {
+    claimRequestKey(db, input.idempotencyKey, 'customer-payment', { ...input, customerId });
     const replay = replayOf(db, customerId, input.idempotencyKey);
     if (replay) return replay;
-    const customer = db.prepare('SELECT id, balance_cents FROM customers WHERE id = ?').get(customerId) as
-      { id: string; balance_cents: number } | undefined;
+    const customer = db.prepare('SELECT id, name, balance_cents FROM customers WHERE id = ?').get(customerId) as
+      { id: string; name: string; balance_cents: number } | undefined;
     if (!customer) throw customerNotFound();
     if (amountCents <= 0) throw new AppError('INVALID_AMOUNT', 'O valor deve ser maior que zero.');
+    if (customer.balance_cents < 0) {
+      // A paid purchase cancelled later leaves the customer with credit: there is nothing to receive.
+      throw new AppError(
+        'CUSTOMER_HAS_CREDIT',
+        `${customer.name} tem crédito de ${moneyText(-customer.balance_cents)} e não deve nada: não há pagamento a receber. O crédito é usado na próxima compra no fiado.`,
+        409,
+      );
+    }
     if (amountCents > customer.balance_cents) {
       throw new AppError(
         'PAYMENT_EXCEEDS_BALANCE',
-        `O valor é maior que o saldo devedor de ${moneyText(Math.max(0, customer.balance_cents))}.`,
+        `O valor é maior que o saldo devedor de ${moneyText(customer.balance_cents)}.`,
         409,
       );
     }
@@ -143,16 +153,7 @@ export function registerCustomerPayment(
     if (!row) throw new Error('pagamento recém-gravado não encontrado.');
     return { payment: toPayment(row), balance: toReais(entry.balanceCents), replayed: false };
   });
-  try {
-    return run.immediate();
-  } catch (error) {
-    // Another connection recorded the same key between our look-up and the insert.
-    if (isUniqueViolation(error, 'idempotency_key')) {
-      const replay = replayOf(db, customerId, input.idempotencyKey);
-      if (replay) return replay;
-    }
-    throw error;
-  }
+  return runKeyed(() => run.immediate());
 }
 
 export function cancelCustomerPayment(db: Db, paymentId: string, reason: string, user: AuthUser): CustomerPayment {
@@ -173,11 +174,13 @@ export function cancelCustomerPayment(db: Db, paymentId: string, reason: string,
           409,
         );
       }
+      // Only cash moves the drawer: a reversal of any other method is no event of a cash session.
+      const cashSessionId = payment.method === 'DINHEIRO' ? sessionId : null;
       const { balanceCents: after } = cancelAccountEntry(db, paymentId, {
         userId: user.id,
         reason,
         at: nowIso(),
-        cashRegisterSessionId: sessionId,
+        cashRegisterSessionId: cashSessionId,
       });
       writeAudit(db, {
         action: 'PAGAMENTO_FIADO_ESTORNADO',
@@ -190,7 +193,7 @@ export function cancelCustomerPayment(db: Db, paymentId: string, reason: string,
           method: payment.method,
           reason,
           balance: toReais(after),
-          cashRegisterSessionId: sessionId,
+          cashRegisterSessionId: cashSessionId,
         },
       });
       const row = findPayment(db, 'e.id', paymentId);

@@ -34,6 +34,8 @@ interface BodyShape {
   nullable?: string[];
   /** Texts of several lines: a line feed is accepted there (and only there). */
   multiline?: string[];
+  /** Texts that may not be left empty (or blank). */
+  nonEmpty?: string[];
 }
 
 const productBody = (f: Fixture) => ({
@@ -139,6 +141,7 @@ const BODIES: Record<string, BodyShape> = {
       blindCashClose: false,
     }),
     nullable: ['backupFolderPath'],
+    nonEmpty: ['establishmentName', 'currency'],
   },
   'POST /api/users': {
     valid: () => ({
@@ -289,6 +292,10 @@ function fieldCases(shape: BodyShape, f: Fixture): Case[] {
           name: `${name} com caractere de controle ${JSON.stringify(control)}`,
           payload: raw(withValue(fresh(), path, `${value}${control}x`)),
         });
+      }
+      if (shape.nonEmpty?.includes(name)) {
+        cases.push({ name: `${name} vazio`, payload: raw(withValue(fresh(), path, '')) });
+        cases.push({ name: `${name} só com espaços`, payload: raw(withValue(fresh(), path, '   ')) });
       }
       cases.push({
         name: `${name} com quebra de linha`,

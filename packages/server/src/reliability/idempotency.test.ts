@@ -8,7 +8,8 @@ import { apiCall, startServiceProcess, type ServiceProcess } from './process';
 import { openShop, saleBody, seedProducts } from './shop';
 
 // Many copies of one sale arriving at once over separate connections (a till retrying while the
-// first attempt is still under way) record one sale, take stock once and all answer that sale.
+// first attempt is still under way) record one sale, take stock once and all answer that sale;
+// copies with another body under the same key are refused.
 
 describe('one key under concurrent requests', () => {
   let dir: string;
@@ -59,6 +60,43 @@ describe('one key under concurrent requests', () => {
         n: number;
       };
       expect(payments.n).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('records one sale when copies with another quantity race under the same key, and refuses those', async () => {
+    const key = randomUUID();
+    const one = saleBody(productId, shop.sessionId, key);
+    const two = { ...one, items: [{ productId, quantity: 2, discount: 0 }], payments: [{ method: 'PIX', amount: 10 }] };
+    const bodies = Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? one : two));
+    const answers = await Promise.all(
+      bodies.map((body) =>
+        apiCall<{ id?: string; error?: { code: string; message: string } }>(service.url, 'POST', '/api/sales', {
+          token: shop.token,
+          body,
+        }),
+      ),
+    );
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const sales = db.prepare('SELECT id FROM sales WHERE idempotency_key = ?').all(key) as Array<{ id: string }>;
+      expect(sales).toHaveLength(1);
+      const moved = db
+        .prepare("SELECT SUM(quantity_milli) AS q FROM stock_movements WHERE reference_type = 'SALE' AND reference_id = ?")
+        .get(sales[0].id) as { q: number };
+      // Whichever body came first is the sale; every copy of it answers that sale, every other copy is refused.
+      const winner = moved.q === -1000 ? one : two;
+      expect([-1000, -2000]).toContain(moved.q);
+      answers.forEach((answer, i) => {
+        if (bodies[i] === winner) {
+          expect(answer.status, JSON.stringify(answer.body)).toBeLessThan(300);
+          expect(answer.body.id).toBe(sales[0].id);
+        } else {
+          expect(answer.status, JSON.stringify(answer.body)).toBe(409);
+          expect(answer.body.error?.message).toBe('Esta chave já foi usada para outra operação.');
+        }
+      });
     } finally {
       db.close();
     }

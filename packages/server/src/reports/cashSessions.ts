@@ -18,7 +18,7 @@ import { localDayRange, nowIso } from '../db/time';
 // not recomputed at every request. Totals are the sums of the rows listed, in cents.
 
 /** Raise when the cash service's rules change, so that kept figures are computed again. */
-export const FIGURES_VERSION = 1;
+export const FIGURES_VERSION = 2;
 /** Closed sessions computed per turn of the event loop while filling the kept figures. */
 const FILL_CHUNK = 1;
 

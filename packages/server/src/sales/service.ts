@@ -15,7 +15,7 @@ import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/constraints';
+import { claimRequestKey, keyReused, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
 import { spreadDiscount, writeSaleItemNetAmounts } from '../reports/discountSpread';
@@ -24,7 +24,7 @@ import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from '../stock/movements';
 import { recentSales } from './records';
-import { moneyText, quantityText } from './text';
+import { accountStandingText, moneyText, quantityText } from './text';
 
 // Recording a direct sale and cancelling it. Each runs in one synchronous transaction: nothing
 // awaits between the idempotency check and the insert, so concurrent replays of one key record
@@ -66,6 +66,7 @@ interface ExistingSaleRow {
   discount_cents: number;
   change_cents: number;
   payment_method: SalePaymentMethod | null;
+  table_number: number | null;
 }
 
 interface RecordedPaymentRow {
@@ -106,7 +107,8 @@ function statements(db: Db): Statements {
   if (!st) {
     st = {
       byKey: db.prepare(
-        'SELECT id, created_at, total_net_cents, discount_cents, change_cents, payment_method FROM sales WHERE idempotency_key = ?',
+        `SELECT id, created_at, total_net_cents, discount_cents, change_cents, payment_method, table_number
+         FROM sales WHERE idempotency_key = ?`,
       ),
       paymentsOfSale: db.prepare(
         'SELECT method, amount_cents, received_cents FROM sale_payments WHERE sale_id = ? ORDER BY position',
@@ -227,17 +229,7 @@ export const SALE_LIMITS = {
  * sale and records nothing.
  */
 export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
-  const st = statements(db);
-  try {
-    return saleTransaction(db).immediate(input, user);
-  } catch (error) {
-    // Another connection recorded the same key between our check and insert: answer that sale.
-    if (isUniqueViolation(error, 'idempotency_key')) {
-      const existing = st.byKey.get(input.idempotencyKey);
-      if (existing) return toResult(st, existing, true);
-    }
-    throw error;
-  }
+  return runKeyed(() => saleTransaction(db).immediate(input, user));
 }
 
 type SaleTransaction = Transaction<(input: ParsedSaleInput, user: AuthUser) => CreateSaleResult>;
@@ -256,8 +248,20 @@ function saleTransaction(db: Db): SaleTransaction {
 }
 
 function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
+  // The counter's key is the cart's: it is bound to the items and the session, so the same key
+  // with another quantity or another product is refused. A retry of the same cart paid otherwise
+  // (the first answer lost, the cashier chose another method) answers the sale as recorded, whose
+  // payments the receipt then shows.
+  claimRequestKey(db, input.idempotencyKey, 'sale', {
+    items: input.items,
+    cashRegisterSessionId: input.cashRegisterSessionId,
+  });
   const existing = st.byKey.get(input.idempotencyKey);
-  if (existing) return toResult(st, existing, true);
+  if (existing) {
+    // A key of a table's tab is not a direct sale's.
+    if (existing.table_number !== null) throw keyReused();
+    return toResult(st, existing, true);
+  }
 
   const session = st.session.get(input.cashRegisterSessionId);
   if (!session || session.status !== 'ABERTO') {
@@ -375,10 +379,12 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
     if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
     if (!customer.active)
       throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
+    // A credit on the account (a negative balance) absorbs the account part first: the limit
+    // bounds what is owed once the credit is spent, balance + account part.
     if (customer.credit_limit_cents !== null && customer.balance_cents + fiadoCents > customer.credit_limit_cents) {
       throw refuse(
         'CREDIT_LIMIT_EXCEEDED',
-        `Limite do fiado excedido: ${customer.name} deve ${moneyText(customer.balance_cents)} e o limite é ${moneyText(customer.credit_limit_cents)}.`,
+        `Limite do fiado excedido: ${customer.name} ${accountStandingText(customer.balance_cents)} e o limite é ${moneyText(customer.credit_limit_cents)}.`,
       );
     }
   } else if (input.customerId) {
@@ -475,6 +481,9 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
       paymentMethod,
       items: items.length,
       customerId: customer?.id ?? null,
+      ...(customer && customer.balance_cents < 0
+        ? { creditUsed: toReais(Math.min(-customer.balance_cents, fiadoCents)) }
+        : {}),
     },
   });
   return {

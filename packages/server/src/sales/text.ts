@@ -19,3 +19,11 @@ export function quantityText(milli: number): string {
   const fraction = (abs % 1000).toString().padStart(3, '0').replace(/0+$/, '');
   return `${milli < 0 ? '-' : ''}${whole}${fraction ? ',' + fraction : ''}`;
 }
+
+/**
+ * Where a customer's account stands, as the messages name it: "deve R$ 30,00", or "tem crédito de
+ * R$ 18,00" when the customer paid more than the live purchases (a paid purchase cancelled later).
+ */
+export function accountStandingText(balanceCents: number): string {
+  return balanceCents < 0 ? `tem crédito de ${moneyText(-balanceCents)}` : `deve ${moneyText(balanceCents)}`;
+}

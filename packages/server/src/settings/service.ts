@@ -123,6 +123,13 @@ function highestOpenTable(db: Db): number {
 
 /** Replaces the whole settings record; answers the stored record. */
 export function updateSettings(db: Db, input: SettingsUpdateInput, userId: string): Settings {
+  // The currency is free text, but never empty (blanks are trimmed away by the schema).
+  if (input.currency === '') {
+    throw new AppError('VALIDATION_ERROR', 'Informe a moeda.', 400, {
+      fieldErrors: { currency: ['Informe a moeda.'] },
+      formErrors: [],
+    });
+  }
   if (input.backupFolderPath !== null) checkLocalFolder(input.backupFolderPath);
   return db
     .transaction(() => {

@@ -68,6 +68,8 @@ describe('settings changes', () => {
     ['pasta da rede', { backupFolderPath: '\\\\servidor\\compartilhada' }],
     ['pasta da rede com barras', { backupFolderPath: '//servidor/compartilhada' }],
     ['campo faltando', { remoteAccessEnabled: undefined }],
+    ['moeda vazia', { currency: '' }],
+    ['moeda só com espaços', { currency: '   ' }],
   ];
 
   it.each(refusals)('refuses %s with a message and changes nothing', async (_name, over) => {
@@ -76,6 +78,14 @@ describe('settings changes', () => {
     expect(res.statusCode).toBe(400);
     expect((res.json() as { error: { message: string } }).error.message).toMatch(/\S/);
     expect(tableDigest(server)).toEqual(before);
+  });
+
+  it('names the currency field when the currency is left empty', async () => {
+    const res = await patch({ ...base, currency: ' ' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({
+      error: { code: 'VALIDATION_ERROR', message: 'Informe a moeda.', details: { fieldErrors: { currency: ['Informe a moeda.'] } } },
+    });
   });
 
   it('refuses a folder it cannot create or write, after every other check', async () => {

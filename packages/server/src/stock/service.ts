@@ -13,7 +13,7 @@ import {
 import type { AuthUser } from '../auth/guard';
 import { writeAudit } from '../audit/audit';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/constraints';
+import { claimRequestKey, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { fromMilli, toCents, toMilli, toReais } from '../db/money';
 import { localDayRange, nowIso } from '../db/time';
@@ -69,27 +69,35 @@ function replayOf(db: Db, table: 'stock_entries' | 'stock_adjustments', key: str
     : undefined;
 }
 
-/** Runs a keyed change; a key recorded meanwhile by another request answers that record. */
+const KEYED = {
+  stock_entries: 'stock-entry',
+  stock_adjustments: 'stock-adjustment',
+} as const;
+
+/**
+ * Runs a keyed change: the key is bound to this operation and request (the same key with another
+ * quantity, or an entry's key on the adjustments, is refused); a key already recorded for this
+ * very request answers that record.
+ */
 function keyed(
   db: Db,
   table: 'stock_entries' | 'stock_adjustments',
-  key: string,
+  input: { idempotencyKey: string },
   change: () => StockChangeResult,
 ): StockChangeResult {
-  try {
-    return db.transaction(() => replayOf(db, table, key) ?? change()).immediate();
-  } catch (error) {
-    if (isUniqueViolation(error, 'idempotency_key')) {
-      const existing = replayOf(db, table, key);
-      if (existing) return existing;
-    }
-    throw error;
-  }
+  return runKeyed(() =>
+    db
+      .transaction(() => {
+        claimRequestKey(db, input.idempotencyKey, KEYED[table], input);
+        return replayOf(db, table, input.idempotencyKey) ?? change();
+      })
+      .immediate(),
+  );
 }
 
 /** Goods received: the quantity goes into stock and, when asked, the unit cost becomes the cost price. */
 export function createStockEntry(db: Db, input: ParsedStockEntry, user: AuthUser): StockChangeResult {
-  return keyed(db, 'stock_entries', input.idempotencyKey, () => {
+  return keyed(db, 'stock_entries', input, () => {
     const product = activeProduct(db, input.productId);
     const quantityMilli = quantityFor(product, input.quantity);
     const unitCostCents = toCents(input.unitCost);
@@ -152,7 +160,7 @@ export function createStockEntry(db: Db, input: ParsedStockEntry, user: AuthUser
  * setting; raising a stock that sales took below zero is always allowed, or it could never be mended.
  */
 export function createStockAdjustment(db: Db, input: ParsedStockAdjustment, user: AuthUser): StockChangeResult {
-  return keyed(db, 'stock_adjustments', input.idempotencyKey, () => {
+  return keyed(db, 'stock_adjustments', input, () => {
     const product = activeProduct(db, input.productId);
     const quantityMilli = quantityFor(product, input.quantity);
     const direction = input.type === 'PERDA' ? 'SAIDA' : input.direction;

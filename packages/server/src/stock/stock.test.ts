@@ -199,8 +199,25 @@ describe('stock adjustments', () => {
     setSettings(server.db, { allowNegativeStock: false });
   });
 
+  it('takes a loss sent without a direction as an exit, and its replay with SAIDA spelled out as the same request', async () => {
+    const id = insertProduct(server.db, { stock: 10 });
+    const { direction: _direction, ...loss } = adjustment(id, { type: 'PERDA', quantity: 2, reason: 'Garrafa quebrada' });
+    const res = await post('/api/stock/adjustments', loss);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(stockOf(server.db, id)).toBe(8);
+    expect((await movements(`productId=${id}`))[0]).toMatchObject({ type: 'PERDA', quantity: -2 });
+    const stored = server.db
+      .prepare('SELECT direction FROM stock_adjustments WHERE idempotency_key = ?')
+      .get(loss.idempotencyKey) as { direction: string };
+    expect(stored.direction).toBe('SAIDA');
+    const again = await post('/api/stock/adjustments', { ...loss, direction: 'SAIDA' });
+    expect(again.statusCode, again.body).toBe(200);
+    expect(stockOf(server.db, id)).toBe(8);
+  });
+
   it.each([
     ['a loss that puts stock in', { type: 'PERDA', direction: 'ENTRADA' }, 'Uma perda só pode diminuir o estoque.'],
+    ['a manual adjustment without a direction', { direction: undefined }, 'Informe a direção do ajuste.'],
     ['a reason of two letters between blanks', { reason: '  ab  ' }, 'Informe o motivo (mínimo 3 caracteres).'],
     ['a reason over 300 characters', { reason: 'x'.repeat(301) }, '300 caracteres'],
     ['half a unit', { quantity: 0.5 }, 'Esta unidade aceita apenas quantidades inteiras.'],

@@ -22,6 +22,7 @@ import type { AuthUser } from '../auth/guard';
 import { openSessionId } from '../cash/service';
 import type { Db } from '../db/connection';
 import { isUniqueViolation } from '../db/constraints';
+import { claimRequestKey, keyReused, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { fromMilli, lineCents, toCents, toMilli, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -183,6 +184,8 @@ function requireTableInRange(db: Db, n: number): void {
 function requireOpenTab(db: Db, n: number, tabId: string | undefined): TabRow {
   const tab = statements(db).openTab.get(n);
   if (!tab) {
+    // A number beyond the configured tables is no table at all, not a free one.
+    requireTableInRange(db, n);
     if (tabId !== undefined) throw tabChanged();
     throw tableFree(n);
   }
@@ -239,7 +242,10 @@ export function listTables(db: Db): Table[] {
 export function getTableTab(db: Db, n: number): TableTab {
   return db.transaction((): TableTab => {
     const tab = statements(db).openTab.get(n);
-    if (!tab) throw refuse('TABLE_FREE', `A mesa ${n} está livre.`, 404);
+    if (!tab) {
+      requireTableInRange(db, n);
+      throw refuse('TABLE_FREE', `A mesa ${n} está livre.`, 404);
+    }
     return toTab(db, tab);
   })();
 }
@@ -252,10 +258,11 @@ export function openTable(
 ): { tab: TableTab; replayed: boolean } {
   const st = statements(db);
   const run = db.transaction((): { tab: TableTab; replayed: boolean } => {
+    claimRequestKey(db, input.idempotencyKey, 'table-open', { ...input, table: n });
     const earlier = st.tabByKey.get(input.idempotencyKey);
     if (earlier) {
-      if (earlier.table_number === null)
-        throw refuse('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada em outra operação.', 409);
+      // A direct sale's key recorded before keys were bound to their operation.
+      if (earlier.table_number === null) throw keyReused();
       return { tab: toTab(db, earlier), replayed: true };
     }
     requireTableInRange(db, n);
@@ -274,13 +281,9 @@ export function openTable(
     return { tab: toTab(db, st.tabById.get(id)!), replayed: false };
   });
   try {
-    return run.immediate();
+    return runKeyed(() => run.immediate());
   } catch (error) {
     if (isUniqueViolation(error, 'sales.table_number')) throw tableOccupied(n);
-    if (isUniqueViolation(error, 'idempotency_key')) {
-      const earlier = st.tabByKey.get(input.idempotencyKey);
-      if (earlier) return { tab: toTab(db, earlier), replayed: true };
-    }
     throw error;
   }
 }
@@ -296,10 +299,11 @@ export function addTableItem(
     const earlier = st.itemByKey.get(input.idempotencyKey);
     if (!earlier) return null;
     const tab = st.tabById.get(earlier.sale_id);
-    if (!tab) throw refuse('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada em outra operação.', 409);
+    if (!tab) throw keyReused();
     return { tab: toTab(db, tab), replayed: true };
   };
   const run = db.transaction((): { tab: TableTab; replayed: boolean } => {
+    claimRequestKey(db, input.idempotencyKey, 'table-item', { ...input, table: n });
     const replayed = replay();
     if (replayed) return replayed;
     const tab = requireOpenTab(db, n, input.tabId);
@@ -366,15 +370,7 @@ export function addTableItem(
     });
     return { tab: toTab(db, tab), replayed: false };
   });
-  try {
-    return run.immediate();
-  } catch (error) {
-    if (isUniqueViolation(error, 'idempotency_key')) {
-      const replayed = replay();
-      if (replayed) return replayed;
-    }
-    throw error;
-  }
+  return runKeyed(() => run.immediate());
 }
 
 /** A cancelled item's quantity back into stock, as a cancellation of the tab's sale. */

@@ -193,6 +193,23 @@ describe('refusals change nothing', () => {
     expect(message(await post(`/api/tables/${n}/items/${randomUUID()}/cancel`, { reason: 'Teste' }))).toBe(free);
   });
 
+  it('names a table beyond the count as one that does not exist, whatever is asked of it', async () => {
+    server.db.prepare('UPDATE settings SET table_count = 10 WHERE id = 1').run();
+    const p = insertProduct(server.db, { stock: 5 });
+    const missing = 'A mesa 11 não existe (mesas de 1 a 10).';
+    const before = countRows('sale_items');
+    const added = await add(11, p, 1);
+    expect(added.statusCode).toBe(404);
+    expect(message(added)).toBe(missing);
+    expect(message(await add(11, p, 1, { tabId: randomUUID() }))).toBe(missing);
+    expect(message(await server.request('GET', '/api/tables/11', { token: server.adminToken }))).toBe(missing);
+    expect(message(await post('/api/tables/11/pay', { paymentMethod: 'PIX', discount: 0 }))).toBe(missing);
+    expect(message(await post('/api/tables/11/void', { reason: 'Teste de mesa' }))).toBe(missing);
+    expect(message(await post(`/api/tables/11/items/${randomUUID()}/cancel`, { reason: 'Teste' }))).toBe(missing);
+    expect(countRows('sale_items')).toBe(before);
+    expect(stockOf(server.db, p)).toBe(5);
+  });
+
   it('refuses an occupied table, a cancelled item twice and an item of another tab', async () => {
     const p = insertProduct(server.db, { stock: 5 });
     const a = await open();
