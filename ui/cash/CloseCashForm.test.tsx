@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CloseCashForm } from './CloseCashForm';
 
 function setup() {
@@ -29,6 +29,9 @@ describe('closing form with the count by notes and coins', () => {
   });
 
   it('never takes Enter in a quantity as the close, and drops a reader burst typed there', async () => {
+    // The keys' clock stands still: the keys come at a reader's pace however busy the machine running the test is.
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => 0);
+    onTestFinished(() => clock.mockRestore());
     const { onClose, user, counted } = setup();
     await user.click(screen.getByRole('button', { name: 'Contar notas e moedas' }));
     const twenties = screen.getByLabelText('Quantidade de notas de R$ 20,00');
