@@ -47,7 +47,7 @@ export function nameBase(kind: BackupKind, now = new Date()): string {
 /** Names of the copies; the list and the tidy-up at start take only these. */
 export const BACKUP_NAME_PATTERN = NAME.source;
 /** What a copy cut short leaves in the folder: its temporary file (and its journal), or a probe file. */
-export const FOLDER_TEMP_PATTERN = /^(?:\.(?:backup|auto|seguranca)-[\d-]+\.db\.tmp(?:-journal)?|\.sc-teste-[0-9a-f]{12})$/
+export const FOLDER_TEMP_PATTERN = /^(?:\.(?:backup|auto|seguranca)-[\d-]+\.db\.tmp(?:-journal|-wal|-shm)?|\.sc-teste-[0-9a-f]{12})$/
   .source;
 
 /** The folder of the setting, or backups/ beside the database file. Touched only through the folder's worker. */

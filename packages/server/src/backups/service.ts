@@ -197,8 +197,7 @@ async function writeCopy(db: Db, folder: string, kind: BackupKind): Promise<stri
     await sealCopy(tmp, { sync: false });
     return await inFolder('store', { folder, source: tmp, base: nameBase(kind) });
   } finally {
-    rmSync(tmp, { force: true });
-    rmSync(`${tmp}-journal`, { force: true });
+    for (const file of [tmp, `${tmp}-journal`, `${tmp}-wal`, `${tmp}-shm`]) rmSync(file, { force: true });
   }
 }
 
@@ -462,7 +461,7 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
 }
 
 /** The local copies a copy cut short leaves beside the database (and their journals). */
-const LOCAL_TEMP = /^\.copia-[0-9a-f]{12}\.tmp(?:-journal)?$/;
+const LOCAL_TEMP = /^\.copia-[0-9a-f]{12}\.tmp(?:-journal|-wal|-shm)?$/;
 
 /**
  * At start, before the database opens: the data folder made private on an existing installation,
