@@ -26,7 +26,7 @@ import { insertProduct, openCash } from '../sales/testFixtures';
 import { tableDigest } from '../reliability/routes';
 import { startServer } from '../start';
 import { restoreFaults } from './service';
-import { FOLDER_TIMEOUT_MESSAGE, folderFaults, folderLimits, type FolderOp } from './folder';
+import { FOLDER_TIMEOUT_MESSAGE, folderFaults, folderLimits, inFolder, type FolderOp } from './folder';
 
 const posix = process.platform !== 'win32';
 const folderOf = (server: TestServer) => join(server.dir, 'backups');
@@ -130,7 +130,7 @@ describe.skipIf(!posix)('a backup folder that does not answer', () => {
     fifoDir = mkdtempSync(join(tmpdir(), 'sc-fifo-'));
     fifo = join(fifoDir, 'pasta-parada');
     execFileSync('mkfifo', [fifo]);
-    Object.assign(folderLimits, { probeMs: 400, stepMs: 400, copyStallMs: 400 });
+    Object.assign(folderLimits, { probeMs: 1_000, stepMs: 1_000, copyStallMs: 1_000 });
   });
   afterEach(async () => {
     folderFaults.blockOn = undefined;
@@ -211,6 +211,25 @@ describe.skipIf(!posix)('a backup folder that does not answer', () => {
     expect((await server.request('GET', '/api/auth/me', { token: server.adminToken })).statusCode).toBe(200);
     expect(readdirSync(server.dir).filter((f) => f.includes('restaur') || f.endsWith('.tmp'))).toEqual([]);
     expect((await listed(server)).filter((f) => f !== name)).toEqual([]);
+  });
+
+  it('stops starting workers while four abandoned ones are still blocked, and starts again once they end', async () => {
+    const folder = folderOf(server);
+    const list = () => inFolder('list', { folder, pattern: '^x$', create: true });
+    folderFaults.blockOn = { op: 'list', path: fifo };
+    for (let i = 0; i < 4; i++) await expect(list()).rejects.toMatchObject({ code: 'BACKUP_FOLDER_TIMEOUT' });
+    folderFaults.blockOn = undefined;
+    // The fifth is refused at once, before any worker would start.
+    const outcome = await Promise.race([
+      list().then(
+        () => 'respondeu',
+        (error: Error) => error.message,
+      ),
+      new Promise((resolve) => setImmediate(() => resolve('esperou'))),
+    ]);
+    expect(outcome).toBe(FOLDER_TIMEOUT_MESSAGE);
+    release();
+    await vi.waitFor(async () => expect(await list()).toEqual([]));
   });
 
   it('fails at once, without a probe, for a folder the system answers oddly', async () => {
