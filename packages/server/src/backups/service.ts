@@ -203,10 +203,6 @@ async function writeCopy(db: Db, folder: string, kind: BackupKind): Promise<stri
 
 function copyFailed(error: unknown): AppError {
   if (error instanceof AppError) return error;
-  if (error instanceof FolderError) {
-    console.error('[server] falha ao criar backup:', error.code, error.message);
-    return new AppError('BACKUP_FAILED', 'Não foi possível criar o backup na pasta de backup.', 500);
-  }
   console.error('[server] falha ao criar backup:', error);
   return new AppError('BACKUP_FAILED', 'Não foi possível criar o backup na pasta de backup.', 500);
 }
