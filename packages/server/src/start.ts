@@ -12,7 +12,14 @@ import { getSettings } from './settings/service';
 import { getOrCreateJwtSecret, openSecretStore, secretStoreEpoch } from './secrets';
 import type { ServerContext } from './context';
 import { INITIAL_PASSWORD_FILE } from './users/resetAdmin';
-import { automaticBackup, newestAutomatic, recoverInterruptedRestore } from './backups/service';
+import {
+  automaticBackup,
+  finishInterruptedRestore,
+  newestAutomatic,
+  recoverInterruptedRestore,
+  tidyBackupFolder,
+  tidyDataFolder,
+} from './backups/service';
 import { isLoopback } from './auth/network';
 import { warmCatalogLists } from './catalog/lists';
 
@@ -111,9 +118,11 @@ function adminHasInitialPassword(db: Db): boolean {
 /** Starts the service from DATABASE_URL and JWT_SECRET; completes when it listens. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { dbPath, tokens, port } = readStartSettings(process.env, options.port, options.epoch);
-  recoverInterruptedRestore(dbPath);
+  const interrupted = recoverInterruptedRestore(dbPath);
   const db = openDatabase(dbPath);
   try {
+    tidyDataFolder(dbPath);
+    if (interrupted) finishInterruptedRestore(db, dbPath, interrupted, tokens);
     const passwordFile = join(dirname(dbPath), INITIAL_PASSWORD_FILE);
     const bootstrap = await ensureFirstAdmin(db, initialPasswordSource(dirname(dbPath)));
     if (bootstrap.created && process.env.ADMIN_INITIAL_PASSWORD) {
@@ -153,13 +162,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     void warmCatalogLists(db);
 
     // One minute after start, the automatic copy when the newest is older than a day.
+    // The backup folder and its copies made private, off the service's thread.
+    void tidyBackupFolder(ctx);
+
     const autoTimer = setTimeout(() => {
-      try {
-        const newest = newestAutomatic(ctx);
-        if (!newest || Date.now() - newest.getTime() > DAY_MS) void automaticBackup(ctx);
-      } catch (error) {
-        console.error('[server] falha ao verificar o backup automático:', error);
-      }
+      newestAutomatic(ctx)
+        .then((newest) => {
+          if (!newest || Date.now() - newest.getTime() > DAY_MS) void automaticBackup(ctx);
+        })
+        .catch((error: unknown) => console.error('[server] falha ao verificar o backup automático:', error));
     }, options.autoBackupDelayMs ?? AUTO_BACKUP_DELAY_MS);
     autoTimer.unref();
 

@@ -74,6 +74,8 @@ export interface TokenIssuer {
   mayRenew(token: string): boolean;
   /** Ends every token issued so far (after a restore). */
   raiseEpoch(): number;
+  /** The current restore epoch. */
+  epoch(): number;
   /**
    * Sliding lifetime: for a valid token past half of its life, a fresh one with the same claims and
    * a new lifetime; null otherwise (still young, invalid, expired or of an earlier restore epoch).
@@ -146,6 +148,7 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
     knownClaims,
     mayRenew,
     raiseEpoch: () => epoch.raise(),
+    epoch: () => epoch.get(),
     async renew(token) {
       if (!mayRenew(token)) return null;
       try {

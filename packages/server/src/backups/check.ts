@@ -107,8 +107,10 @@ try {
     result = { ok: false, detail: 'quick_check: ' + String(check) };
   } else {
     fs.chmodSync(workerData.path, 0o600);
-    const fd = fs.openSync(workerData.path, 'r+');
-    try { fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+    if (workerData.sync) {
+      const fd = fs.openSync(workerData.path, 'r+');
+      try { fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+    }
     result = { ok: true };
   }
 } catch (error) {
@@ -117,9 +119,10 @@ try {
 parentPort.postMessage(result);
 `;
 
-export function sealCopy(path: string): Promise<void> {
+/** `sync: false` for a copy that is only a step on the way (another file is made durable from it). */
+export function sealCopy(path: string, { sync = true }: { sync?: boolean } = {}): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(SEAL_SOURCE, { eval: true, workerData: { path, driver: driverPath() } });
+    const worker = new Worker(SEAL_SOURCE, { eval: true, workerData: { path, driver: driverPath(), sync } });
     let settled = false;
     const settle = (error: Error | null) => {
       if (settled) return;

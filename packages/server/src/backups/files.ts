@@ -1,8 +1,8 @@
-import { closeSync, existsSync, mkdirSync, openSync, readSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { BackupFile, BackupKind } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { getSettings } from '../settings/service';
+import { inFolder } from './folder';
 
 export const BACKUP_PREFIX: Record<BackupKind, string> = {
   MANUAL: 'backup',
@@ -39,51 +39,30 @@ export function stampOf(date: Date): string {
   );
 }
 
-/** A name of the kind not yet taken in the folder. */
-export function freshName(folder: string, kind: BackupKind, now = new Date()): string {
-  const base = `${BACKUP_PREFIX[kind]}-${stampOf(now)}`;
-  for (let seq = 1; ; seq++) {
-    const name = seq === 1 ? `${base}.db` : `${base}-${seq}.db`;
-    if (!existsSync(join(folder, name))) return name;
-  }
+/** The base of a new copy's name; the folder's worker adds "-2", "-3"... when it is taken. */
+export function nameBase(kind: BackupKind, now = new Date()): string {
+  return `${BACKUP_PREFIX[kind]}-${stampOf(now)}`;
 }
 
-/** The setting's folder, or backups/ beside the database file; created for this user only. */
-export function backupFolder(db: Db): string {
-  const folder = getSettings(db).backupFolderPath ?? join(dirname(db.name), 'backups');
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  return folder;
+/** Names of the copies; the list and the tidy-up at start take only these. */
+export const BACKUP_NAME_PATTERN = NAME.source;
+/** What a copy cut short leaves in the folder: its temporary file (and its journal), or a probe file. */
+export const FOLDER_TEMP_PATTERN = /^(?:\.(?:backup|auto|seguranca)-[\d-]+\.db\.tmp(?:-journal|-wal|-shm)?|\.sc-teste-[0-9a-f]{12})$/
+  .source;
+
+/** The folder of the setting, or backups/ beside the database file. Touched only through the folder's worker. */
+export function backupFolderOf(db: Db): { folder: string; custom: boolean } {
+  const custom = getSettings(db).backupFolderPath;
+  return custom ? { folder: custom, custom: true } : { folder: join(dirname(db.name), 'backups'), custom: false };
 }
 
-export function isSqliteFile(path: string): boolean {
-  let fd: number | undefined;
-  try {
-    fd = openSync(path, 'r');
-    const header = Buffer.alloc(16);
-    return readSync(fd, header, 0, 16, 0) === 16 && header.toString('latin1') === 'SQLite format 3\u0000';
-  } catch {
-    return false;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-}
-
-/** The copies of the folder, newest first. */
-export function listBackupFiles(folder: string): BackupFile[] {
+/** The copies of the folder, newest first: regular SQLite files named as copies, never a link. */
+export async function listBackupFiles(folder: string): Promise<BackupFile[]> {
+  const entries = await inFolder('list', { folder, pattern: BACKUP_NAME_PATTERN, create: true });
   const out: Array<BackupFile & { seq: number; t: number }> = [];
-  for (const name of readdirSync(folder)) {
+  for (const { name, size } of entries) {
     const parsed = parseBackupName(name);
     if (!parsed) continue;
-    const path = join(folder, name);
-    let size: number;
-    try {
-      const st = statSync(path);
-      if (!st.isFile()) continue;
-      size = st.size;
-    } catch {
-      continue;
-    }
-    if (!isSqliteFile(path)) continue;
     out.push({
       filename: name,
       size,

@@ -25,7 +25,7 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServerContext): 
   // The first cash close of each day makes the automatic copy, in the background.
   app.addHook('onResponse', async (request, reply) => {
     if (request.routeOptions.url === CASH_CLOSE_ROUTE && request.method === 'POST' && reply.statusCode < 300) {
-      automaticBackupAfterClose(ctx);
+      void automaticBackupAfterClose(ctx);
     }
   });
 }

@@ -1,15 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { close, fsync, open } from 'node:fs';
 import {
-  existsSync,
+  chmodSync,
   closeSync,
-  copyFileSync,
   fsyncSync,
+  lstatSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
   statfsSync,
-  chmodSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { BackupKind, BackupList, RestoreResult } from '@sc/shared';
@@ -19,10 +20,27 @@ import { nowIso } from '../db/time';
 import { AppError, conflict, notFound } from '../errors';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
-import { getSettings, writeSettingsFields } from '../settings/service';
-import { backupFolder, freshName, listBackupFiles, parseBackupName } from './files';
+import { getSettings } from '../settings/service';
+import {
+  BACKUP_NAME_PATTERN,
+  FOLDER_TEMP_PATTERN,
+  backupFolderOf,
+  listBackupFiles,
+  nameBase,
+  parseBackupName,
+} from './files';
 import { CHECK_MESSAGES, checkBackupFile, sealCopy } from './check';
 import { gateOf } from './gate';
+import { FolderError, inFolder } from './folder';
+import {
+  asideName,
+  completeRestore,
+  incomingName,
+  removeJournal,
+  writeJournal,
+  type RestoreJournal,
+  type RestoreStep,
+} from './journal';
 
 export const AUTO_KEEP = 30;
 
@@ -42,8 +60,13 @@ function runtimeOf(ctx: ServerContext): BackupRuntime {
   return rt;
 }
 
-/** Points where a test may make a restore fail, to see it roll back. */
-export const restoreFaults: { afterRename?: () => void } = {};
+/**
+ * Points where a test may make a restore fail (to see it roll back), or stop the process at one of
+ * its steps (to see the start-up finish it).
+ */
+export const restoreFaults: { afterRename?: () => void; step?: (step: RestoreStep) => void } = {};
+
+const reached = (step: RestoreStep) => restoreFaults.step?.(step);
 
 const busy = () =>
   conflict('BACKUP_BUSY', 'Já há um backup ou uma restauração em andamento. Aguarde e tente novamente.');
@@ -72,28 +95,22 @@ function databaseSize(db: Db): number {
   return fileSize(db.name) + fileSize(`${db.name}-wal`);
 }
 
-function freeSpace(folder: string): number {
+const noSpace = () =>
+  new AppError(
+    'BACKUP_NO_SPACE',
+    'Espaço livre insuficiente no disco da pasta de backup: é preciso pelo menos o dobro do tamanho do banco de dados.',
+    507,
+  );
+
+/** The free space of the backup folder's disk, asked of the folder's worker. */
+async function requireFolderSpace(folder: string, needed: number): Promise<void> {
+  if ((await inFolder('space', { folder, create: true })) < needed) throw noSpace();
+}
+
+/** The free space beside the database (the service's own folder). */
+function requireLocalSpace(folder: string, needed: number): void {
   const st = statfsSync(folder);
-  return Number(st.bavail) * Number(st.bsize);
-}
-
-function requireSpace(folder: string, needed: number): void {
-  if (freeSpace(folder) < needed) {
-    throw new AppError(
-      'BACKUP_NO_SPACE',
-      'Espaço livre insuficiente no disco da pasta de backup: é preciso pelo menos o dobro do tamanho do banco de dados.',
-      507,
-    );
-  }
-}
-
-function fsyncFile(path: string): void {
-  const fd = openSync(path, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  if (Number(st.bavail) * Number(st.bsize) < needed) throw noSpace();
 }
 
 function fsyncFolder(folder: string): void {
@@ -158,23 +175,29 @@ async function backupFlushing(db: Db, tmp: string): Promise<void> {
   });
 }
 
+/** A new empty file beside the database that only this user may read. */
+function privateTemp(db: Db): string {
+  const path = join(dirname(db.name), `.copia-${randomBytes(6).toString('hex')}.tmp`);
+  closeSync(openSync(path, 'wx', 0o600));
+  return path;
+}
+
 /**
- * Online copy of the live database into the folder: written under a temporary name, checked, made
- * durable and only then given its final name. Answers that name.
+ * Online copy of the live database: written beside the database under a temporary name (only this
+ * user may read it), checked, and handed to the folder's worker, which writes it into the backup
+ * folder, makes it durable and gives it its final name. Answers that name.
  */
 async function writeCopy(db: Db, folder: string, kind: BackupKind): Promise<string> {
-  requireSpace(folder, 2 * databaseSize(db));
-  const name = freshName(folder, kind);
-  const tmp = join(folder, `.${name}.tmp`);
+  const size = databaseSize(db);
+  await requireFolderSpace(folder, 2 * size);
+  requireLocalSpace(dirname(db.name), size);
+  const tmp = privateTemp(db);
   try {
     await backupFlushing(db, tmp);
-    await sealCopy(tmp);
-    renameSync(tmp, join(folder, name));
-    fsyncFolder(folder);
-    return name;
+    await sealCopy(tmp, { sync: false });
+    return await inFolder('store', { folder, source: tmp, base: nameBase(kind) });
   } finally {
-    rmSync(tmp, { force: true });
-    rmSync(`${tmp}-journal`, { force: true });
+    for (const file of [tmp, `${tmp}-journal`, `${tmp}-wal`, `${tmp}-shm`]) rmSync(file, { force: true });
   }
 }
 
@@ -184,15 +207,29 @@ function copyFailed(error: unknown): AppError {
   return new AppError('BACKUP_FAILED', 'Não foi possível criar o backup na pasta de backup.', 500);
 }
 
-export function listBackups(ctx: ServerContext): BackupList {
-  return { files: listBackupFiles(backupFolder(ctx.db)), autoFailure: runtimeOf(ctx).autoFailure };
+/** A folder step that failed for another reason than the time limit. */
+function listFailed(error: unknown): AppError {
+  if (error instanceof AppError) return error;
+  console.error('[server] falha ao ler a pasta de backup:', error);
+  return new AppError('BACKUP_FOLDER_UNREADABLE', 'Não foi possível ler a pasta de backup.', 500);
+}
+
+export async function listBackups(ctx: ServerContext): Promise<BackupList> {
+  const { folder } = backupFolderOf(ctx.db);
+  let files;
+  try {
+    files = await listBackupFiles(folder);
+  } catch (error) {
+    throw listFailed(error);
+  }
+  return { files, autoFailure: runtimeOf(ctx).autoFailure };
 }
 
 export async function createBackup(ctx: ServerContext, user: AuthUser): Promise<{ filename: string }> {
   return withLock(ctx, async () => {
     let filename: string;
     try {
-      filename = await writeCopy(ctx.db, backupFolder(ctx.db), 'MANUAL');
+      filename = await writeCopy(ctx.db, backupFolderOf(ctx.db).folder, 'MANUAL');
     } catch (error) {
       throw copyFailed(error);
     }
@@ -211,14 +248,15 @@ export async function createBackup(ctx: ServerContext, user: AuthUser): Promise<
 }
 
 /** Removes all but the newest automatic copies; other copies are never removed. */
-function pruneAutomatic(folder: string): void {
-  const autos = listBackupFiles(folder).filter((f) => f.kind === 'AUTOMATICO');
-  for (const old of autos.slice(AUTO_KEEP)) rmSync(join(folder, old.filename), { force: true });
+async function pruneAutomatic(folder: string): Promise<void> {
+  const autos = (await listBackupFiles(folder)).filter((f) => f.kind === 'AUTOMATICO');
+  const names = autos.slice(AUTO_KEEP).map((f) => f.filename);
+  if (names.length > 0) await inFolder('remove', { folder, names });
 }
 
 /** The moment of the newest automatic copy, or null. */
-export function newestAutomatic(ctx: ServerContext): Date | null {
-  const newest = listBackupFiles(backupFolder(ctx.db)).find((f) => f.kind === 'AUTOMATICO');
+export async function newestAutomatic(ctx: ServerContext): Promise<Date | null> {
+  const newest = (await listBackupFiles(backupFolderOf(ctx.db).folder)).find((f) => f.kind === 'AUTOMATICO');
   return newest ? new Date(newest.createdAt) : null;
 }
 
@@ -230,9 +268,8 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
   if (runtimeOf(ctx).busy) return null;
   try {
     return await withLock(ctx, async () => {
-      const folder = backupFolder(ctx.db);
+      const { folder } = backupFolderOf(ctx.db);
       const filename = await writeCopy(ctx.db, folder, 'AUTOMATICO');
-      pruneAutomatic(folder);
       const db = ctx.db;
       db.transaction(() => {
         writeAudit(db, {
@@ -242,6 +279,7 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
           details: { filename, automatico: true },
         });
       }).immediate();
+      await pruneAutomatic(folder);
       runtimeOf(ctx).autoFailure = null;
       return filename;
     });
@@ -254,21 +292,21 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
 }
 
 /** After a cash close: the first close of the local day makes the automatic copy. */
-export function automaticBackupAfterClose(ctx: ServerContext): void {
+export async function automaticBackupAfterClose(ctx: ServerContext): Promise<void> {
   if (ctx.autoBackup === false) return;
   let newest: Date | null;
   try {
-    newest = newestAutomatic(ctx);
+    newest = await newestAutomatic(ctx);
   } catch {
     newest = null;
   }
   const today = new Date();
   if (newest && newest.toDateString() === today.toDateString()) return;
-  void automaticBackup(ctx);
+  await automaticBackup(ctx);
 }
 
 /** The copy the user named, only a name of the list: no separator, no "..", nothing outside the folder. */
-function chosenFile(folder: string, filename: string): string {
+async function chosenFile(folder: string, filename: string): Promise<{ size: number }> {
   if (
     filename !== basename(filename) ||
     /[\\/]/.test(filename) ||
@@ -277,59 +315,69 @@ function chosenFile(folder: string, filename: string): string {
   ) {
     throw new AppError('INVALID_BACKUP_NAME', 'Nome de arquivo de backup inválido.', 400);
   }
-  if (!listBackupFiles(folder).some((f) => f.filename === filename)) {
-    throw notFound('Backup não encontrado na pasta de backup.', 'BACKUP_NOT_FOUND');
-  }
-  return join(folder, filename);
+  const listed = (await listBackupFiles(folder)).find((f) => f.filename === filename);
+  if (!listed) throw notFound('Backup não encontrado na pasta de backup.', 'BACKUP_NOT_FOUND');
+  return { size: listed.size };
 }
 
-const incomingName = (dbPath: string) => `${dbPath}.restaurando`;
-const asideName = (dbPath: string) => `${dbPath}.antes-da-restauracao`;
+const notFoundInFolder = () => notFound('Backup não encontrado na pasta de backup.', 'BACKUP_NOT_FOUND');
 
 /**
- * At start, before the database opens: a restore cut short (power lost mid-swap) leaves the old
- * file aside. Without a database file the old one goes back; with one, the swap had finished (the
- * copy in place was checked and flushed before it, and the safety copy holds the old data).
+ * The chosen copy brought beside the database, for the check and the swap: the folder's worker
+ * takes it only when it is a regular file whose real path lies inside the folder.
  */
-export function recoverInterruptedRestore(dbPath: string): void {
-  const aside = asideName(dbPath);
-  rmSync(incomingName(dbPath), { force: true });
-  if (!existsSync(aside)) return;
-  if (!existsSync(dbPath)) {
-    rmSync(`${dbPath}-wal`, { force: true });
-    rmSync(`${dbPath}-shm`, { force: true });
-    renameSync(aside, dbPath);
-    console.error('[server] uma restauração foi interrompida; o banco anterior foi recolocado.');
-  } else {
-    rmSync(aside, { force: true });
+async function fetchChosen(folder: string, filename: string, target: string): Promise<void> {
+  try {
+    await inFolder('fetch', { folder, name: filename, target });
+  } catch (error) {
+    if (error instanceof AppError) throw error;
+    if (error instanceof FolderError && ['NOT_REGULAR', 'OUTSIDE', 'ENOENT', 'ELOOP'].includes(error.code)) {
+      throw notFoundInFolder();
+    }
+    throw error;
   }
 }
 
+export { recoverInterruptedRestore, finishInterruptedRestore } from './journal';
+
 /**
- * Replaces the whole database with a copy. The copy is checked first, off the service's thread;
- * then the gate closes, the safety copy is written, the file is swapped and the database reopened.
- * A failure at any step puts the old file back.
+ * Replaces the whole database with a copy. The copy is brought beside the database and checked
+ * first, off the service's thread; then the gate closes, the safety copy is written, a journal of
+ * what follows is written, the file is swapped and the database reopened. A failure at any step up
+ * to the swap's record puts the old file back; a process stopped after the swap has the remaining
+ * steps finished at the next start, from the journal.
  */
 export async function restoreBackup(ctx: ServerContext, filename: string, user: AuthUser): Promise<RestoreResult> {
   return withLock(ctx, async () => {
-    const folder = backupFolder(ctx.db);
-    const source = chosenFile(folder, filename);
-    const check = await checkBackupFile(source);
-    if (!check.ok) throw new AppError('BACKUP_INVALID', CHECK_MESSAGES[check.reason], 400);
+    const { folder } = backupFolderOf(ctx.db);
+    const { size } = await chosenFile(folder, filename);
+    reached('chosen');
 
     const dbPath = ctx.db.name;
     const dbFolder = dirname(dbPath);
-    requireSpace(folder, 2 * databaseSize(ctx.db));
-    requireSpace(dbFolder, fileSize(source) + databaseSize(ctx.db));
+    await requireFolderSpace(folder, 2 * databaseSize(ctx.db));
+    requireLocalSpace(dbFolder, size + databaseSize(ctx.db));
+
+    const incoming = incomingName(dbPath);
+    const aside = asideName(dbPath);
+    rmSync(incoming, { force: true });
+    try {
+      await fetchChosen(folder, filename, incoming);
+      // The file checked is the very file that goes in place.
+      const check = await checkBackupFile(incoming);
+      if (!check.ok) throw new AppError('BACKUP_INVALID', CHECK_MESSAGES[check.reason], 400);
+    } catch (error) {
+      rmSync(incoming, { force: true });
+      throw error;
+    }
 
     const gate = gateOf(ctx);
     gate.close();
-    const incoming = incomingName(dbPath);
-    const aside = asideName(dbPath);
     rmSync(aside, { force: true });
     let closed = false;
     let movedAside = false;
     let replaced = false;
+    let journal: RestoreJournal | null = null;
     let reopened: Db | null = null;
     try {
       if (!(await gate.drain(1))) {
@@ -337,45 +385,37 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
       }
       const safetyBackup = await writeCopy(ctx.db, folder, 'SEGURANCA');
       const settings = getSettings(ctx.db);
-      const machine = {
-        remoteAccessEnabled: settings.remoteAccessEnabled,
-        backupFolderPath: settings.backupFolderPath,
+      journal = {
+        filename,
+        safetyBackup,
+        userId: user.id,
+        userName: user.name,
+        machine: {
+          remoteAccessEnabled: settings.remoteAccessEnabled,
+          backupFolderPath: settings.backupFolderPath,
+        },
+        epoch: ctx.tokens.epoch(),
       };
-
-      copyFileSync(source, incoming);
-      chmodSync(incoming, 0o600);
-      fsyncFile(incoming);
 
       ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       ctx.db.close();
       closed = true;
+      writeJournal(dbPath, journal);
+      reached('journal');
       await renameWithRetry(dbPath, aside);
       movedAside = true;
+      reached('aside');
       rmSync(`${dbPath}-wal`, { force: true });
       rmSync(`${dbPath}-shm`, { force: true });
       await renameWithRetry(incoming, dbPath);
       replaced = true;
       fsyncFolder(dbFolder);
+      reached('swapped');
       restoreFaults.afterRename?.();
 
       reopened = openDatabase(dbPath);
-      const db = reopened;
-      db.transaction(() => {
-        // The machine's own settings stay as they were on this computer.
-        writeSettingsFields(db, machine);
-        const known = db.prepare('SELECT 1 FROM users WHERE id = ?').get(user.id);
-        writeAudit(db, {
-          action: 'BACKUP_RESTAURADO',
-          entity: 'BACKUP',
-          entityId: filename,
-          userId: known ? user.id : null,
-          details: { restaurado: filename, copiaDeSeguranca: safetyBackup, usuario: user.name },
-        });
-      }).immediate();
-      ctx.tokens.raiseEpoch();
-      ctx.db = db;
-      rmSync(aside, { force: true });
-      return { restored: filename, safetyBackup };
+      reached('reopened');
+      completeRestore(reopened, journal, ctx.tokens, reached);
     } catch (error) {
       if (closed) {
         try {
@@ -391,14 +431,62 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
           }
           await renameWithRetry(aside, dbPath);
         }
+        if (journal) removeJournal(dbPath);
         ctx.db = openDatabase(dbPath);
       }
+      rmSync(incoming, { force: true });
+      gate.open();
       if (error instanceof AppError) throw error;
       console.error('[server] falha na restauração do backup:', error);
       throw new AppError('RESTORE_FAILED', 'Não foi possível restaurar o backup. Os dados atuais foram mantidos.', 500);
+    }
+    // Recorded and every earlier session ended: from here on the restore stands.
+    ctx.db = reopened as Db;
+    try {
+      removeJournal(dbPath);
+      reached('journal-removed');
+      rmSync(aside, { force: true });
+    } catch (error) {
+      console.error('[server] falha ao limpar os arquivos da restauração:', error);
     } finally {
       rmSync(incoming, { force: true });
       gate.open();
     }
+    return { restored: filename, safetyBackup: (journal as RestoreJournal).safetyBackup };
   });
+}
+
+/** The local copies a copy cut short leaves beside the database (and their journals). */
+const LOCAL_TEMP = /^\.copia-[0-9a-f]{12}\.tmp(?:-journal|-wal|-shm)?$/;
+
+/**
+ * At start, before the database opens: the data folder made private on an existing installation,
+ * and the local copies a killed copy left behind removed.
+ */
+export function tidyDataFolder(dbPath: string): void {
+  const folder = dirname(dbPath);
+  if (process.platform !== 'win32' && (statSync(folder).mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
+  for (const name of readdirSync(folder)) {
+    if (!LOCAL_TEMP.test(name)) continue;
+    const path = join(folder, name);
+    try {
+      if (lstatSync(path).isFile()) rmSync(path, { force: true });
+    } catch {
+      // gone already
+    }
+  }
+}
+
+/**
+ * At start, in the background: the backup folder and its copies made private (0700 and 0600), and
+ * the temporary files of copies cut short removed. Through the folder's worker, never fatal.
+ */
+export async function tidyBackupFolder(ctx: ServerContext): Promise<void> {
+  const { folder } = backupFolderOf(ctx.db);
+  try {
+    const { removed } = await inFolder('tidy', { folder, pattern: BACKUP_NAME_PATTERN, temporary: FOLDER_TEMP_PATTERN });
+    if (removed.length > 0) console.log(`[server] ${removed.length} arquivo(s) temporário(s) de cópias interrompidas removido(s) da pasta de backup.`);
+  } catch (error) {
+    console.error('[server] não foi possível arrumar a pasta de backup:', error);
+  }
 }

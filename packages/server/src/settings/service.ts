@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, win32 } from 'node:path';
+import { isAbsolute, win32 } from 'node:path';
 import { PAYMENT_METHODS, type PaymentMethod, type Settings, type SettingsUpdateInput } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { writeAudit } from '../audit/audit';
+import { inFolder } from '../backups/folder';
 
 type SettingsKey = keyof SettingsUpdateInput;
 type Row = Record<string, unknown>;
@@ -101,14 +100,16 @@ export function checkLocalFolder(path: string, platform: NodeJS.Platform = proce
   if (path.split(/[\\/]/).includes('..')) throw invalidFolder('o caminho não pode conter "..".');
 }
 
-/** Creates the folder (only this user may enter it) and proves it can be written with a probe file. */
-export function probeFolder(path: string): void {
+/**
+ * Creates the folder (only this user may enter it) and proves it can be written with a probe file,
+ * off the service's thread and within the probe's time limit: a folder that does not answer is
+ * refused with "A pasta de backup não respondeu.".
+ */
+export async function probeFolder(path: string): Promise<void> {
   try {
-    mkdirSync(path, { recursive: true, mode: 0o700 });
-    const probe = join(path, `.sc-teste-${randomBytes(6).toString('hex')}`);
-    writeFileSync(probe, 'ok', { mode: 0o600 });
-    unlinkSync(probe);
-  } catch {
+    await inFolder('probe', { folder: path });
+  } catch (error) {
+    if (error instanceof AppError) throw error;
     throw invalidFolder('o sistema não consegue criar ou gravar nesta pasta.');
   }
 }
@@ -121,8 +122,24 @@ function highestOpenTable(db: Db): number {
   return row.n ?? 0;
 }
 
+/** What a save would change, after the rules that need the database; refuses what breaks them. */
+function plannedChanges(db: Db, input: SettingsUpdateInput) {
+  const open = highestOpenTable(db);
+  if (open > input.tableCount) {
+    throw new AppError('TABLE_OPEN', `A mesa ${open} está aberta; feche-a antes de reduzir o número de mesas.`, 409);
+  }
+  const before = getSettings(db);
+  const changes: Record<string, { de: unknown; para: unknown }> = {};
+  for (const key of KEYS) {
+    if (JSON.stringify(before[key]) !== JSON.stringify(input[key])) {
+      changes[key] = { de: before[key], para: input[key] };
+    }
+  }
+  return { before, changes };
+}
+
 /** Replaces the whole settings record; answers the stored record. */
-export function updateSettings(db: Db, input: SettingsUpdateInput, userId: string): Settings {
+export async function updateSettings(db: Db, input: SettingsUpdateInput, userId: string): Promise<Settings> {
   // The currency is free text, but never empty (blanks are trimmed away by the schema).
   if (input.currency === '') {
     throw new AppError('VALIDATION_ERROR', 'Informe a moeda.', 400, {
@@ -131,26 +148,15 @@ export function updateSettings(db: Db, input: SettingsUpdateInput, userId: strin
     });
   }
   if (input.backupFolderPath !== null) checkLocalFolder(input.backupFolderPath);
+  // Checked last, when everything else holds: the probe writes to the disk. It runs before the
+  // write transaction, which never waits on the folder.
+  if (plannedChanges(db, input).changes.backupFolderPath && input.backupFolderPath !== null) {
+    await probeFolder(input.backupFolderPath);
+  }
   return db
     .transaction(() => {
-      const open = highestOpenTable(db);
-      if (open > input.tableCount) {
-        throw new AppError(
-          'TABLE_OPEN',
-          `A mesa ${open} está aberta; feche-a antes de reduzir o número de mesas.`,
-          409,
-        );
-      }
-      const before = getSettings(db);
-      const changes: Record<string, { de: unknown; para: unknown }> = {};
-      for (const key of KEYS) {
-        if (JSON.stringify(before[key]) !== JSON.stringify(input[key])) {
-          changes[key] = { de: before[key], para: input[key] };
-        }
-      }
+      const { before, changes } = plannedChanges(db, input);
       if (Object.keys(changes).length === 0) return before;
-      // Checked last, when everything else holds: the probe writes to the disk.
-      if (changes.backupFolderPath && input.backupFolderPath !== null) probeFolder(input.backupFolderPath);
       writeSettingsFields(db, input);
       writeAudit(db, {
         action: 'CONFIGURACOES_ALTERADAS',
