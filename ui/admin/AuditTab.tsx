@@ -4,7 +4,7 @@ import { errorMessage } from '../app/api';
 import { formatDateTimeLong } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { listAuditEntities, listAuditLogs, type AuditFilters } from './api';
-import { auditActionLabel, auditEntityText, formatAuditDetails } from './display';
+import { auditActionLabel, auditEntityLabel, auditEntityText, formatAuditDetails } from './display';
 
 export const AUDIT_PAGE = 100;
 
@@ -61,7 +61,7 @@ export function AuditTab() {
             <option value="">Todas</option>
             {entities.map((name) => (
               <option key={name} value={name}>
-                {name}
+                {auditEntityLabel(name)}
               </option>
             ))}
           </select>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   auditActionLabel,
+  auditEntityText,
   formatAuditDetails,
   formatFileSize,
   parseTableCount,
@@ -33,6 +34,18 @@ describe('administration display rules', () => {
     expect(auditActionLabel('ADMIN_REDEFINIDO')).toBe('Acesso do administrador redefinido');
     expect(auditActionLabel('ALGO_NOVO')).toBe('ALGO_NOVO');
   });
+
+  it.each([
+    ['cash_register_session', 'abcdef123456', 'Caixa · abcdef12'],
+    ['CAIXA', 'abcdef123456', 'Caixa · abcdef12'],
+    ['product', 'p1', 'Produto · p1'],
+    ['PRODUTO', null, 'Produto'],
+    ['inventory_count', 'c1', 'Contagem de estoque · c1'],
+    ['BACKUP', 'backup-1.db', 'Backup · backup-1'],
+    ['sale', 's1', 'Venda · s1'],
+    ['Usuario', 'u1', 'Usuário · u1'],
+    ['OUTRA_COISA', 'x1', 'OUTRA_COISA · x1'],
+  ])('shows the kind %s of record %s as %s', (entity, id, text) => expect(auditEntityText(entity, id)).toBe(text));
 
   it('notes a phone-access change waiting for a restart only when it differs from the running service', () => {
     expect(phoneAccessNote(undefined, true)).toBeNull();

@@ -1,5 +1,5 @@
 // Display rules of the administration tabs, kept apart from the components so they are tested alone.
-import { AUDIT_ACTION_LABELS } from '@sc/shared';
+import { AUDIT_ACTION_LABELS, auditEntityLabel } from '@sc/shared';
 
 /** 512 B, 1.5 KB, 5.0 MB: a dot as decimal point, unlike money. */
 export function formatFileSize(bytes: number): string {
@@ -28,9 +28,13 @@ export function formatAuditDetails(details: string | null | undefined): string {
     .join(', ');
 }
 
-/** The entity name and the first 8 characters of the record's id. */
+/** The kind of record in Portuguese ("Caixa", not cash_register_session); a name without a label as it is. */
+export { auditEntityLabel };
+
+/** The kind's label and the first 8 characters of the record's id. */
 export function auditEntityText(entity: string, entityId: string | null): string {
-  return entityId ? `${entity} · ${entityId.slice(0, 8)}` : entity;
+  const label = auditEntityLabel(entity);
+  return entityId ? `${label} · ${entityId.slice(0, 8)}` : label;
 }
 
 export const restoreQuestion = (filename: string) =>
