@@ -172,7 +172,7 @@ describe('audit tab', () => {
     const held: Array<{ url: string; answer(r: Response): void }> = [];
     vi.stubGlobal('fetch', (url: string) => {
       const path = new URL(url).pathname;
-      if (path === '/api/audit-logs/entities') return Promise.resolve(json(200, ['VENDA']));
+      if (path === '/api/audit-logs/entities') return Promise.resolve(json(200, ['CAIXA', 'VENDA']));
       if (path === '/api/users') return Promise.resolve(json(200, [ana, bia]));
       return new Promise<Response>((answer) => held.push({ url, answer }));
     });
@@ -180,6 +180,12 @@ describe('audit tab', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     expect(held[0].url).toMatch(/\/api\/audit-logs\?limit=100$/);
     await screen.findByRole('option', { name: 'Bia' });
+    // the kinds of record are offered by their Portuguese labels, sent by their names
+    expect(within(screen.getByLabelText('Entidade')).getAllByRole('option').map((o) => o.textContent)).toEqual([
+      'Todas',
+      'Caixa',
+      'Venda',
+    ]);
     await userEvent.selectOptions(screen.getByLabelText('Usuário'), 'Bia');
     await waitFor(() => expect(held).toHaveLength(2));
     expect(held[1].url).toContain('userId=u2');
@@ -198,7 +204,7 @@ describe('audit tab', () => {
     const raw = await screen.findByText('texto solto');
     const row = raw.closest('tr')!;
     expect(row).toHaveTextContent('CODIGO_NOVO');
-    expect(row).toHaveTextContent('VENDA · abcdef12');
+    expect(row).toHaveTextContent('Venda · abcdef12');
     expect(row.querySelectorAll('td')[3]).toHaveTextContent('-');
   });
 });
