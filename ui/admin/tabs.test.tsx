@@ -181,11 +181,11 @@ describe('audit tab', () => {
     expect(held[0].url).toMatch(/\/api\/audit-logs\?limit=100$/);
     await screen.findByRole('option', { name: 'Bia' });
     // the kinds of record are offered by their Portuguese labels, sent by their names
-    expect(within(screen.getByLabelText('Entidade')).getAllByRole('option').map((o) => o.textContent)).toEqual([
-      'Todas',
-      'Caixa',
-      'Venda',
-    ]);
+    expect(
+      within(screen.getByLabelText('Entidade'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todas', 'Caixa', 'Venda']);
     await userEvent.selectOptions(screen.getByLabelText('Usuário'), 'Bia');
     await waitFor(() => expect(held).toHaveLength(2));
     expect(held[1].url).toContain('userId=u2');
