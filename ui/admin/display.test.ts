@@ -4,6 +4,7 @@ import {
   auditEntityText,
   formatAuditDetails,
   formatFileSize,
+  localBackupName,
   parseTableCount,
   phoneAccessNote,
   tableCountText,
@@ -15,10 +16,23 @@ describe('administration display rules', () => {
     [0, '0 B'],
     [512, '512 B'],
     [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1536, '1.5 KB'],
-    [5 * 1024 * 1024, '5.0 MB'],
+    [1024, '1,0 KB'],
+    [1536, '1,5 KB'],
+    [5 * 1024 * 1024, '5,0 MB'],
+    [Math.round(72.7 * 1024 * 1024), '72,7 MB'],
+    [2048 * 1024 * 1024, '2.048,0 MB'],
   ])('writes %i bytes as %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
+
+  it.each([
+    // a service whose clock ran in UTC named the copy 09:30; here (São Paulo) it was 06:30
+    ['backup-2027-01-02-093000.db', '2027-01-02T09:30:00.000Z', 'backup-2027-01-02-063000.db'],
+    ['seguranca-2027-01-02-013000-2.db', '2027-01-02T01:30:00.000Z', 'seguranca-2027-01-01-223000-2.db'],
+    // the usual case: the service's local time is this computer's, the name stays
+    ['auto-2027-01-02-063000.db', '2027-01-02T09:30:00.000Z', 'auto-2027-01-02-063000.db'],
+    ['copia.db', '2027-01-02T09:30:00.000Z', 'copia.db'],
+  ])('shows the backup %s made at %s as %s', (filename, createdAt, shown) =>
+    expect(localBackupName(filename, createdAt)).toBe(shown),
+  );
 
   it.each([
     [null, '-'],
