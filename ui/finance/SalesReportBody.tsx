@@ -61,7 +61,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
       >
         <h3 className="font-semibold text-slate-800">Faturamento {grouping}</h3>
         <p className="mb-3 text-xs text-slate-600">
-          Passe o mouse sobre uma coluna para ver o valor e o número de vendas.
+          Toque ou passe o mouse sobre uma coluna (ou use as setas do teclado) para ver o valor e o número de vendas.
         </p>
         <BarChart
           formatValue={formatMoney}
