@@ -3,7 +3,7 @@ import { BILL_STATUS_FILTERS, type Bill, type BillListStatus, type BillSummary }
 import { useEffect, useId, useRef, useState } from 'react';
 import { errorMessage } from '../../app/api';
 import { exportPdf, exportSheet } from '../../app/export';
-import { formatMoney } from '../../app/format';
+import { formatCount, formatMoney } from '../../app/format';
 import { useSingleFlight } from '../../app/singleFlight';
 import { publishBillSummary } from '../overdueBills';
 import { formatIsoDate } from '../period';
@@ -76,7 +76,7 @@ function SummaryTile({
       >
         {formatMoney(total)}
       </span>
-      <span className="block text-xs text-slate-600">{quantidade} boleto(s)</span>
+      <span className="block text-xs text-slate-600">{formatCount(quantidade)} boleto(s)</span>
     </>
   );
   const cls = `min-w-0 rounded-lg border border-l-4 border-slate-200 bg-white px-4 py-3 text-left shadow-sm ${STRIPE[tone]}`;
