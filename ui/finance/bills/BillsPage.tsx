@@ -18,6 +18,8 @@ import {
   listTotal,
   paidDifferently,
   paidLine,
+  reopenButtonName,
+  reopenQuestion,
   type BadgeTone,
 } from './billsDisplay';
 import { CheckIcon, DocumentIcon, PencilIcon, PlusIcon, SearchIcon, TableIcon, TrashIcon, UndoIcon } from './icons';
@@ -387,6 +389,7 @@ export function BillsPage() {
                           type="button"
                           className={SECONDARY_BUTTON}
                           title="Desfazer pagamento"
+                          aria-label={reopenButtonName(bill)}
                           onClick={() => setConfirm({ kind: 'reopen', bill })}
                         >
                           <UndoIcon /> Desfazer
@@ -454,7 +457,7 @@ export function BillsPage() {
         <ConfirmBox
           question={
             confirm.kind === 'reopen'
-              ? `Desfazer o pagamento de "${confirm.bill.description}"?`
+              ? reopenQuestion(confirm.bill)
               : `Excluir o boleto "${confirm.bill.description}" de ${formatMoney(confirm.bill.amount)}? Esta ação não pode ser desfeita.`
           }
           confirmLabel={confirm.kind === 'reopen' ? 'Desfazer pagamento' : 'Excluir'}
