@@ -184,6 +184,8 @@ test("this month's sales: figures, chart, a filter, sections off and both export
   expect(text).toMatch(/Faturamento \(líquido\)\s+R\$ 59,00/);
   expect(text).toMatch(/Pix\s+2\s+R\$ 25,00\s+42,4%/);
   expect(text).toContain('Por dia');
+  // no amount broken over two lines ("R$" at a line's end, its figure on the next)
+  expect(text).not.toMatch(/R\$\s*\n/);
 
   // every section off: the cards and the chart stay; the exports shrink to the figures
   for (const label of [
