@@ -21,6 +21,8 @@ interface CountRowProps {
   text: string | undefined;
   saving: boolean;
   failed: boolean;
+  /** A wide screen has the "Sistema" and status columns; a phone shows both inside the row's cells. */
+  wide: boolean;
   onText(itemId: string, text: string): void;
   onLeave(item: InventoryCountItem, text: string | undefined): void;
   onReading(code: string): void;
@@ -32,6 +34,7 @@ export const CountRow = memo(function CountRow({
   text,
   saving,
   failed,
+  wide,
   onText,
   onLeave,
   onReading,
@@ -66,7 +69,7 @@ export const CountRow = memo(function CountRow({
         <label htmlFor={inputId} className="block">
           {item.product.name}
         </label>
-        <span className="block text-xs text-slate-600 sm:hidden">{`Sistema: ${system}`}</span>
+        {!wide && <span className="block text-xs text-slate-600">{`Sistema: ${system}`}</span>}
       </td>
       <td className="hidden px-3 whitespace-nowrap sm:table-cell">{system}</td>
       <td className="px-1 py-1.5 sm:px-3">
@@ -81,10 +84,10 @@ export const CountRow = memo(function CountRow({
           onKeyDown={guard.onKeyDown}
           className="w-full rounded border border-slate-300 px-2 py-1 text-sm disabled:bg-slate-100"
         />
-        <span className="block text-xs whitespace-nowrap sm:hidden">{mark}</span>
+        {!wide && mark && <span className="block text-xs whitespace-nowrap">{mark}</span>}
       </td>
       <td className={`px-1 whitespace-nowrap sm:px-3 ${TONE[look.tone]}`}>{look.text}</td>
-      <td className="hidden px-3 text-xs whitespace-nowrap sm:table-cell">{mark}</td>
+      <td className="hidden px-3 text-xs whitespace-nowrap sm:table-cell">{wide ? mark : null}</td>
     </tr>
   );
 });

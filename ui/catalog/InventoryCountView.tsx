@@ -23,6 +23,22 @@ import {
 import { CountRow, ROW_HEIGHT } from './InventoryCountRow';
 import { useVirtualRows } from './virtualRows';
 
+const WIDE = '(min-width: 640px)';
+
+/** Whether the screen is wide enough for every column of the count (the "sm" breakpoint). */
+function useWideScreen(): boolean {
+  const [wide, setWide] = useState(() => typeof window.matchMedia !== 'function' || window.matchMedia(WIDE).matches);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const media = window.matchMedia(WIDE);
+    const update = () => setWide(media.matches);
+    update();
+    media.addEventListener('change', update);
+    return () => media.removeEventListener('change', update);
+  }, []);
+  return wide;
+}
+
 type Catalog = { state: 'loading' } | { state: 'ready'; products: Product[] } | { state: 'failed' };
 
 /** A code among the count's own items: internal code or unit barcode. */
@@ -53,6 +69,7 @@ export interface InventoryCountViewProps {
 export function InventoryCountView({ count, onFinished }: InventoryCountViewProps) {
   const ids = { search: useId(), scan: useId(), heading: useId() };
   const flight = useSingleFlight();
+  const wide = useWideScreen();
   const [items, setItems] = useState<InventoryCountItem[]>(() => count.items ?? []);
   const [typed, setTyped] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [, redraw] = useState(0);
@@ -355,6 +372,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
                   text={typed.get(item.id)}
                   saving={saver.isSaving(item.id)}
                   failed={saver.hasFailed(item.id)}
+                  wide={wide}
                   onText={setText}
                   onLeave={leave}
                   onReading={read}

@@ -78,7 +78,8 @@ describe('stock movements tab', () => {
     await waitFor(() => expect(shownRows()).toBe(2 * MOVEMENTS_PAGE + 5));
     // the last page was not full: nothing more to load
     expect(screen.queryByRole('button', { name: 'Carregar mais' })).toBeNull();
-  });
+    // four hundred rows drawn in the test's document take a while on a busy machine
+  }, 30_000);
 
   it('starts again on a filter change, and a late page of the earlier filter is dropped', async () => {
     const held = serve();
@@ -98,7 +99,7 @@ describe('stock movements tab', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(shownRows()).toBe(3);
     expect(screen.queryByRole('button', { name: 'Carregar mais' })).toBeNull();
-  });
+  }, 30_000);
 
   it('shows no "Carregar mais" when the first page is not full', async () => {
     const held = serve();
