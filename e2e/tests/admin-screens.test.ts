@@ -52,6 +52,8 @@ test('the audit log names its kinds of record in Portuguese, in the filter and i
   await expect(table.getByRole('cell', { name: 'Produto criado' })).toBeVisible();
   await expect(table.getByRole('cell', { name: 'Caixa aberto' })).toHaveCount(0);
   await expectAccessible(page, 'auditoria filtrada por produto');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expectAccessible(page, 'auditoria num celular');
 });
 
 test('a restore takes the focus to the name field, and a second tab is sent to the login saying why', async ({
@@ -73,6 +75,7 @@ test('a restore takes the focus to the name field, and a second tab is sent to t
   const row = page.getByRole('row').filter({ hasText: filename });
   // a size in the Brazilian form
   await expect(row.getByRole('cell').nth(1)).toHaveText(/^\d{1,3}(\.\d{3})*,\d (KB|MB)$/);
+  await expectAccessible(page, 'a aba de backups');
 
   await row.getByRole('button', { name: 'Restaurar' }).click();
   const field = page.getByPlaceholder(filename);
