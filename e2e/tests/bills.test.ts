@@ -82,7 +82,10 @@ test('bills: three instalments from the form, pay one, undo it, delete one, and 
   // undo the payment: the question starts on the safe choice, Escape leaves it as it was
   await rows.first().getByRole('button', { name: 'Desfazer' }).click();
   const undo = page.getByRole('alertdialog');
-  await expect(undo).toContainText('Desfazer o pagamento de "Aluguel (1/3)"?');
+  await expect(undo).toContainText(
+    `Desfazer o pagamento de R$ 1.512,30 feito em ${br(localDay())} do boleto "Aluguel (1/3)"? Ele volta a ficar em aberto.`,
+  );
+  await expect(rows.first().getByRole('button', { name: 'Desfazer pagamento de Aluguel (1/3)' })).toBeVisible();
   await expect(undo.getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await expectAccessible(page, 'confirmação de desfazer pagamento');
   await page.keyboard.press('Escape');

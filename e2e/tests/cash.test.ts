@@ -104,7 +104,7 @@ test('open the cash, move money, cancel a sale and close with a shortage', async
   await expect(page.getByText('Valor esperado: R$ 1.210,00')).toBeVisible();
   await expect(page.getByText('Valor informado: R$ 1.200,00')).toBeVisible();
   const difference = page.getByTestId('cash-difference');
-  await expect(difference).toHaveText('R$ -10,00');
+  await expect(difference).toHaveText('falta de R$ 10,00');
   await expect(difference).toHaveClass(/text-red-700/);
 
   await page.getByRole('button', { name: 'Abrir novo caixa' }).click();

@@ -113,7 +113,8 @@ test("this month's sales: figures, chart, a filter, sections off and both export
   // 20,00 + 29,00 (29,95 less 0,95) + 10,00
   await expect(card(page, 'Faturamento')).toContainText('R$ 59,00');
   await expect(card(page, 'Vendas')).toContainText('3');
-  await expect(card(page, 'Vendas')).toContainText('4,5 itens vendidos');
+  // four units and half a kilo are shown apart, never added up as 4,5 items
+  await expect(card(page, 'Vendas')).toContainText('4 itens vendidos · 0,5 KG');
   await expect(card(page, 'Descontos concedidos')).toContainText('Bruto: R$ 59,95');
   await expect(page.getByLabel('Período', { exact: true })).toHaveValue('mes');
   await expect(page.getByLabel('Agrupar', { exact: true }).locator('option').first()).toHaveText(
@@ -183,6 +184,8 @@ test("this month's sales: figures, chart, a filter, sections off and both export
   expect(text).toMatch(/Faturamento \(líquido\)\s+R\$ 59,00/);
   expect(text).toMatch(/Pix\s+2\s+R\$ 25,00\s+42,4%/);
   expect(text).toContain('Por dia');
+  // no amount broken over two lines ("R$" at a line's end, its figure on the next)
+  expect(text).not.toMatch(/R\$\s*\n/);
 
   // every section off: the cards and the chart stay; the exports shrink to the figures
   for (const label of [
@@ -254,7 +257,9 @@ test('the demo shop: a year of sales shows on the report and the summary', async
     'Automático (por mês)',
   );
   await expect(page.getByRole('heading', { name: 'Faturamento por mês' })).toBeVisible();
-  await expect(page.getByRole('region', { name: /^Vendas \(mostrando as 500 mais recentes de \d+\)$/ })).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: /^Vendas \(mostrando as 500 mais recentes de \d{1,3}(\.\d{3})+\)$/ }),
+  ).toBeVisible();
   await expect(page.getByTestId('bar')).toHaveCount(12);
   await expectAccessible(page, 'o relatório de vendas de doze meses');
   await page.getByRole('tab', { name: 'Resumo do dia' }).click();

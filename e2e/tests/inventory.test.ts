@@ -65,6 +65,10 @@ async function scan(page: Page, code: string) {
   await page.keyboard.press('Enter');
 }
 
+/** The counted-quantity fields of the rows drawn (text fields: quantities are typed the Brazilian way). */
+const countFields = (page: Page) =>
+  page.getByRole('region', { name: 'Contagem de inventário em andamento' }).getByRole('textbox');
+
 const row = (page: Page, name: string) => page.getByRole('row').filter({ has: page.getByText(name, { exact: true }) });
 
 async function openInventory(page: Page, service: Service) {
@@ -191,7 +195,7 @@ test('counting with the reader, a search, and typed text that survives scrolling
   const reader = page.getByLabel('Ler código de barras');
   await expect(reader).toBeFocused();
   // Only the rows in view are drawn.
-  expect(await page.getByRole('spinbutton').count()).toBeLessThan(60);
+  expect(await countFields(page).count()).toBeLessThan(60);
 
   // A typed, unsaved value in the first row survives scrolling away and back.
   const first = page.getByLabel('Produto 001');
@@ -226,9 +230,9 @@ test('counting with the reader, a search, and typed text that survives scrolling
 
   // The search narrows the rows by name or by code.
   await page.getByLabel('Buscar').fill('produto 14');
-  await expect(page.getByRole('spinbutton')).toHaveCount(10);
+  await expect(countFields(page)).toHaveCount(10);
   await page.getByLabel('Buscar').fill('7891000100103');
-  await expect(page.getByRole('spinbutton')).toHaveCount(1);
+  await expect(countFields(page)).toHaveCount(1);
   await page.getByLabel('Buscar').fill('');
 
   // Finishing warns about the unsaved row before its own question.

@@ -184,7 +184,7 @@ test('a loss asks with its confirmation text, focus on the safe choice, and lowe
   await page.getByLabel('Quantidade').fill('2');
   await send.click();
   const question = page.getByRole('alertdialog', { name: 'Registrar perda' });
-  await expect(question).toContainText('Confirmar perda de -2 UN em "Vinho Tinto"? Estoque: 3 → 1.');
+  await expect(question).toContainText('Confirmar perda de 2 UN em "Vinho Tinto"? Estoque: 3 → 1.');
   await expect(question.getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await expectAccessible(page, 'a confirmação da perda');
   // Escape closes it and records nothing; a stray Enter on the safe choice does not confirm either.

@@ -47,3 +47,59 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
   LOGIN_BLOQUEADO: 'Login bloqueado',
   ADMIN_REDEFINIDO: 'Acesso do administrador redefinido',
 };
+
+// Kinds of record named by the audit entries, with the labels the audit tab shows. Some writers
+// name a kind the way its table is named (AUDIT_ENTITY_ALIASES): such a name counts as its kind in
+// the filter and in the list, so the log is read as one vocabulary while what is stored stays as
+// it was written.
+
+export const AUDIT_ENTITY_LABELS = {
+  BACKUP: 'Backup',
+  BOLETO: 'Boleto',
+  CAIXA: 'Caixa',
+  CATEGORIA: 'Categoria',
+  CLIENTE: 'Cliente',
+  CONFIGURACOES: 'Configurações',
+  INVENTARIO: 'Contagem de estoque',
+  PRODUTO: 'Produto',
+  USUARIO: 'Usuário',
+  VENDA: 'Venda',
+} as const satisfies Record<string, string>;
+
+/** A kind of record the service writes to the audit log. */
+export type AuditEntity = keyof typeof AUDIT_ENTITY_LABELS;
+
+/** Other names written for a kind, and the kind each stands for. */
+export const AUDIT_ENTITY_ALIASES = {
+  cash_register_session: 'CAIXA',
+  inventory_count: 'INVENTARIO',
+  product: 'PRODUTO',
+  sale: 'VENDA',
+  Usuario: 'USUARIO',
+} as const satisfies Record<string, AuditEntity>;
+
+/** Every name the service may write as an entry's kind of record: each has its label. */
+export type AuditEntityName = AuditEntity | keyof typeof AUDIT_ENTITY_ALIASES;
+
+/** The kind a stored name stands for: itself when it is a kind, its kind when it is an older name. */
+export function auditEntityKind(name: string): string {
+  if (Object.hasOwn(AUDIT_ENTITY_LABELS, name)) return name;
+  return Object.hasOwn(AUDIT_ENTITY_ALIASES, name)
+    ? AUDIT_ENTITY_ALIASES[name as keyof typeof AUDIT_ENTITY_ALIASES]
+    : name;
+}
+
+/** Every stored name of a kind (the kind and its older names); an unknown name is only itself. */
+export function auditEntityNames(kind: string): string[] {
+  const canonical = auditEntityKind(kind);
+  const older = Object.entries(AUDIT_ENTITY_ALIASES)
+    .filter(([, kind]) => kind === canonical)
+    .map(([name]) => name);
+  return [canonical, ...older];
+}
+
+/** The Portuguese label of a stored name; a name without one is shown as it is. */
+export function auditEntityLabel(name: string): string {
+  const kind = auditEntityKind(name);
+  return Object.hasOwn(AUDIT_ENTITY_LABELS, kind) ? AUDIT_ENTITY_LABELS[kind as AuditEntity] : name;
+}

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus } from './enums';
+import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus, type Unit } from './enums';
 import type { RecordedSalePayment } from './sales';
 
 // The daily summary and the sales report of the finance page.
@@ -59,7 +59,10 @@ export interface SalesReportTotals {
   descontos: number;
   vendas: number;
   ticketMedio: number;
+  /** Every quantity sold added up, whatever its unit (units, kilos and litres together). */
   itensVendidos: number;
+  /** The quantity sold in each unit, for the units sold in the period: units and kilos apart. */
+  itensVendidosPorUnidade: Partial<Record<Unit, number>>;
   custoEstimado: number;
   lucroEstimado: number;
   canceladas: { vendas: number; total: number };

@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AuditLogEntry, User } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { listAuditEntities, listAuditLogs, type AuditFilters } from './api';
-import { auditActionLabel, auditEntityText, formatAuditDetails } from './display';
+import { auditActionLabel, auditEntityLabel, auditEntityText, formatAuditDetails } from './display';
 
 export const AUDIT_PAGE = 100;
 
 const selectClass = 'mt-1 block w-full rounded-md border border-slate-300 px-2 py-2 text-sm';
 
 export function AuditTab() {
+  const id = useId();
   const [entries, setEntries] = useState<AuditLogEntry[]>([]);
   const [entities, setEntities] = useState<string[]>([]);
   const [users, setUsers] = useState<User[]>([]);
@@ -55,20 +56,35 @@ export function AuditTab() {
   return (
     <section className="space-y-4">
       <div className="grid gap-3 sm:grid-cols-4">
-        <label className="text-sm font-medium text-slate-800">
-          Entidade
-          <select className={selectClass} value={filters.entity} onChange={(e) => set('entity')(e.target.value)}>
+        {/* Each label names its field alone (a wrapping label would read the options into its name). */}
+        <div>
+          <label htmlFor={`${id}-entity`} className="text-sm font-medium text-slate-800">
+            Entidade
+          </label>
+          <select
+            id={`${id}-entity`}
+            className={selectClass}
+            value={filters.entity}
+            onChange={(e) => set('entity')(e.target.value)}
+          >
             <option value="">Todas</option>
             {entities.map((name) => (
               <option key={name} value={name}>
-                {name}
+                {auditEntityLabel(name)}
               </option>
             ))}
           </select>
-        </label>
-        <label className="text-sm font-medium text-slate-800">
-          Usuário
-          <select className={selectClass} value={filters.userId} onChange={(e) => set('userId')(e.target.value)}>
+        </div>
+        <div>
+          <label htmlFor={`${id}-user`} className="text-sm font-medium text-slate-800">
+            Usuário
+          </label>
+          <select
+            id={`${id}-user`}
+            className={selectClass}
+            value={filters.userId}
+            onChange={(e) => set('userId')(e.target.value)}
+          >
             <option value="">Todos</option>
             {users.map((user) => (
               <option key={user.id} value={user.id}>
@@ -76,20 +92,31 @@ export function AuditTab() {
               </option>
             ))}
           </select>
-        </label>
-        <label className="text-sm font-medium text-slate-800">
-          De
+        </div>
+        <div>
+          <label htmlFor={`${id}-from`} className="text-sm font-medium text-slate-800">
+            De
+          </label>
           <input
+            id={`${id}-from`}
             type="date"
             className={selectClass}
             value={filters.from}
             onChange={(e) => set('from')(e.target.value)}
           />
-        </label>
-        <label className="text-sm font-medium text-slate-800">
-          Até
-          <input type="date" className={selectClass} value={filters.to} onChange={(e) => set('to')(e.target.value)} />
-        </label>
+        </div>
+        <div>
+          <label htmlFor={`${id}-to`} className="text-sm font-medium text-slate-800">
+            Até
+          </label>
+          <input
+            id={`${id}-to`}
+            type="date"
+            className={selectClass}
+            value={filters.to}
+            onChange={(e) => set('to')(e.target.value)}
+          />
+        </div>
       </div>
       {error && (
         <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-700">

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { BACKUP_KIND_LABELS, type BackupFile, type RestoreResult } from '@sc/shared';
 import { errorMessage } from '../app/api';
-import { useAuthStore } from '../app/authStore';
+import { announceRestore, useAuthStore } from '../app/authStore';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { formatDateTimeLong } from '../app/format';
 import { Modal } from '../app/Modal';
 import { useSingleFlight } from '../app/singleFlight';
 import { createBackup, listBackups, restoreBackup } from './api';
-import { formatFileSize, restoreDoneLines, restoreQuestion } from './display';
+import { formatFileSize, localBackupName, restoreDoneLines, restoreQuestion } from './display';
 
 export function BackupsTab() {
   const [rows, setRows] = useState<BackupFile[]>([]);
@@ -24,6 +24,7 @@ export function BackupsTab() {
   const [done, setDone] = useState<RestoreResult | null>(null);
   const flight = useSingleFlight();
   const seq = useRef(0);
+  const nameField = useRef<HTMLInputElement>(null);
   const logout = useAuthStore((s) => s.logout);
 
   const load = useCallback(async () => {
@@ -45,6 +46,11 @@ export function BackupsTab() {
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Choosing a file takes the user to the field where its name is typed.
+  useEffect(() => {
+    if (chosen) nameField.current?.focus();
+  }, [chosen]);
 
   async function create() {
     await flight.run(async () => {
@@ -78,7 +84,9 @@ export function BackupsTab() {
       setError(null);
       setRestoring(true);
       try {
-        setDone(await restoreBackup(filename));
+        const result = await restoreBackup(filename);
+        announceRestore();
+        setDone(result);
       } catch (e) {
         setError(errorMessage(e, 'Erro ao restaurar backup.'));
       } finally {
@@ -164,25 +172,33 @@ export function BackupsTab() {
                 </td>
               </tr>
             )}
-            {rows.map((row) => (
-              <tr key={row.filename} className="border-t border-slate-100">
-                <td className="px-3 py-2 font-mono break-all">
-                  {row.filename}
-                  <span className="ml-2 font-sans text-xs text-slate-600">{BACKUP_KIND_LABELS[row.kind]}</span>
-                </td>
-                <td className="px-3 py-2 whitespace-nowrap">{formatFileSize(row.size)}</td>
-                <td className="px-3 py-2 whitespace-nowrap">{formatDateTimeLong(row.createdAt)}</td>
-                <td className="px-3 py-2">
-                  <button
-                    type="button"
-                    onClick={() => choose(row.filename)}
-                    className="text-sm font-medium text-red-700 underline hover:text-red-800"
-                  >
-                    Restaurar
-                  </button>
-                </td>
-              </tr>
-            ))}
+            {rows.map((row) => {
+              const shown = localBackupName(row.filename, row.createdAt);
+              return (
+                <tr key={row.filename} className="border-t border-slate-100">
+                  <td className="px-3 py-2 font-mono break-all">
+                    {shown}
+                    <span className="ml-2 font-sans text-xs text-slate-600">{BACKUP_KIND_LABELS[row.kind]}</span>
+                    {shown !== row.filename && (
+                      <span className="block font-sans text-xs text-slate-600">
+                        Arquivo na pasta: <span className="font-mono">{row.filename}</span>
+                      </span>
+                    )}
+                  </td>
+                  <td className="px-3 py-2 whitespace-nowrap">{formatFileSize(row.size)}</td>
+                  <td className="px-3 py-2 whitespace-nowrap">{formatDateTimeLong(row.createdAt)}</td>
+                  <td className="px-3 py-2">
+                    <button
+                      type="button"
+                      onClick={() => choose(row.filename)}
+                      className="text-sm font-medium text-red-700 underline hover:text-red-800"
+                    >
+                      Restaurar
+                    </button>
+                  </td>
+                </tr>
+              );
+            })}
           </tbody>
         </table>
       </div>
@@ -193,6 +209,7 @@ export function BackupsTab() {
           <label className="block">
             Para confirmar, digite o nome exato do arquivo abaixo:
             <input
+              ref={nameField}
               value={typed}
               placeholder={chosen}
               onChange={(e) => setTyped(e.target.value)}

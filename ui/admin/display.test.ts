@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   auditActionLabel,
+  auditEntityText,
   formatAuditDetails,
   formatFileSize,
+  localBackupName,
   parseTableCount,
   phoneAccessNote,
   tableCountText,
@@ -14,10 +16,23 @@ describe('administration display rules', () => {
     [0, '0 B'],
     [512, '512 B'],
     [1023, '1023 B'],
-    [1024, '1.0 KB'],
-    [1536, '1.5 KB'],
-    [5 * 1024 * 1024, '5.0 MB'],
+    [1024, '1,0 KB'],
+    [1536, '1,5 KB'],
+    [5 * 1024 * 1024, '5,0 MB'],
+    [Math.round(72.7 * 1024 * 1024), '72,7 MB'],
+    [2048 * 1024 * 1024, '2.048,0 MB'],
   ])('writes %i bytes as %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
+
+  it.each([
+    // a service whose clock ran in UTC named the copy 09:30; here (São Paulo) it was 06:30
+    ['backup-2027-01-02-093000.db', '2027-01-02T09:30:00.000Z', 'backup-2027-01-02-063000.db'],
+    ['seguranca-2027-01-02-013000-2.db', '2027-01-02T01:30:00.000Z', 'seguranca-2027-01-01-223000-2.db'],
+    // the usual case: the service's local time is this computer's, the name stays
+    ['auto-2027-01-02-063000.db', '2027-01-02T09:30:00.000Z', 'auto-2027-01-02-063000.db'],
+    ['copia.db', '2027-01-02T09:30:00.000Z', 'copia.db'],
+  ])('shows the backup %s made at %s as %s', (filename, createdAt, shown) =>
+    expect(localBackupName(filename, createdAt)).toBe(shown),
+  );
 
   it.each([
     [null, '-'],
@@ -33,6 +48,18 @@ describe('administration display rules', () => {
     expect(auditActionLabel('ADMIN_REDEFINIDO')).toBe('Acesso do administrador redefinido');
     expect(auditActionLabel('ALGO_NOVO')).toBe('ALGO_NOVO');
   });
+
+  it.each([
+    ['cash_register_session', 'abcdef123456', 'Caixa · abcdef12'],
+    ['CAIXA', 'abcdef123456', 'Caixa · abcdef12'],
+    ['product', 'p1', 'Produto · p1'],
+    ['PRODUTO', null, 'Produto'],
+    ['inventory_count', 'c1', 'Contagem de estoque · c1'],
+    ['BACKUP', 'backup-1.db', 'Backup · backup-1'],
+    ['sale', 's1', 'Venda · s1'],
+    ['Usuario', 'u1', 'Usuário · u1'],
+    ['OUTRA_COISA', 'x1', 'OUTRA_COISA · x1'],
+  ])('shows the kind %s of record %s as %s', (entity, id, text) => expect(auditEntityText(entity, id)).toBe(text));
 
   it('notes a phone-access change waiting for a restart only when it differs from the running service', () => {
     expect(phoneAccessNote(undefined, true)).toBeNull();

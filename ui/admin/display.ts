@@ -1,11 +1,30 @@
 // Display rules of the administration tabs, kept apart from the components so they are tested alone.
-import { AUDIT_ACTION_LABELS } from '@sc/shared';
+import { AUDIT_ACTION_LABELS, auditEntityLabel } from '@sc/shared';
 
-/** 512 B, 1.5 KB, 5.0 MB: a dot as decimal point, unlike money. */
+/** 512 B, 1,5 KB, 72,7 MB, 1.024,0 MB: the Brazilian number form, as every other figure on screen. */
 export function formatFileSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  const [value, unit] = bytes < 1024 * 1024 ? [bytes / 1024, 'KB'] : [bytes / (1024 * 1024), 'MB'];
+  const [whole, tenth] = value.toFixed(1).split('.');
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${tenth} ${unit}`;
+}
+
+const BACKUP_STAMP = /^(backup|auto|seguranca)-\d{4}-\d{2}-\d{2}-\d{6}((?:-\d+)?\.db)$/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A backup's name with its stamp written in this computer's local time, as "Criado em" beside it
+ * is: the service names a copy by its own clock, which may run in another zone than the browser
+ * (a phone, a service started under another zone). A name that is not a backup stamp stays as it is.
+ */
+export function localBackupName(filename: string, createdAt: string): string {
+  const m = BACKUP_STAMP.exec(filename);
+  const at = new Date(createdAt);
+  if (!m || Number.isNaN(at.getTime())) return filename;
+  const stamp =
+    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}-` +
+    `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `${m[1]}-${stamp}${m[2]}`;
 }
 
 /** The action's label; a code without a label is shown as the code. */
@@ -28,9 +47,13 @@ export function formatAuditDetails(details: string | null | undefined): string {
     .join(', ');
 }
 
-/** The entity name and the first 8 characters of the record's id. */
+/** The kind of record in Portuguese ("Caixa", not cash_register_session); a name without a label as it is. */
+export { auditEntityLabel };
+
+/** The kind's label and the first 8 characters of the record's id. */
 export function auditEntityText(entity: string, entityId: string | null): string {
-  return entityId ? `${entity} · ${entityId.slice(0, 8)}` : entity;
+  const label = auditEntityLabel(entity);
+  return entityId ? `${label} · ${entityId.slice(0, 8)}` : label;
 }
 
 export const restoreQuestion = (filename: string) =>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AuditLogEntry, Settings, User } from '@sc/shared';
-import { useAuthStore } from '../app/authStore';
+import { RESTORE_SIGNAL_KEY, useAuthStore } from '../app/authStore';
 import { AuditTab } from './AuditTab';
 import { GeneralSettingsForm } from './GeneralSettingsForm';
 import { BackupsTab } from './BackupsTab';
@@ -125,9 +125,11 @@ describe('backups tab', () => {
       'POST /api/backups/restore': () => json(200, { restored: file, safetyBackup: 'seguranca-2024-05-02-080000.db' }),
     });
     render(<BackupsTab />);
-    expect(await screen.findByText('1.5 KB')).toBeInTheDocument();
+    expect(await screen.findByText('1,5 KB')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Restaurar' }));
     const field = screen.getByPlaceholderText(file);
+    // choosing the file takes the focus to the field where its name is typed
+    expect(field).toHaveFocus();
     const confirm = screen.getByRole('button', { name: 'Confirmar restauração' });
     for (const typed of [file.toUpperCase(), file + ' ']) {
       await userEvent.clear(field);
@@ -152,8 +154,22 @@ describe('backups tab', () => {
     const done = await screen.findByRole('alertdialog', { name: 'Backup restaurado' });
     expect(done).toHaveTextContent('Cópia de segurança do estado anterior: seguranca-2024-05-02-080000.db.');
     expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ filename: file, confirm: true });
+    // the page's other tabs are told at once
+    expect(localStorage.getItem(RESTORE_SIGNAL_KEY)).not.toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(useAuthStore.getState().token).toBeNull();
+  });
+
+  it('sends a logged-in tab back to the login with the reason when another tab restored a backup', () => {
+    const state = () => useAuthStore.getState();
+    state().setSession('t', { id: 'u1', name: 'Ana', username: 'ana', role: 'ADMIN', active: true });
+    window.dispatchEvent(new StorageEvent('storage', { key: 'outra-chave', newValue: 'x' }));
+    expect(state().token).toBe('t');
+    window.dispatchEvent(new StorageEvent('storage', { key: RESTORE_SIGNAL_KEY, newValue: new Date().toISOString() }));
+    expect({ token: state().token, notice: state().notice }).toEqual({
+      token: null,
+      notice: 'O sistema foi restaurado de um backup. Entre novamente.',
+    });
   });
 });
 
@@ -172,7 +188,7 @@ describe('audit tab', () => {
     const held: Array<{ url: string; answer(r: Response): void }> = [];
     vi.stubGlobal('fetch', (url: string) => {
       const path = new URL(url).pathname;
-      if (path === '/api/audit-logs/entities') return Promise.resolve(json(200, ['VENDA']));
+      if (path === '/api/audit-logs/entities') return Promise.resolve(json(200, ['CAIXA', 'VENDA']));
       if (path === '/api/users') return Promise.resolve(json(200, [ana, bia]));
       return new Promise<Response>((answer) => held.push({ url, answer }));
     });
@@ -180,6 +196,12 @@ describe('audit tab', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     expect(held[0].url).toMatch(/\/api\/audit-logs\?limit=100$/);
     await screen.findByRole('option', { name: 'Bia' });
+    // the kinds of record are offered by their Portuguese labels, sent by their names
+    expect(
+      within(screen.getByLabelText('Entidade'))
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todas', 'Caixa', 'Venda']);
     await userEvent.selectOptions(screen.getByLabelText('Usuário'), 'Bia');
     await waitFor(() => expect(held).toHaveLength(2));
     expect(held[1].url).toContain('userId=u2');
@@ -198,7 +220,7 @@ describe('audit tab', () => {
     const raw = await screen.findByText('texto solto');
     const row = raw.closest('tr')!;
     expect(row).toHaveTextContent('CODIGO_NOVO');
-    expect(row).toHaveTextContent('VENDA · abcdef12');
+    expect(row).toHaveTextContent('Venda · abcdef12');
     expect(row.querySelectorAll('td')[3]).toHaveTextContent('-');
   });
 });

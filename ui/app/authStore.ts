@@ -9,6 +9,11 @@ export const AUTH_STORAGE_KEY = 'lumivo-auth';
 
 export const SESSION_EXPIRED_MESSAGE = 'Sua sessão expirou. Entre novamente.';
 
+export const RESTORED_MESSAGE = 'O sistema foi restaurado de um backup. Entre novamente.';
+
+/** The storage key through which a tab that restored a backup tells the page's other tabs. */
+export const RESTORE_SIGNAL_KEY = 'sc-backup-restaurado';
+
 export interface AuthState {
   token: string | null;
   user: User | null;
@@ -23,6 +28,8 @@ export interface AuthState {
   logout(): void;
   /** The service refused the token: back to the login screen, the cart kept for the same user. */
   expire(): void;
+  /** Another tab restored a backup: every session before it has ended, and the cart goes with it. */
+  restored(): void;
 }
 
 export const useAuthStore = create<AuthState>()(
@@ -48,6 +55,10 @@ export const useAuthStore = create<AuthState>()(
         const user = get().user;
         set({ token: null, user: null, notice: SESSION_EXPIRED_MESSAGE, expiredUserId: user?.id ?? null });
       },
+      restored: () => {
+        useCartStore.getState().clear();
+        set({ token: null, user: null, notice: RESTORED_MESSAGE, expiredUserId: null });
+      },
     }),
     {
       name: AUTH_STORAGE_KEY,
@@ -56,6 +67,24 @@ export const useAuthStore = create<AuthState>()(
     },
   ),
 );
+
+/** Tells the page's other tabs that a backup was restored (the tab that restored it logs out by itself). */
+export function announceRestore(): void {
+  try {
+    localStorage.setItem(RESTORE_SIGNAL_KEY, new Date().toISOString());
+  } catch {
+    // without storage the other tabs learn it from their next refused request
+  }
+}
+
+// A tab that restored a backup writes the signal; this tab, logged in, goes back to the login
+// screen and says why, instead of failing its next request with "sessão expirou".
+if (typeof window !== 'undefined') {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== RESTORE_SIGNAL_KEY || !event.newValue) return;
+    if (useAuthStore.getState().token) useAuthStore.getState().restored();
+  });
+}
 
 export function login(username: string, password: string): Promise<LoginResult> {
   return apiRequest<LoginResult>('/api/auth/login', { method: 'POST', body: { username, password } });

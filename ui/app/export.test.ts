@@ -98,12 +98,55 @@ describe('PDF documents', () => {
   });
 });
 
+describe('money columns', () => {
+  // A sales list as the sales report writes it: long payment descriptions and names squeeze the
+  // other columns, and the total column is the first to give way.
+  const sale = (i: number) => [
+    `0${(i % 9) + 1}/12/2026 1${i % 10}:3${i % 10}`,
+    i % 4 === 0 ? 'Cancelada · mesa 12' : 'Concluída',
+    i % 3 === 0 ? `R$ ${i + 1}.234,5${i % 10}` : `R$ ${i + 1},87`,
+    'Dinheiro R$ 20,00 (recebido R$ 50,00) + Pix R$ 15,50 + Cartão de débito R$ 1.234,56',
+    'Maria Aparecida dos Santos Oliveira',
+    'Cliente de nome bem comprido da silva',
+  ];
+  const amounts = (row: readonly string[]) => row.join(' ').match(/R\$ -?[\d.]+,\d{2}/g) ?? [];
+
+  it('keeps every amount of a squeezed table on one line', () => {
+    const body = Array.from({ length: 12 }, (_, i) => sale(i));
+    const { bytes } = buildPdf('Vendas de 01/12/2026 a 31/12/2026', [
+      { heading: 'Vendas', head: ['Data', 'Status', 'Total', 'Pagamento', 'Operador', 'Cliente'], body },
+      {
+        heading: 'Resumo',
+        head: ['Indicador', 'Valor'],
+        body: [
+          ['Canceladas', '3 (R$ 1.045,00)'],
+          ['Faturamento', 'R$ -5,00'],
+        ],
+      },
+    ]);
+    // the blank inside an amount is an unbreakable one
+    const text = pdfText(bytes).replace(/\u00a0/g, ' ');
+    // pdftotext -layout keeps each line of the page on a line: an amount broken over two lines
+    // would leave "R$" at the end of one line and its figure on the next
+    for (const amount of [...body.flatMap(amounts), 'R$ 1.045,00', 'R$ -5,00']) expect(text).toContain(amount);
+    expect(text).not.toMatch(/R\$\s*\n/);
+  });
+});
+
 describe('headings stay with their tables', () => {
-  it('whatever the length of the table before it, a heading stands on the page of its table\'s first rows', () => {
+  it("whatever the length of the table before it, a heading stands on the page of its table's first rows", () => {
     for (let rows = 28; rows <= 48; rows += 2) {
       const built = buildPdf('Relatório', [
         { head: ['Linha'], body: Array.from({ length: rows }, (_, i) => [`Linha ${i + 1}`]) },
-        { heading: 'Formas de pagamento', head: ['Forma', 'Valor'], body: [['Pix', 'R$ 1,00'], ['Dinheiro', 'R$ 2,00'], ['Débito', 'R$ 3,00']] },
+        {
+          heading: 'Formas de pagamento',
+          head: ['Forma', 'Valor'],
+          body: [
+            ['Pix', 'R$ 1,00'],
+            ['Dinheiro', 'R$ 2,00'],
+            ['Débito', 'R$ 3,00'],
+          ],
+        },
       ]);
       const titled = built.tables[1];
       expect(titled.headingPage, `${rows} linhas antes`).toBe(titled.firstRowPage);
@@ -136,4 +179,3 @@ describe('export file names', () => {
     expect(name).not.toMatch(/[-.\s]\.pdf$|[.\s]\.pdf$/);
   });
 });
-

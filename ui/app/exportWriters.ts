@@ -51,6 +51,7 @@ export const PDF_LAYOUT = {
   headingSize: 11,
   headingGap: 6,
   cellSize: 8,
+  cellPadding: 1.5,
   afterTable: 10,
   /** A heading lower than this on the page goes to the top of a new page with its table. */
   lastHeadingY: 297 - 20,
@@ -81,6 +82,37 @@ export interface BuiltPdf {
   bytes: Uint8Array;
   pages: number;
   tables: PdfTablePlacement[];
+}
+
+/** An amount as the screens write it: "R$ 1.234,56", "R$ -5,00", "−R$ 5,00". */
+const AMOUNT = /[−-]?R\$ ?[−-]?\d{1,3}(?:\.\d{3})*,\d{2}/g;
+
+/** A cell's text with the blank inside each amount made unbreakable, so a line never ends on "R$". */
+export function keepAmountsWhole(text: string): string {
+  return text.replace(AMOUNT, (amount) => amount.replace(/ /g, '\u00a0'));
+}
+
+/**
+ * For every column that holds amounts, the width its widest amount needs on one line (text plus
+ * the cell's padding): the column is never narrower, so "R$ 21,87" never breaks in two.
+ */
+function amountColumnStyles(
+  doc: jsPDF,
+  body: readonly (readonly string[])[],
+  padding: number,
+): Record<number, { minCellWidth: number }> {
+  const widest = new Map<number, number>();
+  for (const row of body) {
+    row.forEach((text, column) => {
+      for (const amount of text.match(AMOUNT) ?? []) {
+        widest.set(column, Math.max(widest.get(column) ?? 0, doc.getTextWidth(amount)));
+      }
+    });
+  }
+  // a little over the measure, so rounding in the layout never pushes the last character over
+  return Object.fromEntries(
+    [...widest].map(([column, width]) => [column, { minCellWidth: width + 2 * padding + 0.5 }]),
+  );
 }
 
 export function buildPdf(title: string, tables: readonly PdfTable[]): BuiltPdf {
@@ -117,12 +149,21 @@ export function buildPdf(title: string, tables: readonly PdfTable[]): BuiltPdf {
     }
     const startPage = doc.getNumberOfPages();
     let firstRowPage: number | null = null;
+    const body = table.body.map((row) => row.map((cell) => keepAmountsWhole(String(cell))));
+    doc.setFontSize(L.cellSize);
     autoTable(doc, {
       head: [table.head.map(String)],
-      body: table.body.map((row) => row.map(String)),
+      body,
       startY: cursor,
       margin: { left: L.margin, right: L.margin },
-      styles: { font: FONT, fontStyle: 'normal', fontSize: L.cellSize, cellPadding: 1.5, overflow: 'linebreak' },
+      columnStyles: amountColumnStyles(doc, body, L.cellPadding),
+      styles: {
+        font: FONT,
+        fontStyle: 'normal',
+        fontSize: L.cellSize,
+        cellPadding: L.cellPadding,
+        overflow: 'linebreak',
+      },
       headStyles: { font: FONT, fontStyle: 'bold', fillColor: [51, 65, 85], textColor: 255 },
       alternateRowStyles: { fillColor: [241, 245, 249] },
       tableWidth: 'auto',

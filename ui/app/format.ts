@@ -77,6 +77,11 @@ export function formatQuantity(value: number): string {
   return writeFixed(value, 3, true, true);
 }
 
+/** A count with thousands grouping ("19.907"), as every figure on screen is written. */
+export function formatCount(value: number): string {
+  return formatQuantity(value);
+}
+
 // Searches on screen and in the service compare the same normalised form.
 export { normalizeSearch } from '@sc/shared';
 

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { labelOf, PAYMENT_METHOD_LABELS, type CashSessionView, type CashSummaryView, type SaleView } from '@sc/shared';
 import { getPrinterAPI, printReceipt } from '../app/bridge';
 import { exportPdf, exportSheets } from '../app/export';
-import { formatDateTime } from '../app/format';
+import { formatCount, formatDateTime } from '../app/format';
 import { getSettings } from '../app/sharedApi';
 import { useSingleFlight } from '../app/singleFlight';
 import { StatTile } from '../app/StatTile';
@@ -114,8 +114,8 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
       <SessionReportActions summary={summary} />
       {actions && <div className="mb-3 flex justify-end gap-2">{actions}</div>}
       <div className="grid grid-cols-2 gap-3 md:grid-cols-4 2xl:grid-cols-7">
-        <StatTile label="Vendas" value={summary.quantidadeVendas} />
-        <StatTile label="Vendas canceladas" value={summary.quantidadeVendasCanceladas} />
+        <StatTile label="Vendas" value={formatCount(summary.quantidadeVendas)} />
+        <StatTile label="Vendas canceladas" value={formatCount(summary.quantidadeVendasCanceladas)} />
         <StatTile label="Faturamento" value={figure(summary.totalVendas)} />
         <StatTile label="Entradas manuais" value={figure(summary.totalEntradasManuais)} />
         <StatTile label="Sangrias" value={figure(summary.totalSangrias)} />

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { PermissionKey, type CashMovementType, type CashSessionView, type CashSummaryView, type SaleView } from '@sc/shared';
+import {
+  PermissionKey,
+  type CashMovementType,
+  type CashSessionView,
+  type CashSummaryView,
+  type SaleView,
+} from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { ConfirmDialog } from '../app/ConfirmDialog';
 import { LoadError } from '../app/LoadError';
@@ -14,6 +20,7 @@ import { CloseCashForm } from './CloseCashForm';
 import {
   cancelSaleDescription,
   closingQuestion,
+  differenceText,
   differenceTone,
   figure,
   readMovementAmount,
@@ -364,7 +371,7 @@ function ClosingResult({ session, onNew }: { session: CashSessionView; onNew: ()
       <p>
         Diferença:{' '}
         <span data-testid="cash-difference" className={`font-semibold ${tone}`}>
-          {formatMoney(session.difference ?? 0)}
+          {differenceText(session.difference)}
         </span>
       </p>
       {newCash}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   cancelSaleDescription,
   closingQuestion,
+  differenceText,
   differenceTone,
   paymentLabel,
   readCountedAmount,
@@ -37,7 +38,9 @@ describe('typed amounts of the cash page', () => {
     ['-1', null],
     ['um', null],
   ])('counted %j', (text, amount) =>
-    expect(readCountedAmount(text)).toEqual(amount === null ? { amount: null, error: 'Valor contado inválido.' } : { amount, error: null }),
+    expect(readCountedAmount(text)).toEqual(
+      amount === null ? { amount: null, error: 'Valor contado inválido.' } : { amount, error: null },
+    ),
   );
 
   it.each([
@@ -61,6 +64,14 @@ describe('labels and colours of the summary', () => {
     [0.01, 'amber'],
     [null, 'green'],
   ])('difference %s is %s', (difference, tone) => expect(differenceTone(difference)).toBe(tone));
+
+  it.each([
+    [-69.63, 'falta de R$ 69,63'],
+    [-1234.5, 'falta de R$ 1.234,50'],
+    [5, 'sobra de R$ 5,00'],
+    [0, 'R$ 0,00'],
+    [null, 'R$ 0,00'],
+  ])('says a difference of %s as %s', (difference, text) => expect(differenceText(difference)).toBe(text));
 
   it.each([
     ['CANCELADA', 'Cancelada'],
@@ -87,7 +98,9 @@ describe('labels and colours of the summary', () => {
     ],
     ['MISTO' as const, [{ method: 'PIX' as const, amount: 20 }], null],
     ['PIX' as const, [{ method: 'PIX' as const, amount: 20 }], null],
-  ])('split line of %s', (paymentMethod, payments, text) => expect(splitPaymentsText({ paymentMethod, payments })).toBe(text));
+  ])('split line of %s', (paymentMethod, payments, text) =>
+    expect(splitPaymentsText({ paymentMethod, payments })).toBe(text),
+  );
 
   it('describes the sale to cancel', () =>
     expect(cancelSaleDescription({ totalNet: 35.5, itemCount: 3 })).toBe(

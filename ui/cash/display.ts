@@ -42,6 +42,13 @@ export function differenceTone(difference: number | null | undefined): Tone {
   return value < 0 ? 'red' : 'amber';
 }
 
+/** The closing result's difference in words: "falta de R$ 69,63", "sobra de R$ 5,00", or "R$ 0,00". */
+export function differenceText(difference: number | null | undefined): string {
+  const value = difference ?? 0;
+  if (value === 0) return formatMoney(0);
+  return value < 0 ? `falta de ${formatMoney(-value)}` : `sobra de ${formatMoney(value)}`;
+}
+
 export const TONE_CLASS: Readonly<Record<Tone, string>> = {
   green: 'text-emerald-700',
   red: 'text-red-700',

@@ -21,6 +21,8 @@ interface CountRowProps {
   text: string | undefined;
   saving: boolean;
   failed: boolean;
+  /** A wide screen has the "Sistema" and status columns; a phone shows both inside the row's cells. */
+  wide: boolean;
   onText(itemId: string, text: string): void;
   onLeave(item: InventoryCountItem, text: string | undefined): void;
   onReading(code: string): void;
@@ -32,6 +34,7 @@ export const CountRow = memo(function CountRow({
   text,
   saving,
   failed,
+  wide,
   onText,
   onLeave,
   onReading,
@@ -52,18 +55,28 @@ export const CountRow = memo(function CountRow({
   const value = text ?? (item.countedQuantity === null ? '' : fieldText(item.countedQuantity));
   const look = differenceLook(item.difference);
   const unsaved = !saving && isUnsaved(text, item.countedQuantity, failed);
+  const mark = saving ? (
+    <span className="text-slate-500">salvando...</span>
+  ) : unsaved ? (
+    <span className="font-medium text-amber-700">não salvo</span>
+  ) : null;
+  const system = `${formatQuantity(item.expectedQuantity)} ${item.product.unit}`;
+  // The row grows with a long name: the whole name wraps, never cut (a phone shows it on its lines,
+  // with the system's stock under it).
   return (
-    <tr aria-rowindex={rowIndex} style={{ height: ROW_HEIGHT }} className="border-t border-slate-100">
-      <td className="truncate px-2 sm:px-3" title={item.product.name}>
-        <label htmlFor={inputId}>{item.product.name}</label>
+    <tr aria-rowindex={rowIndex} style={{ height: ROW_HEIGHT }} className="border-t border-slate-100 align-middle">
+      <td className="px-2 py-1.5 break-words sm:px-3">
+        <label htmlFor={inputId} className="block">
+          {item.product.name}
+        </label>
+        {!wide && <span className="block text-xs text-slate-600">{`Sistema: ${system}`}</span>}
       </td>
-      <td className="hidden px-3 whitespace-nowrap sm:table-cell">{`${formatQuantity(item.expectedQuantity)} ${item.product.unit}`}</td>
-      <td className="px-2 sm:px-3">
+      <td className="hidden px-3 whitespace-nowrap sm:table-cell">{system}</td>
+      <td className="px-1 py-1.5 sm:px-3">
         <input
           id={inputId}
-          type="number"
-          min={0}
-          step={0.01}
+          inputMode="decimal"
+          autoComplete="off"
           value={value}
           disabled={saving}
           onChange={(e) => onText(item.id, e.target.value)}
@@ -71,15 +84,10 @@ export const CountRow = memo(function CountRow({
           onKeyDown={guard.onKeyDown}
           className="w-full rounded border border-slate-300 px-2 py-1 text-sm disabled:bg-slate-100"
         />
+        {!wide && mark && <span className="block text-xs whitespace-nowrap">{mark}</span>}
       </td>
-      <td className={`px-2 whitespace-nowrap sm:px-3 ${TONE[look.tone]}`}>{look.text}</td>
-      <td className="px-2 text-xs whitespace-nowrap sm:px-3">
-        {saving ? (
-          <span className="text-slate-500">salvando...</span>
-        ) : unsaved ? (
-          <span className="font-medium text-amber-700">não salvo</span>
-        ) : null}
-      </td>
+      <td className={`px-1 whitespace-nowrap sm:px-3 ${TONE[look.tone]}`}>{look.text}</td>
+      <td className="hidden px-3 text-xs whitespace-nowrap sm:table-cell">{wide ? mark : null}</td>
     </tr>
   );
 });

@@ -23,6 +23,22 @@ import {
 import { CountRow, ROW_HEIGHT } from './InventoryCountRow';
 import { useVirtualRows } from './virtualRows';
 
+const WIDE = '(min-width: 640px)';
+
+/** Whether the screen is wide enough for every column of the count (the "sm" breakpoint). */
+function useWideScreen(): boolean {
+  const [wide, setWide] = useState(() => typeof window.matchMedia !== 'function' || window.matchMedia(WIDE).matches);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const media = window.matchMedia(WIDE);
+    const update = () => setWide(media.matches);
+    update();
+    media.addEventListener('change', update);
+    return () => media.removeEventListener('change', update);
+  }, []);
+  return wide;
+}
+
 type Catalog = { state: 'loading' } | { state: 'ready'; products: Product[] } | { state: 'failed' };
 
 /** A code among the count's own items: internal code or unit barcode. */
@@ -53,6 +69,7 @@ export interface InventoryCountViewProps {
 export function InventoryCountView({ count, onFinished }: InventoryCountViewProps) {
   const ids = { search: useId(), scan: useId(), heading: useId() };
   const flight = useSingleFlight();
+  const wide = useWideScreen();
   const [items, setItems] = useState<InventoryCountItem[]>(() => count.items ?? []);
   const [typed, setTyped] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [, redraw] = useState(0);
@@ -66,6 +83,9 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
   // Readings made before the products arrive wait for them, in order.
   const waitingReads = useRef<string[]>([]);
   const scanRef = useRef<HTMLInputElement>(null);
+  const finishRef = useRef<HTMLButtonElement>(null);
+  // After a question answered "no" (or Escape) the focus goes back to "Finalizar contagem".
+  const [refocusFinish, setRefocusFinish] = useState(false);
   const [scale, setScale] = useState<ScaleSettings>(DEFAULT_SCALE_SETTINGS);
   // What finishing reads after awaiting the saves: the rows as they are then, not as they were at the click.
   const latest = useRef({ items, typed });
@@ -205,9 +225,17 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
     );
   }
 
+  useEffect(() => {
+    if (!refocusFinish || finishing) return;
+    setRefocusFinish(false);
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected) finishRef.current?.focus();
+  }, [refocusFinish, finishing]);
+
   function finish() {
     void flight.run(async () => {
       setFinishing(true);
+      let finished = false;
       try {
         // Saves under way end first, so the question counts what the service holds.
         await saver.idle();
@@ -237,11 +265,13 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
           return;
         setError('');
         await finishInventory(count.id);
+        finished = true;
         onFinished();
       } catch (failure) {
         setError(errorMessage(failure, 'Erro ao finalizar contagem de inventário.'));
       } finally {
         setFinishing(false);
+        if (!finished) setRefocusFinish(true);
       }
     });
   }
@@ -258,6 +288,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
           </p>
         </div>
         <button
+          ref={finishRef}
           type="button"
           onClick={finish}
           disabled={finishing}
@@ -316,11 +347,11 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
         <table className="w-full table-fixed text-left text-sm" aria-rowcount={shown.length + 1}>
           <thead className="sticky top-0 z-10 bg-slate-50 text-slate-600">
             <tr style={{ height: ROW_HEIGHT }}>
-              <th className="px-3 font-medium">Produto</th>
+              <th className="px-2 font-medium sm:px-3">Produto</th>
               <th className="hidden w-32 px-3 font-medium sm:table-cell">Sistema</th>
-              <th className="w-24 px-2 font-medium sm:w-36 sm:px-3">Contado</th>
-              <th className="w-20 px-2 font-medium sm:w-28 sm:px-3">Diferença</th>
-              <th className="w-20 px-2 font-medium sm:w-24 sm:px-3">
+              <th className="w-24 px-1 font-medium sm:w-36 sm:px-3">Contado</th>
+              <th className="w-[4.75rem] px-1 text-xs font-medium sm:w-28 sm:px-3 sm:text-sm">Diferença</th>
+              <th className="hidden w-24 px-3 font-medium sm:table-cell">
                 <span className="sr-only">Situação</span>
               </th>
             </tr>
@@ -341,6 +372,7 @@ export function InventoryCountView({ count, onFinished }: InventoryCountViewProp
                   text={typed.get(item.id)}
                   saving={saver.isSaving(item.id)}
                   failed={saver.hasFailed(item.id)}
+                  wide={wide}
                   onText={setText}
                   onLeave={leave}
                   onReading={read}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { Product, StockMovement } from '@sc/shared';
 import { errorMessage } from '../app/api';
-import { formatDateTimeLong, formatQuantity } from '../app/format';
+import { formatDateTimeLong, formatQuantity, parseQuantity } from '../app/format';
 import { LoadError } from '../app/LoadError';
 import { useSingleFlight } from '../app/singleFlight';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
@@ -9,7 +9,7 @@ import { getSettings, listProducts } from '../pdv/api';
 import { INPUT } from './ProductForm';
 import { useReaderGuard } from './readerGuard';
 import { createStockEntry, listStockMovements } from './stockApi';
-import { applyEntryReading, hasMoreDecimals, readCode, RetryKey, unregisteredCode } from './stockRules';
+import { applyEntryReading, fieldText, readCode, readEntryFigures, RetryKey, unregisteredCode } from './stockRules';
 
 /** How many of the latest entries the tab asks for. */
 export const LATEST_ENTRIES = 50;
@@ -28,8 +28,8 @@ const START: EntryValues = {
   updateCostPrice: false,
 };
 
-/** A number field's text: 0 shows as empty. */
-const shown = (value: number) => (value === 0 ? '' : String(value));
+/** A quantity field's text: 0 shows as empty, decimals after a comma ("12,5"). */
+const shown = (value: number) => (value === 0 ? '' : fieldText(value));
 
 export function StockEntryForm() {
   const ids = { code: useId(), product: useId(), supplier: useId(), quantity: useId(), cost: useId(), note: useId() };
@@ -80,9 +80,8 @@ export function StockEntryForm() {
     codeRef.current?.focus();
   }, [load]);
 
-  // The figures are what their fields show.
-  const quantity = Number(quantityText) || 0;
-  const unitCost = Number(costText) || 0;
+  // The figures are what their fields show, read the Brazilian way whatever the browser's language.
+  const quantity = parseQuantity(quantityText) ?? 0;
 
   /** `quantityBefore`: the quantity to add to, when the reading landed in the quantity field itself. */
   function read(text: string, quantityBefore = quantity) {
@@ -110,7 +109,7 @@ export function StockEntryForm() {
   // A reading that lands in a number field is a reading, not a figure.
   const quantityGuard = useReaderGuard({
     restore: (text) => setQuantityText(text),
-    onReading: (code, textBefore) => read(code, Number(textBefore) || 0),
+    onReading: (code, textBefore) => read(code, parseQuantity(textBefore) ?? 0),
   });
   const costGuard = useReaderGuard({
     restore: (text) => setCostText(text),
@@ -128,14 +127,16 @@ export function StockEntryForm() {
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    if (!values.productId || !(quantity >= 0.01)) return;
+    if (!values.productId) return;
     void flight.run(async () => {
       setError('');
       setSuccess(false);
-      if (hasMoreDecimals(unitCost, 2) || unitCost < 0) {
-        setError('Valor inválido.');
+      const figures = readEntryFigures(quantityText, costText);
+      if (!figures.ok) {
+        setError(figures.message);
         return;
       }
+      const { quantity, unitCost } = figures;
       if (values.updateCostPrice && !(unitCost > 0)) {
         setError('Informe o custo unitário para atualizar o preço de custo.');
         return;
@@ -226,10 +227,9 @@ export function StockEntryForm() {
             </label>
             <input
               id={ids.quantity}
-              type="number"
               required
-              min={0.01}
-              step={0.001}
+              inputMode="decimal"
+              autoComplete="off"
               value={quantityText}
               onChange={(e) => setQuantityText(e.target.value)}
               onKeyDown={quantityGuard.onKeyDown}
@@ -242,9 +242,9 @@ export function StockEntryForm() {
             </label>
             <input
               id={ids.cost}
-              type="number"
-              min={0}
-              step="any"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="0,00"
               value={costText}
               onChange={(e) => setCostText(e.target.value)}
               onKeyDown={costGuard.onKeyDown}

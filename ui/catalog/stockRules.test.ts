@@ -8,7 +8,10 @@ import {
   buildItemIndex,
   countAfterReading,
   differenceLook,
+  fieldText,
   isUnsaved,
+  readCounted,
+  readEntryFigures,
   readCode,
   RetryKey,
   searchItems,
@@ -110,11 +113,40 @@ describe('adjustment checks', () => {
     expect(stockAfter(draft({ quantityText: '5', direction: 'ENTRADA' }))).toBe(8);
     expect(stockAfter(draft({ quantityText: '' }))).toBeUndefined();
     expect(adjustmentQuestion(draft({ type: 'PERDA', direction: 'ENTRADA', quantityText: '2' }))).toBe(
-      'Confirmar perda de -2 UN em "Vinho"? Estoque: 3 → 1.',
+      'Confirmar perda de 2 UN em "Vinho"? Estoque: 3 → 1.',
     );
     expect(adjustmentQuestion(draft({ direction: 'ENTRADA', quantityText: '2' }))).toBe(
       'Confirmar ajuste de +2 UN em "Vinho"? Estoque: 3 → 5.',
     );
+    expect(adjustmentQuestion(draft({ quantityText: '2' }))).toBe(
+      'Confirmar ajuste de -2 UN em "Vinho"? Estoque: 3 → 1.',
+    );
+  });
+
+  it('reads a loss of kilos with three decimals the Brazilian way', () => {
+    const kilos = { name: 'Queijo', unit: 'KG' as const, stockQuantity: 3 };
+    expect(adjustmentProblem(draft({ product: kilos, quantityText: '0,125' }))).toBeUndefined();
+    expect(stockAfter(draft({ product: kilos, quantityText: '0,125' }))).toBe(2.875);
+    expect(adjustmentQuestion(draft({ product: kilos, type: 'PERDA', quantityText: '1,5' }))).toBe(
+      'Confirmar perda de 1,5 KG em "Queijo"? Estoque: 3 → 1,5.',
+    );
+  });
+});
+
+describe('entry figures', () => {
+  it.each([
+    ['12,5', '2,35', { ok: true, quantity: 12.5, unitCost: 2.35 }],
+    ['1.234,5', 'R$ 1.234,56', { ok: true, quantity: 1234.5, unitCost: 1234.56 }],
+    ['24', '', { ok: true, quantity: 24, unitCost: 0 }],
+    ['0,512', '2.5', { ok: true, quantity: 0.512, unitCost: 2.5 }],
+    ['12,5', '2,355', { ok: false, message: 'Valor inválido.' }],
+    ['12,5', '-1', { ok: false, message: 'Valor inválido.' }],
+    ['12,5', 'abc', { ok: false, message: 'Valor inválido.' }],
+    ['0,001', '1', { ok: false, message: 'Informe uma quantidade maior que zero.' }],
+    ['1,2345', '1', { ok: false, message: 'Quantidade inválida.' }],
+    ['', '1', { ok: false, message: 'Quantidade inválida.' }],
+  ])('reads quantity %j and cost %j', (quantity, cost, figures) => {
+    expect(readEntryFigures(quantity, cost)).toEqual(figures);
   });
 });
 
@@ -146,6 +178,18 @@ describe('count rows', () => {
     expect(differenceLook(0)).toEqual({ text: '0', tone: 'zero' });
     expect(differenceLook(2)).toEqual({ text: '+2', tone: 'positive' });
     expect(differenceLook(-0.25)).toEqual({ text: '-0,25', tone: 'negative' });
+  });
+
+  it('reads counted quantities the Brazilian way and writes them back the same way', () => {
+    expect(readCounted('12,5')).toBe(12.5);
+    expect(readCounted('0,512')).toBe(0.512);
+    expect(readCounted('1.234,5')).toBe(1234.5);
+    expect(readCounted('-1')).toBeUndefined();
+    expect(readCounted('1,2,3')).toBeUndefined();
+    expect(fieldText(12.5)).toBe('12,5');
+    expect(fieldText(1234.5)).toBe('1234,5');
+    expect(readCounted(fieldText(1234.5))).toBe(1234.5);
+    expect(countAfterReading('12,5', null, 1)).toBe(13.5);
   });
 
   it('adds a reading to the typed value, else the saved one, else 0', () => {

@@ -1,6 +1,6 @@
 // Display and form rules of the stock tabs and the inventory count, kept apart from the screens.
 import { isWholeUnit, type InventoryCountItem, type Product, type StockDirection } from '@sc/shared';
-import { formatQuantity, normalizeSearch, parseMoney } from '../app/format';
+import { formatQuantity, normalizeSearch, parseMoney, parseQuantity } from '../app/format';
 import { findByCode, parseScaleLabel, type ScaleSettings } from '../pdv/lookup';
 
 /** Quantities keep three decimals, as the service does. */
@@ -53,6 +53,21 @@ export function applyEntryReading(
 
 export const unregisteredCode = (code: string) => `Código ${code} não cadastrado.`;
 
+export type EntryFigures = { ok: true; quantity: number; unitCost: number } | { ok: false; message: string };
+
+/**
+ * The entry form's quantity and unit cost read from what was typed, whatever the browser's
+ * language: "12,5", "1.234,56" and "2.35" alike. An empty cost is 0.
+ */
+export function readEntryFigures(quantityText: string, costText: string): EntryFigures {
+  const quantity = parseQuantity(quantityText);
+  if (quantity === undefined) return { ok: false, message: 'Quantidade inválida.' };
+  if (quantity < 0.01) return { ok: false, message: 'Informe uma quantidade maior que zero.' };
+  const unitCost = costText.trim() === '' ? 0 : parseMoney(costText);
+  if (unitCost === undefined || unitCost < 0) return { ok: false, message: 'Valor inválido.' };
+  return { ok: true, quantity, unitCost };
+}
+
 // Adjustments
 
 export interface AdjustmentDraft {
@@ -68,7 +83,7 @@ export const effectiveDirection = (draft: Pick<AdjustmentDraft, 'type' | 'direct
 
 /** The stock after the adjustment, or undefined while there is no product or quantity to show it for. */
 export function stockAfter(draft: AdjustmentDraft): number | undefined {
-  const quantity = parseMoney(draft.quantityText);
+  const quantity = parseQuantity(draft.quantityText);
   if (!draft.product || quantity === undefined || quantity <= 0) return undefined;
   const signed = effectiveDirection(draft) === 'SAIDA' ? -quantity : quantity;
   return round3(draft.product.stockQuantity + signed);
@@ -77,7 +92,7 @@ export function stockAfter(draft: AdjustmentDraft): number | undefined {
 /** The form's own checks, in order; the first failing one's message, or undefined. */
 export function adjustmentProblem(draft: AdjustmentDraft): string | undefined {
   if (!draft.product) return 'Selecione um produto.';
-  const quantity = parseMoney(draft.quantityText);
+  const quantity = parseQuantity(draft.quantityText);
   if (quantity === undefined || quantity <= 0) return 'Informe uma quantidade maior que zero.';
   if (isWholeUnit(draft.product.unit) && !Number.isInteger(quantity))
     return 'Esta unidade aceita apenas quantidades inteiras.';
@@ -93,9 +108,10 @@ export function adjustmentProblem(draft: AdjustmentDraft): string | undefined {
 /** The confirmation question of an adjustment. */
 export function adjustmentQuestion(draft: AdjustmentDraft): string {
   const product = draft.product;
-  const quantity = parseMoney(draft.quantityText) ?? 0;
+  const quantity = parseQuantity(draft.quantityText) ?? 0;
   const after = stockAfter(draft) ?? 0;
-  const sign = effectiveDirection(draft) === 'ENTRADA' ? '+' : '-';
+  // A loss always lowers the stock: "perda de 2 UN" says it, a "-2" would read as a negative loss.
+  const sign = draft.type === 'PERDA' ? '' : effectiveDirection(draft) === 'ENTRADA' ? '+' : '-';
   return (
     `Confirmar ${draft.type === 'PERDA' ? 'perda' : 'ajuste'} de ${sign}${formatQuantity(quantity)} ${product?.unit ?? ''}` +
     ` em "${product?.name ?? ''}"? Estoque: ${formatQuantity(product?.stockQuantity ?? 0)} → ${formatQuantity(after)}.`
@@ -128,10 +144,10 @@ export class RetryKey {
 
 // Inventory count
 
-/** A typed counted quantity as a number the service may take, or undefined ("1,5" and "1.5" alike). */
+/** A typed counted quantity as a number the service may take, or undefined ("12,5", "0,512" and "1.5" alike). */
 export function readCounted(text: string): number | undefined {
   if (text.trim() === '') return undefined;
-  const value = parseMoney(text);
+  const value = parseQuantity(text);
   if (value === undefined || value < 0) return undefined;
   return value;
 }
@@ -163,8 +179,8 @@ export function countAfterReading(typed: string | undefined, saved: number | nul
   return round3((base ?? saved ?? 0) + units);
 }
 
-/** Text for a quantity in a number field ("1.5", not "1,5"). */
-export const fieldText = (value: number): string => String(round3(value));
+/** Text for a quantity in a field, the Brazilian way and without grouping ("1234,5"), so it reads back the same. */
+export const fieldText = (value: number): string => String(round3(value)).replace('.', ',');
 
 export interface ItemSearchIndex {
   names: string[];

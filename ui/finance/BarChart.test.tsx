@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BarChart, type ChartPoint } from './BarChart';
 
@@ -56,6 +57,43 @@ describe('BarChart', () => {
     expect(tip.textContent).toBe('Ponto 1R$ 10.000 vendas');
     expect((bars[1].firstElementChild as HTMLElement).style.opacity).toBe('0.55');
     expect(bars[1].textContent).toBe(''); // the peak label hides while pointing
+  });
+
+  it('is one Tab stop whose arrows go from bar to bar, each read out with its figures', async () => {
+    render(
+      <>
+        <button type="button">antes</button>
+        <BarChart points={points([10, 20, 5])} formatValue={money} />
+        <button type="button">depois</button>
+      </>,
+    );
+    const bars = screen.getAllByRole('button', { name: /^Ponto/ });
+    expect(bars.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Ponto 1: R$ 10.00, 0 vendas',
+      'Ponto 2: R$ 20.00, 1 vendas',
+      'Ponto 3: R$ 5.00, 2 vendas',
+    ]);
+    screen.getByRole('button', { name: 'antes' }).focus();
+    await userEvent.tab();
+    expect(bars[0]).toHaveFocus();
+    expect(screen.getByRole('tooltip').textContent).toBe('Ponto 1R$ 10.000 vendas');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(bars[1]).toHaveFocus();
+    expect(screen.getByRole('tooltip').textContent).toBe('Ponto 2R$ 20.001 vendas');
+    await userEvent.keyboard('{End}');
+    expect(bars[2]).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(bars[2]).toHaveFocus();
+    await userEvent.keyboard('{Home}');
+    expect(bars[0]).toHaveFocus();
+    // Tab leaves the chart (the bars are one stop), and the pop-up goes with the focus
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'depois' })).toHaveFocus();
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    // coming back lands on the bar last visited
+    await userEvent.tab({ shift: true });
+    expect(bars[1]).toHaveFocus();
   });
 
   it('without points says so', () => {

@@ -5,7 +5,7 @@ import { useEffect, useId, useState } from 'react';
 import { errorMessage } from '../app/api';
 import { ExportIconButtons } from '../app/ExportButtons';
 import { exportPdf, exportSheets } from '../app/export';
-import { formatDateTime, formatMoney } from '../app/format';
+import { formatCount, formatDateTime, formatMoney } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { CashSummaryPanel } from '../cash/CashSummaryPanel';
 import { FIELD_CLASS, FilterField, PeriodPicker } from './PeriodPicker';
@@ -106,8 +106,8 @@ function SessionsTable({
                 <td className="whitespace-nowrap px-3 py-2">{operatorText(s)}</td>
                 <td className={right}>{formatMoney(s.openingAmount)}</td>
                 <td className={right}>
-                  {s.vendas}
-                  {s.canceladas > 0 && <small className="text-red-700"> (+{s.canceladas} canc.)</small>}
+                  {formatCount(s.vendas)}
+                  {s.canceladas > 0 && <small className="text-red-700"> (+{formatCount(s.canceladas)} canc.)</small>}
                 </td>
                 <td className={right}>{formatMoney(s.faturamento)}</td>
                 {methods.map((m) => (
@@ -266,8 +266,8 @@ export function CashSessionsReportView() {
             />
             <KpiCard
               label="Vendas"
-              value={report.totals.vendas}
-              hint={`${report.totals.canceladas} cancelada(s) · ${formatMoney(report.totals.valorCancelado)}`}
+              value={formatCount(report.totals.vendas)}
+              hint={`${formatCount(report.totals.canceladas)} cancelada(s) · ${formatMoney(report.totals.valorCancelado)}`}
             />
             <KpiCard label="Sangrias" value={formatMoney(report.totals.sangrias)} />
             <KpiCard label="Entradas manuais" value={formatMoney(report.totals.entradas)} />

@@ -1,7 +1,7 @@
 import { labelOf, PAYMENT_METHOD_LABELS, type DailySales, type Sale } from '@sc/shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../app/api';
-import { formatDateTimeLong, formatMoney } from '../app/format';
+import { formatCount, formatDateTimeLong, formatMoney } from '../app/format';
 import { getSettings } from '../app/sharedApi';
 import { StatTile } from '../app/StatTile';
 import { getDailySales, getStockReport, listRecentSales, type StockSituationRow } from './api';
@@ -94,7 +94,7 @@ export function DailySummary() {
       {/* the tables below title themselves one level down */}
       <h2 className="sr-only">Resumo do dia</h2>
       <div className={`grid gap-3 ${alertEnabled ? 'grid-cols-2 lg:grid-cols-4' : 'grid-cols-1 sm:grid-cols-3'}`}>
-        <StatTile label="Vendas hoje" value={daily.quantidadeVendas} />
+        <StatTile label="Vendas hoje" value={formatCount(daily.quantidadeVendas)} />
         <StatTile label="Faturamento hoje" value={formatMoney(daily.faturamento)} highlight />
         <StatTile label="Ticket médio" value={formatMoney(daily.ticketMedio)} />
         {alertEnabled && (

@@ -3,12 +3,14 @@ import {
   STOCK_MOVEMENT_TYPES,
   STOCK_MOVEMENT_LABELS,
   type Product,
+  type StockMovement,
   type StockMovementType,
   type User,
 } from '@sc/shared';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ExportButtons } from '../app/ExportButtons';
 import { exportSheet, exportTablePdf } from '../app/export';
+import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatMoney, formatQuantity, todayIso } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { FIELD_CLASS, FilterField } from './PeriodPicker';
@@ -19,6 +21,7 @@ import {
   listActiveProducts,
   listMovements,
   movementsPath,
+  MOVEMENTS_PAGE,
   topProductsPath,
   type MovementFilters,
 } from './reportsApi';
@@ -256,12 +259,47 @@ export function StockMovementsView() {
       () => setUsers([]),
     );
   }, []);
+  const key = movementsPath(filters);
   const { data, loading, error, retry } = useLatestLoad(
     () => listMovements(filters),
-    movementsPath(filters),
+    key,
     'Erro ao carregar movimentações.',
   );
-  const rows = data ?? [];
+  // Pages asked with "Carregar mais", kept for the filters they were asked with (and the first page
+  // they follow): a change of filter, or a new first page, starts the list again.
+  const [more, setMore] = useState<{
+    key: string;
+    after: StockMovement[] | undefined;
+    rows: StockMovement[];
+    full: boolean;
+  } | null>(null);
+  const [moreLoading, setMoreLoading] = useState(false);
+  const [moreError, setMoreError] = useState<string | undefined>(undefined);
+  const moreSeq = useRef(0);
+  const extra = more && more.key === key && more.after === data ? more : null;
+  const rows = extra ? [...(data ?? []), ...extra.rows] : (data ?? []);
+  const hasMore = !loading && (extra ? extra.full : (data?.length ?? 0) === MOVEMENTS_PAGE);
+  useEffect(() => {
+    moreSeq.current++;
+    setMoreLoading(false);
+    setMoreError(undefined);
+  }, [key, data]);
+  async function loadMore() {
+    const last = rows[rows.length - 1];
+    if (!last) return;
+    const mine = ++moreSeq.current;
+    setMoreLoading(true);
+    setMoreError(undefined);
+    try {
+      const page = await listMovements(filters, last.id);
+      if (mine !== moreSeq.current) return;
+      setMore({ key, after: data, rows: [...(extra?.rows ?? []), ...page], full: page.length === MOVEMENTS_PAGE });
+    } catch (e) {
+      if (mine === moreSeq.current) setMoreError(errorMessage(e, 'Erro ao carregar movimentações.'));
+    } finally {
+      if (mine === moreSeq.current) setMoreLoading(false);
+    }
+  }
   const set = (name: keyof MovementFilters) => (value: string) => setFilters((f) => ({ ...f, [name]: value }));
   return (
     <section aria-label="Movimentações" className="space-y-4">
@@ -363,6 +401,17 @@ export function StockMovementsView() {
             </tr>
           ))}
         </Table>
+      )}
+      {moreError && <ReportError message={moreError} onRetry={() => void loadMore()} />}
+      {hasMore && (
+        <button
+          type="button"
+          disabled={moreLoading}
+          onClick={() => void loadMore()}
+          className="rounded-md border border-slate-300 bg-white px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50 disabled:opacity-50"
+        >
+          {moreLoading ? 'Carregando...' : 'Carregar mais'}
+        </button>
       )}
     </section>
   );

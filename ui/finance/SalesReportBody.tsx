@@ -1,16 +1,18 @@
 import { type SalesReport } from '@sc/shared';
 import { useDeferredValue } from 'react';
-import { formatDateTime, formatMoney, formatQuantity } from '../app/format';
+import { formatCount, formatDateTime, formatMoney, formatQuantity } from '../app/format';
 import { BarChart } from './BarChart';
 import { bucketLabel, formatShare } from './period';
 import { KpiCard, ReportTable, ShareBar } from './ReportBlocks';
 import {
   describePayments,
   groupingLabel,
+  itemsSoldHint,
   methodLabel,
   methodRows,
   revenueHint,
   saleListTitle,
+  salesCountText,
   statusLabel,
   type SectionFlags,
 } from './salesReportDisplay';
@@ -34,7 +36,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
           hint={revenueHint(t.faturamento, report.previous.faturamento)}
           highlight
         />
-        <KpiCard label="Vendas" value={t.vendas} hint={`${formatQuantity(t.itensVendidos)} itens vendidos`} />
+        <KpiCard label="Vendas" value={formatCount(t.vendas)} hint={itemsSoldHint(t)} />
         <KpiCard label="Ticket médio" value={formatMoney(t.ticketMedio)} />
         <KpiCard
           label="Descontos concedidos"
@@ -46,12 +48,12 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
           value={formatMoney(t.lucroEstimado)}
           hint={`Custo estimado ${formatMoney(t.custoEstimado)} (preço de custo atual)`}
         />
-        <KpiCard label="Canceladas" value={t.canceladas.vendas} hint={formatMoney(t.canceladas.total)} />
+        <KpiCard label="Canceladas" value={formatCount(t.canceladas.vendas)} hint={formatMoney(t.canceladas.total)} />
         <KpiCard label="Vendido no fiado" value={formatMoney(t.vendidoNoFiado)} />
         <KpiCard
           label="Recebido de fiado"
           value={formatMoney(t.recebimentosFiado.total)}
-          hint={`${t.recebimentosFiado.quantidade} pagamento(s)`}
+          hint={`${formatCount(t.recebimentosFiado.quantidade)} pagamento(s)`}
         />
       </div>
 
@@ -61,7 +63,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
       >
         <h3 className="font-semibold text-slate-800">Faturamento {grouping}</h3>
         <p className="mb-3 text-xs text-slate-600">
-          Passe o mouse sobre uma coluna para ver o valor e o número de vendas.
+          Toque ou passe o mouse sobre uma coluna (ou use as setas do teclado) para ver o valor e o número de vendas.
         </p>
         <BarChart
           formatValue={formatMoney}
@@ -72,7 +74,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
               label: label.short,
               title: label.long,
               value: b.faturamento,
-              detail: b.vendas === 1 ? '1 venda' : `${b.vendas} vendas`,
+              detail: salesCountText(b.vendas),
             };
           })}
         />
@@ -94,7 +96,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
               key: b.period,
               cells: [
                 bucketLabel(b.period, report.groupBy).long,
-                b.vendas,
+                formatCount(b.vendas),
                 formatMoney(b.faturamento),
                 formatMoney(b.descontos),
                 formatMoney(b.faturamento / b.vendas),
@@ -122,7 +124,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
                 key: m.method,
                 cells: [
                   methodLabel(m.method),
-                  m.vendas,
+                  formatCount(m.vendas),
                   formatMoney(m.total),
                   formatShare(m.total, t.faturamento),
                   <ShareBar key="bar" value={m.total} max={maxMethod} />,
@@ -145,7 +147,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
                 key: o.userId,
                 cells: [
                   o.name,
-                  o.vendas,
+                  formatCount(o.vendas),
                   formatMoney(o.faturamento),
                   formatMoney(o.descontos),
                   formatMoney(o.ticketMedio),
@@ -187,7 +189,7 @@ export function SalesReportBody({ report, sections }: { report: SalesReport; sec
 
       {sections.produtos && detailed && (
         <ReportTable
-          title={`Produtos (${detailed.produtos.length} de ${detailed.totalProdutos}, pelo faturamento)`}
+          title={`Produtos (${formatCount(detailed.produtos.length)} de ${formatCount(detailed.totalProdutos)}, pelo faturamento)`}
           note="Custo e lucro estimados pelo preço de custo atual de cada produto."
           columns={[
             { title: 'Produto' },

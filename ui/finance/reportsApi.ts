@@ -71,8 +71,25 @@ export function movementsPath(f: MovementFilters): string {
   return `/api/stock/movements${query ? `?${query}` : ''}`;
 }
 
-export function listMovements(f: MovementFilters): Promise<StockMovement[]> {
-  return apiRequest<StockMovement[]>(movementsPath(f));
+/** Movements shown per page; "Carregar mais" asks for the next page after the last one shown. */
+export const MOVEMENTS_PAGE = 200;
+
+/** The filters' path with one page: `limit`, and `before` the last movement already shown. */
+export function movementsPagePath(f: MovementFilters, before?: string): string {
+  const query = toQueryString({
+    productId: f.productId,
+    type: f.type,
+    userId: f.userId,
+    from: f.from,
+    to: f.to,
+    limit: String(MOVEMENTS_PAGE),
+    before,
+  });
+  return `/api/stock/movements?${query}`;
+}
+
+export function listMovements(f: MovementFilters, before?: string): Promise<StockMovement[]> {
+  return apiRequest<StockMovement[]>(movementsPagePath(f, before));
 }
 
 export function listActiveProducts(): Promise<Product[]> {

@@ -12,7 +12,7 @@ import {
   type TopProductRow,
 } from '@sc/shared';
 import type { PdfTable, SheetRow } from '../app/export';
-import { formatDateTime, formatDateTimeLong, formatMoney, formatQuantity } from '../app/format';
+import { formatCount, formatDateTime, formatDateTimeLong, formatMoney, formatQuantity } from '../app/format';
 import { formatIsoDate } from './period';
 
 export const methodLabel = (method: string): string => labelOf(PAYMENT_METHOD_LABELS, method);
@@ -77,8 +77,8 @@ export function cashSessionsPdf(report: CashSessionsReport): { title: string; ta
       {
         head: ['Indicador', 'Valor'],
         body: [
-          ['Caixas', t.caixas],
-          ['Vendas', t.vendas],
+          ['Caixas', formatCount(t.caixas)],
+          ['Vendas', formatCount(t.vendas)],
           ['Faturamento', formatMoney(t.faturamento)],
           ...methods.map((m) => [methodLabel(m), formatMoney(t.porForma[m] ?? 0)]),
           ['Recebido de fiado', formatMoney(t.recebimentosFiado)],
@@ -94,7 +94,7 @@ export function cashSessionsPdf(report: CashSessionsReport): { title: string; ta
         body: report.sessions.map((s) => [
           formatDateTime(s.openedAt),
           s.openedBy.name,
-          s.vendas,
+          formatCount(s.vendas),
           formatMoney(s.faturamento),
           formatMoney(s.sangrias),
           formatMoney(s.expectedAmount),

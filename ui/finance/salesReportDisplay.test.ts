@@ -6,8 +6,10 @@ import {
   buildSheets,
   describePayments,
   filterDescription,
+  itemsSoldHint,
   revenueHint,
   saleListTitle,
+  salesCountText,
   type SectionFlags,
 } from './salesReportDisplay';
 
@@ -57,12 +59,32 @@ describe('texts of the report', () => {
   });
 
   it.each<[number, number, string]>([
-    [500, 1200, 'Vendas (mostrando as 500 mais recentes de 1200)'],
+    [500, 1200, 'Vendas (mostrando as 500 mais recentes de 1.200)'],
+    [500, 19907, 'Vendas (mostrando as 500 mais recentes de 19.907)'],
     [3, 3, 'Vendas (3)'],
     [0, 0, 'Vendas (0)'],
   ])('list of %s of %s', (shown, count, title) => {
     expect(saleListTitle(shown, count)).toBe(title);
   });
+});
+
+describe('counts and items sold', () => {
+  it.each([
+    [{ itensVendidos: 132.5, itensVendidosPorUnidade: { UN: 120, KG: 12.5 } }, '120 itens vendidos · 12,5 KG'],
+    [{ itensVendidos: 19907, itensVendidosPorUnidade: { UN: 19900, CX: 7 } }, '19.907 itens vendidos'],
+    [{ itensVendidos: 3.25, itensVendidosPorUnidade: { KG: 1.25, L: 2 } }, '1,25 KG · 2 L'],
+    [{ itensVendidos: 0, itensVendidosPorUnidade: {} }, '0 itens vendidos'],
+    // an answer without the split keeps the old sum
+    [{ itensVendidos: 4.5 }, '4,5 itens vendidos'],
+  ])('writes the items sold of %j as %s', (totals, hint) => {
+    expect(itemsSoldHint(totals)).toBe(hint);
+  });
+
+  it.each([
+    [1, '1 venda'],
+    [2, '2 vendas'],
+    [19907, '19.907 vendas'],
+  ])('writes %i sales as %s', (count, text) => expect(salesCountText(count)).toBe(text));
 });
 
 const REPORT: SalesReport = {
@@ -76,6 +98,7 @@ const REPORT: SalesReport = {
     vendas: 3,
     ticketMedio: 10,
     itensVendidos: 4,
+    itensVendidosPorUnidade: { UN: 4 },
     custoEstimado: 12,
     lucroEstimado: 18,
     canceladas: { vendas: 0, total: 0 },

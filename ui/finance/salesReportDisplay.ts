@@ -7,9 +7,10 @@ import {
   type RecordedSalePayment,
   type SalesReport,
   type SalesReportSale,
+  type SalesReportTotals,
 } from '@sc/shared';
 import type { PdfTable, SheetInput } from '../app/export';
-import { formatDateTime, formatMoney, formatQuantity } from '../app/format';
+import { formatCount, formatDateTime, formatMoney, formatQuantity } from '../app/format';
 import {
   bucketLabel,
   formatIsoDate,
@@ -87,8 +88,31 @@ export function filterDescription(
 
 export function saleListTitle(shown: number, salesCount: number): string {
   return salesCount > shown
-    ? `Vendas (mostrando as ${shown} mais recentes de ${salesCount})`
-    : `Vendas (${salesCount})`;
+    ? `Vendas (mostrando as ${formatCount(shown)} mais recentes de ${formatCount(salesCount)})`
+    : `Vendas (${formatCount(salesCount)})`;
+}
+
+/** "{n} venda" or "{n} vendas", the count grouped ("19.907 vendas"). */
+export function salesCountText(count: number): string {
+  return count === 1 ? '1 venda' : `${formatCount(count)} vendas`;
+}
+
+/** Units measured, not counted: each is shown with its unit, never added to the items. */
+const MEASURED_UNITS = ['KG', 'L', 'ML'] as const;
+
+/**
+ * The hint of the "Vendas" card: the items counted (units and boxes) and, apart, what was sold by
+ * weight or volume ("120 itens vendidos · 12,5 KG"). Without the split, the old sum.
+ */
+export function itemsSoldHint(t: Pick<SalesReportTotals, 'itensVendidos'> & Partial<SalesReportTotals>): string {
+  const by = t.itensVendidosPorUnidade;
+  if (!by) return `${formatQuantity(t.itensVendidos)} itens vendidos`;
+  const counted = (by.UN ?? 0) + (by.CX ?? 0);
+  const measured = MEASURED_UNITS.filter((unit) => (by[unit] ?? 0) !== 0).map(
+    (unit) => `${formatQuantity(by[unit] ?? 0)} ${unit}`,
+  );
+  const items = counted !== 0 || measured.length === 0 ? [`${formatQuantity(counted)} itens vendidos`] : [];
+  return [...items, ...measured].join(' · ');
 }
 
 export const statusLabel = (status: string) => labelOf(SALE_STATUS_LABELS, status);
@@ -221,11 +245,11 @@ export function buildPdfTables(report: SalesReport, sections: SectionFlags, filt
       head: ['Indicador', 'Valor'],
       body: [
         ['Faturamento (líquido)', formatMoney(t.faturamento)],
-        ['Vendas', String(t.vendas)],
+        ['Vendas', formatCount(t.vendas)],
         ['Ticket médio', formatMoney(t.ticketMedio)],
         ['Descontos', formatMoney(t.descontos)],
         ['Lucro bruto estimado', formatMoney(t.lucroEstimado)],
-        ['Canceladas', `${t.canceladas.vendas} (${formatMoney(t.canceladas.total)})`],
+        ['Canceladas', `${formatCount(t.canceladas.vendas)} (${formatMoney(t.canceladas.total)})`],
         ['Vendido no fiado', formatMoney(t.vendidoNoFiado)],
         ['Recebido de fiado', formatMoney(t.recebimentosFiado.total)],
         ['Período anterior', formatMoney(report.previous.faturamento)],
@@ -240,7 +264,7 @@ export function buildPdfTables(report: SalesReport, sections: SectionFlags, filt
         .filter((b) => b.vendas > 0)
         .map((b) => [
           bucketLabel(b.period, report.groupBy).long,
-          String(b.vendas),
+          formatCount(b.vendas),
           formatMoney(b.faturamento),
           formatMoney(b.descontos),
         ]),
@@ -252,7 +276,7 @@ export function buildPdfTables(report: SalesReport, sections: SectionFlags, filt
       head: ['Forma', 'Vendas', 'Total', '%'],
       body: methodRows(report).map((m) => [
         methodLabel(m.method),
-        String(m.vendas),
+        formatCount(m.vendas),
         formatMoney(m.total),
         formatShare(m.total, t.faturamento),
       ]),
@@ -264,7 +288,7 @@ export function buildPdfTables(report: SalesReport, sections: SectionFlags, filt
       head: ['Operador', 'Vendas', 'Faturamento', 'Ticket médio'],
       body: report.porOperador.map((o) => [
         o.name,
-        String(o.vendas),
+        formatCount(o.vendas),
         formatMoney(o.faturamento),
         formatMoney(o.ticketMedio),
       ]),

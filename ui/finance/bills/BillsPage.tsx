@@ -3,7 +3,7 @@ import { BILL_STATUS_FILTERS, type Bill, type BillListStatus, type BillSummary }
 import { useEffect, useId, useRef, useState } from 'react';
 import { errorMessage } from '../../app/api';
 import { exportPdf, exportSheet } from '../../app/export';
-import { formatMoney } from '../../app/format';
+import { formatCount, formatMoney } from '../../app/format';
 import { useSingleFlight } from '../../app/singleFlight';
 import { publishBillSummary } from '../overdueBills';
 import { formatIsoDate } from '../period';
@@ -18,6 +18,8 @@ import {
   listTotal,
   paidDifferently,
   paidLine,
+  reopenButtonName,
+  reopenQuestion,
   type BadgeTone,
 } from './billsDisplay';
 import { CheckIcon, DocumentIcon, PencilIcon, PlusIcon, SearchIcon, TableIcon, TrashIcon, UndoIcon } from './icons';
@@ -76,7 +78,7 @@ function SummaryTile({
       >
         {formatMoney(total)}
       </span>
-      <span className="block text-xs text-slate-600">{quantidade} boleto(s)</span>
+      <span className="block text-xs text-slate-600">{formatCount(quantidade)} boleto(s)</span>
     </>
   );
   const cls = `min-w-0 rounded-lg border border-l-4 border-slate-200 bg-white px-4 py-3 text-left shadow-sm ${STRIPE[tone]}`;
@@ -392,6 +394,7 @@ export function BillsPage() {
                           type="button"
                           className={SECONDARY_BUTTON}
                           title="Desfazer pagamento"
+                          aria-label={reopenButtonName(bill)}
                           onClick={() => setConfirm({ kind: 'reopen', bill })}
                         >
                           <UndoIcon /> Desfazer
@@ -459,7 +462,7 @@ export function BillsPage() {
         <ConfirmBox
           question={
             confirm.kind === 'reopen'
-              ? `Desfazer o pagamento de "${confirm.bill.description}"?`
+              ? reopenQuestion(confirm.bill)
               : `Excluir o boleto "${confirm.bill.description}" de ${formatMoney(confirm.bill.amount)}? Esta ação não pode ser desfeita.`
           }
           confirmLabel={confirm.kind === 'reopen' ? 'Desfazer pagamento' : 'Excluir'}

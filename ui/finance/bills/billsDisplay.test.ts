@@ -12,6 +12,8 @@ import {
   newKey,
   paidDifferently,
   positiveAmount,
+  reopenButtonName,
+  reopenQuestion,
 } from './billsDisplay';
 import { isReaderBurst } from './burst';
 
@@ -114,5 +116,19 @@ describe('bills display', () => {
     [[0, 10, 20, 300], 310, false],
   ])('keys at %j and Enter at %s are a reader burst: %s', (times, enter, burst) => {
     expect(isReaderBurst(times, enter)).toBe(burst);
+  });
+});
+
+describe('undoing a payment', () => {
+  it('names the payment it undoes and the bill it belongs to', () => {
+    // paid on 10/03/2025, 14:00 in São Paulo
+    const bill = { description: 'Aluguel (1/3)', amount: 1500, paidAmount: 1512.3, paidAt: '2025-03-10T17:00:00.000Z' };
+    expect(reopenQuestion(bill)).toBe(
+      'Desfazer o pagamento de R$ 1.512,30 feito em 10/03/2025 do boleto "Aluguel (1/3)"? Ele volta a ficar em aberto.',
+    );
+    expect(reopenQuestion({ ...bill, paidAmount: null, paidAt: null })).toBe(
+      'Desfazer o pagamento de R$ 1.500,00 do boleto "Aluguel (1/3)"? Ele volta a ficar em aberto.',
+    );
+    expect(reopenButtonName(bill)).toBe('Desfazer pagamento de Aluguel (1/3)');
   });
 });

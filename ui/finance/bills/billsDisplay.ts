@@ -69,6 +69,19 @@ export function paidLine(bill: Pick<Bill, 'paidAt' | 'paidBy'>): string | undefi
   return `em ${date}${bill.paidBy ? ` por ${bill.paidBy.name}` : ''}`;
 }
 
+/**
+ * The question before undoing a payment: which payment (amount paid and its day) of which bill, and
+ * what follows, so the right row is undone.
+ */
+export function reopenQuestion(bill: Pick<Bill, 'description' | 'amount' | 'paidAmount' | 'paidAt'>): string {
+  const paid = formatMoney(bill.paidAmount ?? bill.amount);
+  const day = bill.paidAt ? ` feito em ${formatDateTime(bill.paidAt).slice(0, 10)}` : '';
+  return `Desfazer o pagamento de ${paid}${day} do boleto "${bill.description}"? Ele volta a ficar em aberto.`;
+}
+
+/** The name of a paid bill's undo button: what it undoes. */
+export const reopenButtonName = (bill: Pick<Bill, 'description'>) => `Desfazer pagamento de ${bill.description}`;
+
 /** "pago R$ x" under the amount when the amount paid differs. */
 export function paidDifferently(bill: Pick<Bill, 'amount' | 'paidAmount'>): string | undefined {
   if (bill.paidAmount === null || Math.round(bill.paidAmount * 100) === Math.round(bill.amount * 100)) return undefined;

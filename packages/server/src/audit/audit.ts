@@ -1,3 +1,4 @@
+import type { AuditEntityName } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
@@ -5,7 +6,8 @@ import { nowIso } from '../db/time';
 
 export interface AuditEntry {
   action: string;
-  entity: string;
+  /** A name of the shared label table, so that every kind the log names has its label. */
+  entity: AuditEntityName;
   entityId?: string | null;
   userId?: string | null;
   details?: unknown;

@@ -1,4 +1,10 @@
-import { AUDIT_LIMIT_DEFAULT, type AuditLogEntry, type AuditQuery } from '@sc/shared';
+import {
+  AUDIT_LIMIT_DEFAULT,
+  auditEntityKind,
+  auditEntityNames,
+  type AuditLogEntry,
+  type AuditQuery,
+} from '@sc/shared';
 import type { Db } from '../db/connection';
 import { localDayRange } from '../db/time';
 import { AppError, notFound } from '../errors';
@@ -32,8 +38,10 @@ export function listAuditLogs(db: Db, query: AuditQuery): AuditLogEntry[] {
   const where: string[] = [];
   const params: unknown[] = [];
   if (query.entity) {
-    where.push('a.entity = ?');
-    params.push(query.entity);
+    // a kind also matches the other names it was written under
+    const names = auditEntityNames(query.entity);
+    where.push(`a.entity IN (${names.map(() => '?').join(', ')})`);
+    params.push(...names);
   }
   if (query.userId) {
     where.push('a.user_id = ?');
@@ -74,7 +82,7 @@ export function listAuditLogs(db: Db, query: AuditQuery): AuditLogEntry[] {
   }));
 }
 
-/** The kinds of record named in the log, in name order. */
+/** The kinds of record named in the log, in name order; a name written for a kind counts as that kind. */
 export function listAuditEntities(db: Db): string[] {
   // A skip-scan over the (entity, created_at) index: one step per name, not per entry.
   const names: string[] = [];
@@ -86,5 +94,5 @@ export function listAuditEntities(db: Db): string[] {
     names.push(name);
     last = name;
   }
-  return names;
+  return [...new Set(names.map(auditEntityKind))].sort();
 }

@@ -354,6 +354,9 @@ const ODD_QUERIES = [
   'onlyDebtors=1',
   'from=2024-13-45&to=ontem',
   'campoEstranho=1',
+  // the cursor of the paged lists
+  'before=nao-existe&limit=200',
+  'before[]=a&before[]=b',
   // report periods and filters
   'from=2025-02-30&to=2025-03-01',
   'from=2025-03-10&to=2025-03-01',

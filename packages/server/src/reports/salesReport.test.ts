@@ -176,6 +176,7 @@ describe('the sales report of a day', () => {
       vendas: 3,
       ticketMedio: 12.11,
       itensVendidos: 5,
+      itensVendidosPorUnidade: { UN: 5 },
       custoEstimado: 14,
       lucroEstimado: 22.33,
       canceladas: { vendas: 1, total: 9.99 },

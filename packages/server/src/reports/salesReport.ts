@@ -11,6 +11,7 @@ import {
   type SalesReportProduct,
   type SalesReportSale,
   type SaleStatus,
+  type Unit,
 } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
@@ -564,6 +565,32 @@ function accountReceipts(db: Db, from: string, to: string, filter: SalesFilter):
   return { cents: received.cents - reversed.cents, count: received.n - reversed.n };
 }
 
+/** How many product ids one query looks up; the thread is given back between two of them. */
+const UNIT_LOOKUP_SLICE = 2000;
+
+/**
+ * The quantities sold added up per unit of their products ("UN" 120, "KG" 12.5), so that units are
+ * never added to kilos on screen. Units are read for the products sold, a slice at a time.
+ */
+async function quantitiesByUnit(
+  db: Db,
+  sold: readonly { productId: string; milli: number }[],
+): Promise<Partial<Record<Unit, number>>> {
+  const lookup = db.prepare('SELECT id, unit FROM products WHERE id IN (SELECT value FROM json_each(?))').raw();
+  const unitOf = new Map<string, Unit>();
+  for (let start = 0; start < sold.length; start += UNIT_LOOKUP_SLICE) {
+    if (start > 0) await nextTurn();
+    const ids = sold.slice(start, start + UNIT_LOOKUP_SLICE).map((p) => p.productId);
+    for (const [id, unit] of lookup.all(JSON.stringify(ids)) as [string, Unit][]) unitOf.set(id, unit);
+  }
+  const milli = new Map<Unit, number>();
+  for (const p of sold) {
+    const unit = unitOf.get(p.productId) ?? 'UN';
+    milli.set(unit, (milli.get(unit) ?? 0) + p.milli);
+  }
+  return Object.fromEntries([...milli].map(([unit, m]) => [unit, fromMilli(m)]));
+}
+
 export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promise<SalesReport> {
   const { from, to, days } = checkPeriod(query.from, query.to);
   const groupBy = query.groupBy ?? autoGroupingFor(days);
@@ -620,6 +647,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     costCents += p.costCents;
     itemsMilli += p.milli;
   }
+  const byUnit = await quantitiesByUnit(db, sold);
   // only the listed products need ordering: those at or above the revenue of the last one listed
   await nextTurn();
   const revenues = Float64Array.from(sold, (p) => p.cents).sort();
@@ -712,6 +740,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
       vendas: t.vendas,
       ticketMedio: ticket(t.netCents, t.vendas),
       itensVendidos: fromMilli(itemsMilli),
+      itensVendidosPorUnidade: byUnit,
       custoEstimado: reais(costCents),
       lucroEstimado: reais(t.netCents - costCents),
       canceladas: { vendas: agg.canceled.vendas, total: reais(agg.canceled.cents) },
