@@ -20,3 +20,4 @@ export * from './sessionProductReports';
 export * from './pix';
 export * from './pixSettings';
 export * from './counterCatalog';
+export * from './insights';

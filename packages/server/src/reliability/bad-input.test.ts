@@ -354,6 +354,11 @@ const ODD_QUERIES = [
   'from=2025-01-01&to=2025-01-31&groupBy=hora&status=ABERTA',
   'from=2025-01-01&to=2025-01-31&userId=%00&customerId=' + 'x'.repeat(300) + '&paymentMethod=CHEQUE',
   'from[]=2025-01-01&to=2025-01-31',
+  // sales windows, covers and categories of the purchase suggestion
+  'days=10&cover=abc',
+  'days[]=7&cover=1e309',
+  'cover=-7&all=talvez&categoryId=%00',
+  'days=30&cover=365&categoryId=' + 'x'.repeat(300),
 ];
 
 function isEnvelope(res: LightMyRequestResponse): boolean {
