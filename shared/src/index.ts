@@ -21,3 +21,5 @@ export * from './pix';
 export * from './pixSettings';
 export * from './counterCatalog';
 export * from './insights';
+export * from './phone';
+export * from './duplicates';

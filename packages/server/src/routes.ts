@@ -16,6 +16,7 @@ import { registerReportRoutes } from './reports/routes';
 import { registerBillRoutes } from './bills/routes';
 import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
 import { registerInsightRoutes } from './insights/routes';
+import { registerDuplicateRoutes } from './duplicates/routes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -38,4 +39,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerBillRoutes,
   registerCashProductStockReportRoutes,
   registerInsightRoutes,
+  registerDuplicateRoutes,
 ];

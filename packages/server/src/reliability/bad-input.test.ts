@@ -359,6 +359,10 @@ const ODD_QUERIES = [
   'days[]=7&cover=1e309',
   'cover=-7&all=talvez&categoryId=%00',
   'days=30&cover=365&categoryId=' + 'x'.repeat(300),
+  // the duplicate checks of the forms
+  'name=%00&phone=' + '9'.repeat(300),
+  'name[]=Maria&phone[]=11',
+  'name=' + encodeURIComponent('Maria\u0007') + '&phone=%0a',
 ];
 
 function isEnvelope(res: LightMyRequestResponse): boolean {

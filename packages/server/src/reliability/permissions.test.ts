@@ -106,6 +106,8 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
 
   'GET /api/insights/purchase-suggestion': PermissionKey.STOCK_VIEW,
+  'GET /api/customers/duplicates': PermissionKey.CUSTOMERS_MANAGE,
+  'GET /api/products/duplicates': PermissionKey.PRODUCTS_MANAGE,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */
