@@ -23,3 +23,4 @@ export * from './counterCatalog';
 export * from './insights';
 export * from './phone';
 export * from './duplicates';
+export * from './charge';

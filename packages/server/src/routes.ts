@@ -17,6 +17,7 @@ import { registerBillRoutes } from './bills/routes';
 import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
 import { registerInsightRoutes } from './insights/routes';
 import { registerDuplicateRoutes } from './duplicates/routes';
+import { registerCustomerChargeRoutes } from './customers/chargeRoutes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -40,4 +41,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerCashProductStockReportRoutes,
   registerInsightRoutes,
   registerDuplicateRoutes,
+  registerCustomerChargeRoutes,
 ];

@@ -191,6 +191,7 @@ const BODIES: Record<string, BodyShape> = {
       idempotencyKey: randomUUID(),
     }),
   },
+  'POST /api/customers/:id/whatsapp-charge': { valid: () => ({ balance: 10 }) },
 };
 
 /** Which fixture record a route's ":id" stands for. */

@@ -108,6 +108,7 @@ const REQUIRED: Record<string, Requirement> = {
   'GET /api/insights/purchase-suggestion': PermissionKey.STOCK_VIEW,
   'GET /api/customers/duplicates': PermissionKey.CUSTOMERS_MANAGE,
   'GET /api/products/duplicates': PermissionKey.PRODUCTS_MANAGE,
+  'POST /api/customers/:id/whatsapp-charge': PermissionKey.CUSTOMERS_VIEW,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */
