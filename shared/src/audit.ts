@@ -39,6 +39,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
   CLIENTE_DESATIVADO: 'Cliente desativado',
   PAGAMENTO_FIADO_RECEBIDO: 'Pagamento de fiado recebido',
   PAGAMENTO_FIADO_ESTORNADO: 'Pagamento de fiado estornado',
+  COBRANCA_ENVIADA: 'Cobrança enviada pelo WhatsApp',
   CONTA_CRIADA: 'Conta a pagar criada',
   CONTA_EDITADA: 'Conta a pagar editada',
   CONTA_PAGA: 'Conta a pagar paga',

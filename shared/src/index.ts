@@ -21,3 +21,7 @@ export * from './sessionProductReports';
 export * from './pix';
 export * from './pixSettings';
 export * from './counterCatalog';
+export * from './insights';
+export * from './phone';
+export * from './duplicates';
+export * from './charge';

@@ -19,11 +19,12 @@ function exposed() {
 }
 
 describe('bridge script', () => {
-  it('exposes exactly printerAPI.print and updaterAPI.getStatus/onStatus/restart', () => {
+  it('exposes exactly printerAPI.print, updaterAPI.getStatus/onStatus/restart and whatsappAPI.open', () => {
     const { world } = exposed();
     expect(Object.fromEntries(Object.entries(world).map(([name, api]) => [name, Object.keys(api).sort()]))).toEqual({
       printerAPI: ['print'],
       updaterAPI: ['getStatus', 'onStatus', 'restart'],
+      whatsappAPI: ['open'],
     });
   });
 
@@ -34,7 +35,14 @@ describe('bridge script', () => {
     expect(await printer.print('Cupom\nTotal')).toEqual({ success: true });
     expect(await updater.getStatus()).toEqual({ state: 'idle' });
     expect(await updater.restart()).toBeUndefined();
-    expect(ipc.invoked).toEqual([['printer:print', 'Cupom\nTotal'], ['updater:status'], ['updater:restart']]);
+    const whatsapp = world.whatsappAPI as { open(url: string): Promise<unknown> };
+    expect(await whatsapp.open('https://wa.me/5511987654321')).toEqual({ success: true });
+    expect(ipc.invoked).toEqual([
+      ['printer:print', 'Cupom\nTotal'],
+      ['updater:status'],
+      ['updater:restart'],
+      ['whatsapp:open', 'https://wa.me/5511987654321'],
+    ]);
   });
 
   it('hands a status listener the status only, and its unsubscribe ends the pushes', () => {

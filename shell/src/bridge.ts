@@ -1,7 +1,8 @@
-// The two objects the bridge script hands to the page, built over the renderer's IPC. The page gets
+// The objects the bridge script hands to the page, built over the renderer's IPC. The page gets
 // exactly these methods; a status listener receives the status only, never the IPC event.
 import type { PrintResult } from './printer';
 import type { UpdateStatus } from './updater';
+import { WHATSAPP_CHANNEL, type OpenResult } from './whatsapp';
 
 export const PRINT_CHANNEL = 'printer:print';
 
@@ -18,6 +19,8 @@ export interface Bridge {
     onStatus(listener: (status: UpdateStatus) => void): () => void;
     restart(): Promise<void>;
   };
+  /** Opens a WhatsApp conversation (https://wa.me/ only) in the system's browser. */
+  whatsappAPI: { open(url: string): Promise<OpenResult> };
 }
 
 export function buildBridge(ipc: RendererIpc): Bridge {
@@ -38,6 +41,9 @@ export function buildBridge(ipc: RendererIpc): Bridge {
         await ipc.invoke('updater:restart');
       },
     },
+    whatsappAPI: {
+      open: (url: string) => ipc.invoke(WHATSAPP_CHANNEL, url) as Promise<OpenResult>,
+    },
   };
 }
 
@@ -45,4 +51,5 @@ export function exposeBridge(expose: (name: string, api: unknown) => void, ipc: 
   const bridge = buildBridge(ipc);
   expose('printerAPI', bridge.printerAPI);
   expose('updaterAPI', bridge.updaterAPI);
+  expose('whatsappAPI', bridge.whatsappAPI);
 }

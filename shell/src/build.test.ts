@@ -13,7 +13,7 @@ beforeAll(() => {
 });
 
 describe('shell build', () => {
-  it('gives the sandboxed page a bridge script that needs nothing but electron and exposes the two objects', () => {
+  it('gives the sandboxed page a bridge script that needs nothing but electron and exposes the three objects', () => {
     const required: string[] = [];
     const exposed: Record<string, object> = {};
     const electron = {
@@ -31,7 +31,7 @@ describe('shell build', () => {
       },
     });
     expect([...new Set(required)]).toEqual(['electron']);
-    expect(Object.keys(exposed)).toEqual(['printerAPI', 'updaterAPI']);
+    expect(Object.keys(exposed)).toEqual(['printerAPI', 'updaterAPI', 'whatsappAPI']);
   });
 
   it('bundles the service once, with its own module addresses, for the desktop program and the browser mode', () => {

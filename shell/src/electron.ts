@@ -1,6 +1,6 @@
 // The only place that touches Electron's API: small adapters from its objects to the plain interfaces
 // the rest of the shell works with.
-import { BrowserWindow, ipcMain, type IpcMainInvokeEvent, type Session } from 'electron';
+import { BrowserWindow, ipcMain, shell, type IpcMainInvokeEvent, type Session } from 'electron';
 import type { HeaderRewriter } from './csp';
 import type { RequestHeaderRewriter } from './launch-key';
 import type { PageSource } from './mode';
@@ -80,4 +80,9 @@ export function sendToAllWindows(channel: string, payload: unknown): void {
   for (const window of BrowserWindow.getAllWindows()) {
     if (!window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.send(channel, payload);
   }
+}
+
+/** Opens an address in the system's browser (the caller has checked it). */
+export function openInSystemBrowser(url: string): Promise<void> {
+  return shell.openExternal(url);
 }

@@ -5,7 +5,14 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LAUNCH_KEY_HEADER, runResetAdmin, startLocalServer } from '@sc/server';
 import { applyContentSecurityPolicy } from './csp';
-import { handleTrusted, headerRewriter, openBrowserWindow, requestHeaderRewriter, sendToAllWindows } from './electron';
+import {
+  handleTrusted,
+  headerRewriter,
+  openBrowserWindow,
+  openInSystemBrowser,
+  requestHeaderRewriter,
+  sendToAllWindows,
+} from './electron';
 import { markServiceRequests } from './launch-key';
 import { planFor, resolveMode } from './mode';
 import { shellPaths } from './paths';
@@ -14,6 +21,7 @@ import { isTrustedSender, type SenderInfo } from './sender';
 import { runStartup } from './startup';
 import { startUpdateService, UpdateStatusHub, type UpdateClient } from './updater';
 import { createWindow, MainWindowSlot, windowSettings } from './window';
+import { registerWhatsAppBridge } from './whatsapp';
 
 const paths = shellPaths(dirname(fileURLToPath(import.meta.url)));
 const mode = resolveMode(app.isPackaged, process.env);
@@ -91,10 +99,13 @@ if (!resettingAdmin) runStartup({
       handle: (channel, handler) => handleTrusted(channel, trusted, handler),
       setInterval: (fn, ms) => setInterval(fn, ms),
     }),
-  registerPrinterBridge: () =>
+  registerPrinterBridge: () => {
     registerPrinterBridge((channel, handler) => handleTrusted(channel, trusted, handler), {
       scriptPath: paths.printScript,
-    }),
+    });
+    // the one address the page may have opened outside: a WhatsApp conversation, in the system's browser
+    registerWhatsAppBridge((channel, handler) => handleTrusted(channel, trusted, handler), openInSystemBrowser);
+  },
 }).catch((error: unknown) => {
   console.error('[shell] falha na inicialização:', error);
   app.quit();

@@ -1,5 +1,5 @@
-// The two objects the desktop shell's bridge script exposes to the page. In a plain browser
-// (phone access, or the browser mode of a computer without the desktop runtime) both are absent.
+// The objects the desktop shell's bridge script exposes to the page. In a plain browser (phone
+// access, or the browser mode of a computer without the desktop runtime) they are absent.
 
 export interface PrintResult {
   success: boolean;
@@ -28,11 +28,21 @@ export interface UpdaterAPI {
   restart(): Promise<void>;
 }
 
+/** Opens a WhatsApp conversation (https://wa.me/ only) in the system's browser. */
+export interface WhatsAppAPI {
+  open(url: string): Promise<PrintResult>;
+}
+
 declare global {
   interface Window {
     printerAPI?: PrinterAPI;
     updaterAPI?: UpdaterAPI;
+    whatsappAPI?: WhatsAppAPI;
   }
+}
+
+export function getWhatsAppAPI(): WhatsAppAPI | undefined {
+  return typeof window === 'undefined' ? undefined : window.whatsappAPI;
 }
 
 export function getPrinterAPI(): PrinterAPI | undefined {

@@ -3,7 +3,9 @@ import { UNITS, type Category, type Product, type ProductBody, type Unit } from 
 import { errorMessage } from '../app/api';
 import { formatDecimalComma } from '../app/format';
 import { useSingleFlight } from '../app/singleFlight';
+import { useConfirmFirst } from '../app/useConfirmFirst';
 import { createProduct, updateProduct } from './api';
+import { findProductDuplicates, productDuplicateQuestion } from './duplicates';
 import { focusNextOnEnter } from './focusNextOnEnter';
 import { categoryChoices, checkProductForm, markupPercent, minStockText, salePriceForMargin } from './productRules';
 
@@ -39,6 +41,7 @@ export function ProductForm({ product, categories, handedBarcode, nextCode, onCr
   const isNew = product === undefined;
   const id = useId();
   const flight = useSingleFlight();
+  const duplicates = useConfirmFirst();
   const initialCost = product && product.costPrice !== 0 ? formatDecimalComma(product.costPrice) : '';
   const initialSale = product ? formatDecimalComma(product.salePrice) : '';
 
@@ -84,6 +87,18 @@ export function ProductForm({ product, categories, handedBarcode, nextCode, onCr
           setMessage({ kind: 'ok', text: 'Alterações salvas.' });
           onSaved?.();
         } else {
+          // a name an active product already has is saved only when the user says so; the check
+          // only warns: when it cannot be asked, the save goes on
+          const question = productDuplicateQuestion(await findProductDuplicates(body.name).catch(() => []));
+          if (
+            question &&
+            !(await duplicates.ask({
+              title: 'Produto parecido',
+              description: question,
+              confirmLabel: 'Cadastrar assim mesmo',
+            }))
+          )
+            return;
           const created = await createProduct(body);
           onCreated?.(created);
         }
@@ -264,6 +279,7 @@ export function ProductForm({ product, categories, handedBarcode, nextCode, onCr
       >
         {saving ? 'Salvando…' : isNew ? 'Cadastrar produto' : 'Salvar'}
       </button>
+      {duplicates.dialog}
     </form>
   );
 }

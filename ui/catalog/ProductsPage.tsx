@@ -10,6 +10,7 @@ import { ProductForm } from './ProductForm';
 import { ProductList } from './ProductList';
 import { StockAdjustmentForm } from './StockAdjustmentForm';
 import { StockEntryForm } from './StockEntryForm';
+import { PurchaseSuggestionTab } from './PurchaseSuggestionTab';
 import { Box, PackagingCodesSection, ProductStatusSection } from './ProductSections';
 import { ImportButtons, ImportProgress, ImportResultBox, useProductImport } from './import/ProductImport';
 import { initialGroupState, nextInternalCode, stockText, type GroupState, type ProductFilters } from './productRules';
@@ -41,6 +42,12 @@ export const PRODUCT_TABS: readonly ProductTab[] = [
     label: 'Ajuste de Estoque',
     permission: PermissionKey.STOCK_ADJUST,
     render: () => <StockAdjustmentForm />,
+  },
+  {
+    key: 'sugestao',
+    label: 'Sugestão de compra',
+    permission: PermissionKey.STOCK_VIEW,
+    render: () => <PurchaseSuggestionTab />,
   },
 ];
 

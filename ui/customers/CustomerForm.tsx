@@ -3,7 +3,9 @@ import { CUSTOMER_NAME_MAX, CUSTOMER_NOTE_MAX, CUSTOMER_PHONE_MAX, type Customer
 import { errorMessage } from '../app/api';
 import { Modal } from '../app/Modal';
 import { useSingleFlight } from '../app/singleFlight';
+import { useConfirmFirst } from '../app/useConfirmFirst';
 import { createCustomer, updateCustomer } from './api';
+import { customerDuplicateQuestion, findCustomerDuplicates } from './duplicates';
 import {
   canSaveCustomer,
   customerBody,
@@ -30,6 +32,7 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const flight = useSingleFlight();
+  const duplicates = useConfirmFirst();
   const ids = { title: useId(), name: useId(), phone: useId(), limit: useId(), note: useId() };
   const limitInvalid = !parseCreditLimit(texts.creditLimit).valid;
   const editing = !!customer;
@@ -45,6 +48,22 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
       setSaving(true);
       setError(null);
       try {
+        // a new customer who looks like one already registered is saved only when the user says so;
+        // the check only warns: when it cannot be asked, the save goes on
+        if (!customer) {
+          const question = customerDuplicateQuestion(
+            await findCustomerDuplicates(body.name, body.phone).catch(() => []),
+          );
+          if (
+            question &&
+            !(await duplicates.ask({
+              title: 'Cliente parecido',
+              description: question,
+              confirmLabel: 'Cadastrar assim mesmo',
+            }))
+          )
+            return;
+        }
         const saved = customer ? await updateCustomer(customer.id, body) : await createCustomer(body);
         onSaved(saved);
       } catch (failure) {
@@ -150,6 +169,7 @@ export function CustomerForm({ customer, onClose, onSaved }: CustomerFormProps) 
           </button>
         </div>
       </form>
+      {duplicates.dialog}
     </Modal>
   );
 }

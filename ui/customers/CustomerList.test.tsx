@@ -7,7 +7,17 @@ import { CustomerList } from './CustomerList';
 import { CustomerForm } from './CustomerForm';
 
 function customer(id: string, name: string): Customer {
-  return { id, name, phone: '1', note: null, creditLimit: null, balance: 0, lastPurchase: null, lastPayment: null, active: true };
+  return {
+    id,
+    name,
+    phone: '1',
+    note: null,
+    creditLimit: null,
+    balance: 0,
+    lastPurchase: null,
+    lastPayment: null,
+    active: true,
+  };
 }
 
 function json(status: number, body: unknown): Response {
@@ -23,7 +33,10 @@ interface Pending {
 /** Holds every request until the test answers it, so answers can arrive in any order. */
 function heldFetch(): Pending[] {
   const pending: Pending[] = [];
-  vi.stubGlobal('fetch', (url: string, init: RequestInit) => new Promise<Response>((answer) => pending.push({ url, init, answer })));
+  vi.stubGlobal(
+    'fetch',
+    (url: string, init: RequestInit) => new Promise<Response>((answer) => pending.push({ url, init, answer })),
+  );
   return pending;
 }
 
@@ -111,15 +124,64 @@ describe('customer form', () => {
     await userEvent.type(screen.getByLabelText('Limite do fiado (opcional — vazio = sem limite)'), '0');
     await userEvent.type(screen.getByLabelText('Observação (opcional)'), '   ');
     await userEvent.dblClick(screen.getByRole('button', { name: 'Salvar' }));
+    // a new customer is first checked against those already registered: nobody alike here
     await waitFor(() => expect(pending).toHaveLength(1));
-    expect(JSON.parse(String(pending[0].init.body))).toEqual({ name: 'Ana', phone: '(11) 9', note: null, creditLimit: 0 });
+    expect(pending[0].url).toContain('/api/customers/duplicates?name=Ana&phone=%2811%29+9');
+    pending[0].answer(json(200, []));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    expect(JSON.parse(String(pending[1].init.body))).toEqual({
+      name: 'Ana',
+      phone: '(11) 9',
+      note: null,
+      creditLimit: 0,
+    });
     expect(screen.getByRole('button', { name: 'Salvando...' })).toBeDisabled();
 
-    pending[0].answer(json(400, { error: { code: 'X', message: 'Recusado pelo serviço.' } }));
+    pending[1].answer(json(400, { error: { code: 'X', message: 'Recusado pelo serviço.' } }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Recusado pelo serviço.');
     expect(screen.getByLabelText('Nome')).toHaveValue(' Ana ');
     expect(saved).not.toHaveBeenCalled();
+    expect(pending).toHaveLength(2);
+  });
+
+  it('asks before saving a customer who looks like one registered, and a stray Enter goes back', async () => {
+    const pending = heldFetch();
+    const saved = vi.fn();
+    render(<CustomerForm onClose={() => undefined} onSaved={saved} />);
+    await userEvent.type(screen.getByLabelText('Nome'), 'maria da silva');
+    await userEvent.type(screen.getByLabelText('Telefone (com DDD)'), '11987654321');
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(pending).toHaveLength(1));
+    const maria = {
+      id: 'c1',
+      name: 'Maria da Silva',
+      phone: '(11) 98765-4321',
+      active: true,
+      samePhone: true,
+      sameName: true,
+    };
+    pending[0].answer(json(200, [maria]));
+    const question = await screen.findByRole('alertdialog', { name: 'Cliente parecido' });
+    expect(question).toHaveTextContent(
+      'Já existe um cliente parecido: Maria da Silva (11) 98765-4321. Cadastrar assim mesmo?',
+    );
+    expect(screen.getByRole('button', { name: 'Voltar' })).toHaveFocus();
+    // a key pressed by a person (well after the typing, not a reader's burst)
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
     expect(pending).toHaveLength(1);
+    expect(screen.getByLabelText('Nome')).toHaveValue('maria da silva');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    pending[1].answer(json(200, [maria]));
+    await userEvent.click(await screen.findByRole('button', { name: 'Cadastrar assim mesmo' }));
+    await waitFor(() => expect(pending).toHaveLength(3));
+    expect(pending[2].init.method).toBe('POST');
+    expect(JSON.parse(String(pending[2].init.body))).toMatchObject({ name: 'maria da silva', phone: '11987654321' });
+    pending[2].answer(json(201, { ...maria, id: 'c2', name: 'maria da silva', phone: '11987654321' }));
+    await waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
   statementSheets,
   type PaymentReceiptInput,
 } from './statement';
+import { WhatsAppChargeButton } from './WhatsAppChargeButton';
 
 export interface CustomerStatementViewProps {
   customerId: string;
@@ -249,6 +250,7 @@ export function CustomerStatementView({ customerId, onBack }: CustomerStatementV
           >
             Exportar ficha (Excel)
           </button>
+          {customer.balance > 0 && <WhatsAppChargeButton customer={customer} statement={data.statement} />}
           {canManage && (
             <>
               <button type="button" onClick={() => setEditing(true)} className={BUTTON}>

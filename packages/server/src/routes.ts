@@ -15,6 +15,9 @@ import { registerInventoryRoutes } from './inventory/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerBillRoutes } from './bills/routes';
 import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
+import { registerInsightRoutes } from './insights/routes';
+import { registerDuplicateRoutes } from './duplicates/routes';
+import { registerCustomerChargeRoutes } from './customers/chargeRoutes';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -36,4 +39,7 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerReportRoutes,
   registerBillRoutes,
   registerCashProductStockReportRoutes,
+  registerInsightRoutes,
+  registerDuplicateRoutes,
+  registerCustomerChargeRoutes,
 ];

@@ -194,6 +194,7 @@ const BODIES: Record<string, BodyShape> = {
       idempotencyKey: randomUUID(),
     }),
   },
+  'POST /api/customers/:id/whatsapp-charge': { valid: () => ({ balance: 10 }) },
 };
 
 /** Which fixture record a route's ":id" stands for. */
@@ -364,6 +365,15 @@ const ODD_QUERIES = [
   'from=2025-01-01&to=2025-01-31&groupBy=hora&status=ABERTA',
   'from=2025-01-01&to=2025-01-31&userId=%00&customerId=' + 'x'.repeat(300) + '&paymentMethod=CHEQUE',
   'from[]=2025-01-01&to=2025-01-31',
+  // sales windows, covers and categories of the purchase suggestion
+  'days=10&cover=abc',
+  'days[]=7&cover=1e309',
+  'cover=-7&all=talvez&categoryId=%00',
+  'days=30&cover=365&categoryId=' + 'x'.repeat(300),
+  // the duplicate checks of the forms
+  'name=%00&phone=' + '9'.repeat(300),
+  'name[]=Maria&phone[]=11',
+  'name=' + encodeURIComponent('Maria\u0007') + '&phone=%0a',
 ];
 
 function isEnvelope(res: LightMyRequestResponse): boolean {

@@ -104,6 +104,11 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
   'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
   'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
+
+  'GET /api/insights/purchase-suggestion': PermissionKey.STOCK_VIEW,
+  'GET /api/customers/duplicates': PermissionKey.CUSTOMERS_MANAGE,
+  'GET /api/products/duplicates': PermissionKey.PRODUCTS_MANAGE,
+  'POST /api/customers/:id/whatsapp-charge': PermissionKey.CUSTOMERS_VIEW,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */
