@@ -23,6 +23,7 @@ import { getSettings, writeSettingsFields } from '../settings/service';
 import { backupFolder, freshName, listBackupFiles, parseBackupName } from './files';
 import { CHECK_MESSAGES, checkBackupFile, sealCopy } from './check';
 import { gateOf } from './gate';
+import { readsOf } from '../reads/pool';
 
 export const AUTO_KEEP = 30;
 
@@ -346,6 +347,8 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
       chmodSync(incoming, 0o600);
       fsyncFile(incoming);
 
+      // the read workers' connections close before the swap; the next read opens the file in place
+      await readsOf(ctx).close();
       ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       ctx.db.close();
       closed = true;

@@ -4,7 +4,8 @@ import { currentUser, requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
 import { cashAnswer } from './blind';
-import { addMovement, closeSession, getActiveSession, getSummary, listSessions, openSession } from './service';
+import { readsOf } from '../reads/pool';
+import { addMovement, closeSession, getActiveSession, listSessions, openSession } from './service';
 
 export function registerCashRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const canOperate = { preHandler: requirePermission(PermissionKey.CASH_REGISTER_OPERATE) };
@@ -33,7 +34,7 @@ export function registerCashRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.get<{ Params: { id: string } }>('/cash-register/:id/summary', canOperate, async (request) =>
-    answer(request, getSummary(ctx.db, request.params.id)),
+    answer(request, await readsOf(ctx).run('cashSummary', request.params.id)),
   );
 
   app.post<{ Params: { id: string } }>('/cash-register/:id/close', canOperate, async (request) => {
