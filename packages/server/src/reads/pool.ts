@@ -84,9 +84,9 @@ export class ReadPool {
     return JSON.parse(await this.runJson(op, args)) as ReadResult<K>;
   }
 
-  /** The workers running now (the tests stop one mid-read). */
-  workers(): Worker[] {
-    return this.threads.map((t) => t.worker);
+  /** The workers running now, and those of them in the middle of a read (the tests stop one mid-read). */
+  workers(busyOnly = false): Worker[] {
+    return this.threads.filter((t) => !busyOnly || t.busy !== null).map((t) => t.worker);
   }
 
   /**
