@@ -181,7 +181,8 @@ const productNotFound = () => notFound('Produto não encontrado.', 'PRODUCT_NOT_
 /**
  * Active products for a typed text: first those whose internal code, unit barcode or packaging
  * code equals it (letter case aside), then those whose name contains it (accents and case aside),
- * names that start with it first. It runs on a read worker.
+ * names that start with it first. It runs on a read worker; the names are looked up in their
+ * trigram index.
  */
 export function searchProducts(db: Db, query: string): Product[] {
   const text = query.trim();
@@ -210,12 +211,23 @@ export function searchProducts(db: Db, query: string): Product[] {
 
   const term = normalizeSearch(text);
   if (term !== '') {
+    // Three letters or more: the rows come from the index of the names' three-letter pieces (each
+    // confirmed against the name). Shorter texts have no piece to look up and read every name.
+    const indexed = [...term].length >= 3;
     const best = db
       .prepare(
-        `SELECT id FROM products WHERE active = 1 AND instr(name_search, @term) > 0
-          ORDER BY instr(name_search, @term) = 1 DESC, name_search, id LIMIT @limit`,
+        indexed
+          ? `SELECT p.id FROM products_name_trigrams t JOIN products p ON p.rowid = t.rowid
+              WHERE products_name_trigrams MATCH @phrase AND p.active = 1 AND instr(p.name_search, @term) > 0
+              ORDER BY instr(p.name_search, @term) = 1 DESC, p.name_search, p.id LIMIT @limit`
+          : `SELECT id FROM products WHERE active = 1 AND instr(name_search, @term) > 0
+              ORDER BY instr(name_search, @term) = 1 DESC, name_search, id LIMIT @limit`,
       )
-      .all({ term, limit: SEARCH_NAME_LIMIT }) as { id: string }[];
+      .all({
+        term,
+        limit: SEARCH_NAME_LIMIT,
+        ...(indexed ? { phrase: `"${term.replaceAll('"', '""')}"` } : {}),
+      }) as { id: string }[];
     for (const row of best) add(row.id);
   }
   return productsByIds(db, ids);
