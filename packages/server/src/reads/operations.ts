@@ -6,7 +6,7 @@ import type {
   TopProductsQuery,
 } from '@sc/shared';
 import { listAuditLogs } from '../audit/service';
-import { getSummary } from '../cash/service';
+import { getSummary, listSessionSales } from '../cash/service';
 import { searchProducts } from '../catalog/service';
 import { listCustomers, type ListCustomersOptions } from '../customers/service';
 import type { Db } from '../db/connection';
@@ -26,7 +26,9 @@ export const READ_OPERATIONS = {
   dailySales: (db: Db, _args: null) => dailySales(db),
   topProducts: (db: Db, query: TopProductsQuery) => getTopProducts(db, query),
   cashSessionsReport: (db: Db, query: CashSessionsReportQuery) => getCashSessionsReport(db, query),
-  cashSummary: (db: Db, sessionId: string) => getSummary(db, sessionId),
+  cashSummary: (db: Db, a: { sessionId: string; salesLimit?: number }) => getSummary(db, a.sessionId, a.salesLimit),
+  sessionSales: (db: Db, a: { sessionId: string; limit: number; before?: string }) =>
+    listSessionSales(db, a.sessionId, a.limit, a.before),
   salesList: (db: Db, limit: number) => listSales(db, limit),
   auditLogs: (db: Db, query: AuditQuery) => listAuditLogs(db, query),
   stockMovements: (db: Db, filters: StockMovementFilters) => listStockMovements(db, filters),
