@@ -50,7 +50,9 @@ interface Pending {
 
 interface Thread {
   worker: Worker;
-  busy: Pending & { id: number } | null;
+  busy: (Pending & { id: number }) | null;
+  /** Whether it ever answered: one that fails before that cannot read the file at all. */
+  answered: boolean;
 }
 
 interface Queued {
@@ -82,6 +84,12 @@ export class ReadPool {
   /** Runs a read on a worker and answers its result. */
   async run<K extends ReadName>(op: K, args: ReadArgs<K>): Promise<ReadResult<K>> {
     return JSON.parse(await this.runJson(op, args)) as ReadResult<K>;
+  }
+
+  /** Starts every worker not yet running, ready for the next reads. */
+  warm(): void {
+    if (this.closed) return;
+    while (this.threads.length < this.size) this.start();
   }
 
   /** The workers running now, and those of them in the middle of a read (the tests stop one mid-read). */
@@ -128,8 +136,9 @@ export class ReadPool {
     const workerData: ReadWorkerData & Record<string, string> = { ...data, path: this.path() };
     const worker = new Worker(source, { eval: true, workerData });
     worker.unref();
-    const thread: Thread = { worker, busy: null };
+    const thread: Thread = { worker, busy: null, answered: false };
     worker.on('message', (reply: ReadReply) => {
+      thread.answered = true;
       const busy = thread.busy;
       if (!busy || busy.id !== reply.id) return;
       thread.busy = null;
@@ -147,8 +156,11 @@ export class ReadPool {
       if (error) console.error('[server] leitor parou:', error);
       thread.busy?.reject(READ_INTERRUPTED());
       thread.busy = null;
-      // the next worker starts for what waits
-      this.dispatch();
+      // A worker that failed before answering anything would fail again: what waits is answered
+      // 503 and the next read tries anew. Otherwise the next worker starts for what waits.
+      if (error && !thread.answered) {
+        for (const queued of this.queue.splice(0)) queued.pending.reject(READ_INTERRUPTED());
+      } else this.dispatch();
     };
     worker.on('error', (error) => gone(error));
     worker.on('exit', () => gone());

@@ -4,7 +4,7 @@ import type { CashSessionsReport, CashSummary, DailySales, SalesReport, TopProdu
 import { insertCustomer, insertProduct, openCash, adminId } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { todayLocal } from '../reports/periods';
-import { readsOf } from './pool';
+import { ReadPool, readsOf } from './pool';
 
 // Every report read on the read worker is of one moment: sales recorded while it runs are either
 // wholly in it or wholly outside it.
@@ -168,6 +168,24 @@ describe('the read workers', () => {
     expect(pool.workers()).not.toContain(busy);
     const again = await get<SalesReport>(longReport());
     expect(again.totals.vendas).toBe(0);
+  });
+
+  it('answers 503, and keeps no read waiting, when a worker cannot open the file', async () => {
+    const pool = new ReadPool(() => `${server.dir}/nao-existe.db`);
+    try {
+      const answers = await Promise.allSettled([
+        pool.run('salesList', 8),
+        pool.run('salesList', 8),
+        pool.run('dailySales', null),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      for (const a of answers) {
+        expect(a.status === 'rejected' && (a.reason as { statusCode?: number }).statusCode).toBe(503);
+      }
+      expect(pool.workers()).toEqual([]);
+    } finally {
+      await pool.close(true);
+    }
   });
 
   it('keeps an expected failure of a read as its own status and message', async () => {
