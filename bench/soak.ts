@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
+import { recordStockMovement } from '../packages/server/src/stock/movements';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { percentile } from './lib/load';
@@ -31,6 +32,19 @@ const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
   .all() as Array<{ id: string; sale_cents: number }>;
 const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+// enough stock for every sale of the run, brought in as the shop would (an entry per product)
+setup
+  .transaction(() => {
+    for (const p of products) {
+      recordStockMovement(setup, {
+        productId: p.id,
+        type: 'ENTRADA',
+        quantityMilli: 10_000_000,
+        referenceType: 'MANUAL',
+      });
+    }
+  })
+  .immediate();
 setup.close();
 
 const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });
@@ -111,6 +125,8 @@ try {
         sales.push({ at: r.start - started, ms: r.ms });
       } catch (error) {
         saleFailures.push(String(error));
+        // a refused sale is counted, and the seller goes on after a pause, as a cashier would
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
   };
@@ -144,7 +160,7 @@ try {
     `\nvendas: ${all.length}, p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, máx. ${ms(all[all.length - 1])} — meta p99 < 100 ms${percentile(all, 99) < 100 ? ' (atingida)' : ' (NÃO ATINGIDA)'}`,
   );
   console.log(
-    `outros pedidos: ${otherCounts.reads} leituras, ${otherCounts.entries} entradas de estoque; falhas: ${JSON.stringify(otherCounts.failures)}; vendas recusadas: ${saleFailures.length}`,
+    `outros pedidos: ${otherCounts.reads} leituras, ${otherCounts.entries} entradas de estoque; falhas: ${JSON.stringify(otherCounts.failures)}; vendas recusadas: ${saleFailures.length}${saleFailures.length > 0 ? ` (${[...new Set(saleFailures)].slice(0, 3).join('; ')})` : ''}`,
   );
   console.log(`RSS do serviço (s → MiB): ${rss.map(([s, m]) => `${s}:${m.toFixed(0)}`).join(' ')}`);
 } finally {

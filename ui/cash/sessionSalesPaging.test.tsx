@@ -9,18 +9,39 @@ import { CashSummaryPanel } from './CashSummaryPanel';
 
 function sale(id: string): Sale {
   return {
-    id, createdAt: '2026-03-10T12:30:15Z', itemCount: 1, totalNet: 10, paymentMethod: 'PIX', payments: [],
-    status: 'CONCLUIDA', user: { id: 'u', name: 'Ana' }, customer: null,
+    id,
+    createdAt: '2026-03-10T12:30:15Z',
+    itemCount: 1,
+    totalNet: 10,
+    paymentMethod: 'PIX',
+    payments: [],
+    status: 'CONCLUIDA',
+    user: { id: 'u', name: 'Ana' },
+    customer: null,
   };
 }
 
 const summary: CashSummary = {
   session: {
-    id: 's1', status: 'ABERTO', openedAt: '2026-03-10T11:00:00Z', openingAmount: 100, openedBy: { id: 'u', name: 'Ana' },
-    closedAt: null, closedBy: null, expectedAmount: null, informedAmount: null, difference: null, note: null,
+    id: 's1',
+    status: 'ABERTO',
+    openedAt: '2026-03-10T11:00:00Z',
+    openingAmount: 100,
+    openedBy: { id: 'u', name: 'Ana' },
+    closedAt: null,
+    closedBy: null,
+    expectedAmount: null,
+    informedAmount: null,
+    difference: null,
+    note: null,
   },
-  quantidadeVendas: 3, quantidadeVendasCanceladas: 0, totalVendas: 30, totalEntradasManuais: 0, totalSangrias: 0,
-  expectedAmount: 100, totalPorFormaPagamento: { PIX: 30 },
+  quantidadeVendas: 3,
+  quantidadeVendasCanceladas: 0,
+  totalVendas: 30,
+  totalEntradasManuais: 0,
+  totalSangrias: 0,
+  expectedAmount: 100,
+  totalPorFormaPagamento: { PIX: 30 },
   sales: [sale('a'), sale('b')],
   salesHasMore: true,
   movements: [],

@@ -43,10 +43,9 @@ beforeAll(async () => {
   session = await openCash(server);
   for (let i = 0; i < 7; i++) await sell(session, product);
   // all seven at one moment: the order between equal moments must hold across pages too
-  server.db.prepare('UPDATE sales SET created_at = ? WHERE cash_register_session_id = ?').run(
-    '2026-12-30T15:00:00.000Z',
-    session,
-  );
+  server.db
+    .prepare('UPDATE sales SET created_at = ? WHERE cash_register_session_id = ?')
+    .run('2026-12-30T15:00:00.000Z', session);
 });
 afterAll(() => server.close());
 

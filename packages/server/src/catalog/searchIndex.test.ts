@@ -42,7 +42,9 @@ async function search(q: string): Promise<string[]> {
 
 const indexIsWhole = () =>
   // FTS5's own check of an index against its content table: throws when they differ
-  server.db.prepare("INSERT INTO products_name_trigrams (products_name_trigrams, rank) VALUES ('integrity-check', 1)").run();
+  server.db
+    .prepare("INSERT INTO products_name_trigrams (products_name_trigrams, rank) VALUES ('integrity-check', 1)")
+    .run();
 
 beforeAll(async () => {
   server = await createTestServer();

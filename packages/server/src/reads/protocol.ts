@@ -11,7 +11,12 @@ export interface ReadRequest {
 
 export type ReadReply =
   | { id: number; ok: true; json: string }
-  | { id: number; ok: false; app?: { code: string; message: string; statusCode: number; details?: unknown }; message: string };
+  | {
+      id: number;
+      ok: false;
+      app?: { code: string; message: string; statusCode: number; details?: unknown };
+      message: string;
+    };
 
 /** What the service's thread hands a new worker. */
 export interface ReadWorkerData {

@@ -86,7 +86,12 @@ describe('every figure of one answer is of the same moment, while sales are reco
         expect(r.series.reduce((n, s) => n + s.vendas, 0)).toBe(t.vendas);
         expect(sum(r.series, (s) => s.faturamento)).toBe(cents(t.faturamento));
         expect(r.porOperador.reduce((n, o) => n + o.vendas, 0)).toBe(t.vendas);
-        expect(sum(r.sales.filter((s) => s.status === 'CONCLUIDA'), (s) => s.totalNet)).toBe(cents(t.faturamento));
+        expect(
+          sum(
+            r.sales.filter((s) => s.status === 'CONCLUIDA'),
+            (s) => s.totalNet,
+          ),
+        ).toBe(cents(t.faturamento));
         expect(sum(r.produtos, (p) => p.total)).toBe(cents(t.faturamento));
         expect(r.produtos.reduce((n, p) => n + p.quantity, 0)).toBe(t.itensVendidos);
         expect(cents(r.porFormaPagamento.DINHEIRO?.total ?? 0)).toBe(cents(t.faturamento));
@@ -109,7 +114,7 @@ describe('every figure of one answer is of the same moment, while sales are reco
       agree: (rows: TopProductRow[]) => {
         const byId = Object.fromEntries(rows.map((r) => [r.productId, r]));
         expect(byId[chips].quantity).toBe(2 * byId[beer].quantity);
-        expect(cents(byId[chips].total)).toBe(cents(byId[beer].total) * 6 / 5);
+        expect(cents(byId[chips].total)).toBe((cents(byId[beer].total) * 6) / 5);
       },
     },
     {
@@ -202,7 +207,7 @@ describe('the read workers', () => {
     const backup = await server.request('POST', '/api/backups/export', { token: server.adminToken });
     expect(backup.statusCode).toBe(201);
     const { filename } = backup.json() as { filename: string };
-    const salesIn = () => (server.db.prepare('SELECT COUNT(*) FROM sales').pluck().get() as number);
+    const salesIn = () => server.db.prepare('SELECT COUNT(*) FROM sales').pluck().get() as number;
     const inBackup = salesIn();
     for (let i = 0; i < 3; i++) expect(await sell()).toBe(201);
     const daily = await get<DailySales>('/api/reports/sales-daily');

@@ -23,7 +23,11 @@ function answer(request: ReadRequest): ReadReply {
       const { code, message, statusCode, details } = error;
       return { id: request.id, ok: false, app: { code, message, statusCode, details }, message };
     }
-    return { id: request.id, ok: false, message: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+    return {
+      id: request.id,
+      ok: false,
+      message: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    };
   }
 }
 

@@ -313,7 +313,8 @@ function aggregateFromSummaries(
        WHERE method = ? AND user_id = ? AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
-  for (const [a, b, sign] of plan.days) addRows(byDays.all(method, productUser, a, b) as [string, number, number][], sign);
+  for (const [a, b, sign] of plan.days)
+    addRows(byDays.all(method, productUser, a, b) as [string, number, number][], sign);
   if (plan.months.length > 0 && plan.months.length <= 3) {
     // a few months: each month's rows in month order, one row per product
     const oneMonth = db
