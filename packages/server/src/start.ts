@@ -52,8 +52,6 @@ export interface StartServerOptions {
   autoBackupDelayMs?: number;
 }
 
-/** Delay after start before the read workers are started. */
-const READS_WARM_DELAY_MS = 500;
 /** Delay after start before the automatic copy is checked. */
 export const AUTO_BACKUP_DELAY_MS = 60_000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -154,9 +152,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     console.log(`[server] escutando em http://${host}:${actualPort}`);
     // The counter's lookup list is read in the background, before the first counter asks for it.
     void warmCatalogLists(db);
-    // The read workers start shortly after, so the first reports (a screen asks several at once)
-    // do not wait for a worker's start.
-    setTimeout(() => readsOf(ctx).warm(), READS_WARM_DELAY_MS).unref();
+    // The read workers start now (on their own threads), so the first screens' reads do not wait
+    // for a worker's start.
+    readsOf(ctx).warm();
 
     // One minute after start, the automatic copy when the newest is older than a day.
     const autoTimer = setTimeout(() => {
