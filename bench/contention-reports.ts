@@ -4,7 +4,7 @@
 // one after the other while a second client asks one report again and again (the stock situation,
 // a year of sales, a year of best sellers, the cash sessions of a year, today's summary, the
 // customers, the audit log, stock movements, the product lists, the search). Target: a sale's p99
-// during any of them at most 5× the p99 of a sale alone, and under 50 ms.
+// during any of them at most 2× the p99 of a sale alone, and under 50 ms.
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
@@ -112,9 +112,9 @@ try {
   );
   const worst = during.reduce((a, b) => (percentile(b.sales, 99) > percentile(a.sales, 99) ? b : a));
   const worst99 = percentile(worst.sales, 99);
-  const ok = worst99 <= 5 * floor99 && worst99 < 50;
+  const ok = worst99 <= 2 * floor99 && worst99 < 50;
   console.log(
-    `\npior p99: ${ms(worst99)} durante ${worst.name} (${(worst99 / floor99).toFixed(1)}× sozinha) — meta ≤ 5× e < 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
+    `\npior p99: ${ms(worst99)} durante ${worst.name} (${(worst99 / floor99).toFixed(1)}× sozinha) — meta ≤ 2× e < 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
   );
 } finally {
   await service.stop();

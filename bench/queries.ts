@@ -1,7 +1,8 @@
 // Reads of the large database, each as a median of several runs:
 //   npm run bench:queries [-- --small]
 // GET /api/products against SQLite alone assembling the same JSON (target ≤ 2×), product search,
-// the cash summary of the open session (2,000 sales) and GET /api/sales?limit=8.
+// the cash summary of the open session (2,000 sales), whole and as the screen asks it (its newest
+// 100), and GET /api/sales?limit=8. A name search's target: < 10 ms at 50,000 products.
 import Database from 'better-sqlite3';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
@@ -70,7 +71,13 @@ try {
   await add('busca: parte do nome ("pilsen serra")', `/api/products/search?q=${encodeURIComponent('pilsen serra')}`);
   await add('busca: nome com acento ("açúcar")', `/api/products/search?q=${encodeURIComponent('açúcar')}`);
   await add('busca: nada encontrado', `/api/products/search?q=zzzzqqq`);
+  await add('busca: três letras de muitos nomes ("cer")', `/api/products/search?q=cer`);
+  await add('busca: duas letras ("ce", lê todos os nomes)', `/api/products/search?q=ce`);
   await add(`resumo do caixa aberto (${openSales} vendas)`, `/api/cash-register/${openSession.id}/summary`);
+  await add(
+    'resumo do caixa aberto para a tela (100 vendas)',
+    `/api/cash-register/${openSession.id}/summary?salesLimit=100`,
+  );
   await add('GET /api/sales?limit=8', '/api/sales?limit=8');
   await add('GET /api/cash-register/active', '/api/cash-register/active');
 

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { createBills } from '../packages/server/src/bills/service';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
-import { getCashSessionsReport } from '../packages/server/src/reports/cashSessions';
+import { cashSessionsReportKeeping } from '../packages/server/src/reports/cashSessions';
 import { addDays, todayLocal } from '../packages/server/src/reports/periods';
 import type { BenchDatabase } from './lib/database';
 import { sizeFromArgs } from './lib/database';
@@ -78,7 +78,7 @@ const counts = db
 // it computes and keeps them, so the service then answers from the kept ones.
 db.exec('DELETE FROM cash_session_figures');
 const t = performance.now();
-await getCashSessionsReport(db, { from: yearAgo, to: today, onlyWithDifference: false });
+await cashSessionsReportKeeping(db, { from: yearAgo, to: today, onlyWithDifference: false });
 const coldMs = performance.now() - t;
 db.close();
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../packages/server/src/db/connection';
-import { getCashSessionsReport } from '../../packages/server/src/reports/cashSessions';
+import { cashSessionsReportKeeping } from '../../packages/server/src/reports/cashSessions';
 
 /**
  * Brings a freshly generated database to where a shop's stands once the service has run for a few
@@ -9,5 +9,5 @@ import { getCashSessionsReport } from '../../packages/server/src/reports/cashSes
  * service would measure that one-off catch-up along with what it means to measure.
  */
 export async function keepClosedSessionFigures(db: Db): Promise<void> {
-  await getCashSessionsReport(db, { from: '2000-01-01', to: '2099-12-31', onlyWithDifference: false });
+  await cashSessionsReportKeeping(db, { from: '2000-01-01', to: '2099-12-31', onlyWithDifference: false });
 }

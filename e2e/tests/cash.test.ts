@@ -178,7 +178,7 @@ test('a summary that arrives after the close leaves the closing result on screen
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   let holding = true;
-  await page.route('**/api/cash-register/*/summary', async (route) => {
+  await page.route('**/api/cash-register/*/summary?salesLimit=*', async (route) => {
     if (holding) {
       holding = false;
       await held;
@@ -193,7 +193,7 @@ test('a summary that arrives after the close leaves the closing result on screen
   await page.getByRole('alertdialog', { name: 'Fechar caixa' }).getByRole('button', { name: 'Sim, fechar' }).click();
   await expect(page.getByRole('heading', { name: 'Caixa fechado' })).toBeVisible();
 
-  const late = page.waitForResponse('**/api/cash-register/*/summary');
+  const late = page.waitForResponse('**/api/cash-register/*/summary?salesLimit=*');
   release();
   await late;
   await expect(page.getByRole('heading', { name: 'Caixa fechado' })).toBeVisible();

@@ -106,6 +106,8 @@ export interface CashSummary {
   /** Sales amount per payment method; the order of the keys is the order of display. */
   totalPorFormaPagamento: Partial<Record<PaymentMethod, number>>;
   sales: Sale[];
+  /** Only when the summary was asked with a limit on its sales: whether more sales follow. */
+  salesHasMore?: boolean;
   customerPayments?: SessionCustomerPayment[];
   movements: CashMovement[];
 }

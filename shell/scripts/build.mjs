@@ -1,7 +1,8 @@
 // Builds the shell: the local service with the shared package as one ES module (shell/dist/service.mjs),
-// which both the desktop program's main process (shell/dist/main.mjs) and the browser mode
-// (shell/dist/browser.mjs) load, the bridge script as CommonJS (shell/dist/preload.cjs, as a
-// sandboxed page requires) and the raw-print script. npm dependencies stay outside the bundles.
+// with its read worker's entry beside it (shell/dist/read-worker.mjs), which both the desktop
+// program's main process (shell/dist/main.mjs) and the browser mode (shell/dist/browser.mjs) load,
+// the bridge script as CommonJS (shell/dist/preload.cjs, as a sandboxed page requires) and the
+// raw-print script. npm dependencies stay outside the bundles.
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -66,6 +67,13 @@ export async function buildShell({ quiet = false } = {}) {
     ...common,
     entryPoints: [join(root, 'packages/server/src/index.ts')],
     outfile: join(outDir, 'service.mjs'),
+    plugins: [keepModuleAddress],
+  });
+  // The read worker's entry, beside the service, which starts it (packages/server/src/reads/pool.ts).
+  await build({
+    ...common,
+    entryPoints: [join(root, 'packages/server/src/reads/worker.ts')],
+    outfile: join(outDir, 'read-worker.mjs'),
     plugins: [keepModuleAddress],
   });
   await build({

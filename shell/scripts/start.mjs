@@ -58,7 +58,12 @@ function runChild(command, args, env = process.env) {
 
 /** The bundles are made by "npm run build"; a start without them makes them first. */
 async function ensureShellBuilt() {
-  if (['service.mjs', 'main.mjs', 'browser.mjs'].every((name) => existsSync(join(root, 'shell', 'dist', name)))) return;
+  if (
+    ['service.mjs', 'read-worker.mjs', 'main.mjs', 'browser.mjs'].every((name) =>
+      existsSync(join(root, 'shell', 'dist', name)),
+    )
+  )
+    return;
   const { buildShell } = await import('./build.mjs');
   await buildShell();
 }

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -52,5 +53,45 @@ describe('shell build', () => {
     expect(readFileSync(dist('print-raw.ps1'), 'utf8')).toBe(
       readFileSync(resolve(shellDir, 'resources/print-raw.ps1'), 'utf8'),
     );
+  });
+
+  it('answers a report from the bundle, through the read worker built beside it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sc-bundle-'));
+    try {
+      // the bundled service as its own process, on an ephemeral loopback port
+      const script = `
+        const { startServer } = await import(${JSON.stringify(dist('service.mjs'))});
+        const server = await startServer({ port: 0, host: '127.0.0.1', uiDir: null });
+        const call = (path, init = {}) =>
+          fetch(server.url + path, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
+        const login = await call('/api/auth/login', { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin-bundle-123' }) });
+        const { token } = await login.json();
+        const res = await call('/api/finance/sales?from=2026-01-01&to=2026-01-31&groupBy=day&status=TODAS', {
+          headers: { authorization: 'Bearer ' + token },
+        });
+        console.log(JSON.stringify({ status: res.status, body: await res.json() }));
+        await server.close();
+      `;
+      const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          DATABASE_URL: `file:${join(dir, 'bar.db')}`,
+          JWT_SECRET: 'e'.repeat(64),
+          ADMIN_INITIAL_PASSWORD: 'admin-bundle-123',
+        },
+        timeout: 30_000,
+      });
+      expect(run.status, run.stderr).toBe(0);
+      const answer = JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as {
+        status: number;
+        body: { totals: { vendas: number }; series: unknown[] };
+      };
+      expect(answer.status).toBe(200);
+      expect(answer.body.totals.vendas).toBe(0);
+      expect(answer.body.series).toHaveLength(31);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,11 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { labelOf, PAYMENT_METHOD_LABELS, type CashSessionView, type CashSummaryView, type SaleView } from '@sc/shared';
+import { errorMessage } from '../app/api';
 import { getPrinterAPI, printReceipt } from '../app/bridge';
 import { exportPdf, exportSheets } from '../app/export';
 import { formatCount, formatDateTime } from '../app/format';
 import { getSettings } from '../app/sharedApi';
 import { useSingleFlight } from '../app/singleFlight';
 import { StatTile } from '../app/StatTile';
+import { getCashSummary, listSessionSales } from './api';
 import {
   CLOSING_REPORT_TITLE,
   closingReportBaseName,
@@ -51,6 +53,15 @@ function SessionReportActions({ summary }: { summary: CashSummaryView }) {
   const [note, setNote] = useState<{ ok: boolean; text: string } | null>(null);
   const base = closingReportBaseName(summary.session.id);
   const canPrint = getPrinterAPI() !== undefined;
+  // The screen holds only the newest sales of a long session; the report's files hold them all.
+  const whole = async (): Promise<CashSummaryView> =>
+    summary.salesHasMore ? getCashSummary(summary.session.id, true) : summary;
+  const withWhole = (make: (s: CashSummaryView) => Promise<unknown> | unknown) => {
+    setNote(null);
+    void whole().then(make, (error: unknown) =>
+      setNote({ ok: false, text: errorMessage(error, 'Erro ao carregar o caixa.') }),
+    );
+  };
 
   function print() {
     void guard.run(async () => {
@@ -63,7 +74,14 @@ function SessionReportActions({ summary }: { summary: CashSummaryView }) {
         } catch {
           // Printed under the report's title when the settings cannot be read.
         }
-        const answer = await printReceipt(closingReportText(summary, name));
+        let report: CashSummaryView;
+        try {
+          report = await whole();
+        } catch (error) {
+          setNote({ ok: false, text: errorMessage(error, 'Erro ao carregar o caixa.') });
+          return;
+        }
+        const answer = await printReceipt(closingReportText(report, name));
         setNote(
           answer.success
             ? { ok: true, text: 'Fechamento enviado para a impressora.' }
@@ -81,14 +99,14 @@ function SessionReportActions({ summary }: { summary: CashSummaryView }) {
         <button
           type="button"
           className={ACTION_BUTTON}
-          onClick={() => void exportSheets(`${base}.xlsx`, closingReportSheets(summary))}
+          onClick={() => withWhole((s) => exportSheets(`${base}.xlsx`, closingReportSheets(s)))}
         >
           Exportar Excel
         </button>
         <button
           type="button"
           className={ACTION_BUTTON}
-          onClick={() => void exportPdf(`${base}.pdf`, CLOSING_REPORT_TITLE, closingReportPdfTables(summary))}
+          onClick={() => withWhole((s) => exportPdf(`${base}.pdf`, CLOSING_REPORT_TITLE, closingReportPdfTables(s)))}
         >
           Exportar PDF
         </button>
@@ -107,8 +125,37 @@ function SessionReportActions({ summary }: { summary: CashSummaryView }) {
   );
 }
 
+/** The sales on screen: the summary's newest, then the pages loaded with "Carregar mais". */
+function useSessionSales(summary: CashSummaryView) {
+  const guard = useSingleFlight();
+  const [loaded, setLoaded] = useState<{ of: CashSummaryView; sales: SaleView[]; hasMore: boolean } | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // a new summary (after a change, or another session) starts again from its own sales
+  const current = loaded?.of === summary ? loaded : null;
+  const sales = current ? [...summary.sales, ...current.sales] : summary.sales;
+  const hasMore = current ? current.hasMore : summary.salesHasMore === true;
+  const loadMore = () =>
+    void guard.run(async () => {
+      const last = sales.at(-1);
+      if (!last) return;
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await listSessionSales(summary.session.id, last.id);
+        setLoaded({ of: summary, sales: [...(current?.sales ?? []), ...page.sales], hasMore: page.hasMore });
+      } catch (e) {
+        setError(errorMessage(e, 'Erro ao carregar o caixa.'));
+      } finally {
+        setLoading(false);
+      }
+    });
+  return { sales, hasMore, loading, error, loadMore };
+}
+
 export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummaryPanelProps) {
   const customerPayments = summary.customerPayments ?? [];
+  const shown = useSessionSales(summary);
   return (
     <section aria-label="Resumo do caixa" className="rounded-xl border border-slate-200 bg-white p-4">
       <SessionReportActions summary={summary} />
@@ -147,14 +194,14 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
             </tr>
           </thead>
           <tbody className="divide-y divide-slate-100">
-            {summary.sales.length === 0 ? (
+            {shown.sales.length === 0 ? (
               <tr>
                 <td colSpan={7} className={`${td} text-slate-500`}>
                   Nenhuma venda neste caixa.
                 </td>
               </tr>
             ) : (
-              summary.sales.map((sale) => {
+              shown.sales.map((sale) => {
                 const split = splitPaymentsText(sale);
                 return (
                   <tr key={sale.id} data-testid="cash-sale-row">
@@ -190,6 +237,20 @@ export function CashSummaryPanel({ summary, onCancelSale, actions }: CashSummary
           </tbody>
         </table>
       </div>
+      {(shown.hasMore || shown.error) && (
+        <div className="mt-2 flex items-center gap-3">
+          {shown.hasMore && (
+            <button type="button" className={ACTION_BUTTON} onClick={shown.loadMore} disabled={shown.loading}>
+              {shown.loading ? 'Carregando...' : 'Carregar mais'}
+            </button>
+          )}
+          {shown.error && (
+            <p role="alert" className="text-sm text-red-600">
+              {shown.error}
+            </p>
+          )}
+        </div>
+      )}
 
       {customerPayments.length > 0 && (
         <>

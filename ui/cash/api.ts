@@ -1,6 +1,6 @@
 // The cash page's calls to the service, one function per operation.
 // The cash answers may come with their money figures hidden (null) by the blind close.
-import type { CashMovementView, CashMovementType, CashSessionView, CashSummaryView } from '@sc/shared';
+import type { CashMovementView, CashMovementType, CashSessionView, CashSummaryView, SaleView } from '@sc/shared';
 import { apiRequest } from '../app/api';
 
 export function getActiveSession(): Promise<CashSessionView | null> {
@@ -22,8 +22,23 @@ export async function listClosedSessions(offset: number): Promise<{ sessions: Ca
   return { sessions: closed.slice(0, HISTORY_PAGE), hasMore: answer.length > HISTORY_PAGE };
 }
 
-export function getCashSummary(sessionId: string): Promise<CashSummaryView> {
-  return apiRequest<CashSummaryView>(`/api/cash-register/${encodeURIComponent(sessionId)}/summary`);
+/** Sales of a session shown at first on screen, and loaded with each "Carregar mais". */
+export const SESSION_SALES_PAGE = 100;
+
+/**
+ * The session's summary for the screen: its figures and the newest sales (`salesHasMore` says
+ * whether more follow); `allSales` asks for every sale, as the closing report's files need.
+ */
+export function getCashSummary(sessionId: string, allSales = false): Promise<CashSummaryView> {
+  const query = allSales ? '' : `?salesLimit=${SESSION_SALES_PAGE}`;
+  return apiRequest<CashSummaryView>(`/api/cash-register/${encodeURIComponent(sessionId)}/summary${query}`);
+}
+
+/** The session's next sales after the sale `before`, newest first. */
+export function listSessionSales(sessionId: string, before: string): Promise<{ sales: SaleView[]; hasMore: boolean }> {
+  return apiRequest<{ sales: SaleView[]; hasMore: boolean }>(
+    `/api/cash-register/${encodeURIComponent(sessionId)}/sales?limit=${SESSION_SALES_PAGE}&before=${encodeURIComponent(before)}`,
+  );
 }
 
 export function openCash(openingAmount: number): Promise<CashSessionView> {

@@ -10,6 +10,7 @@ import { LoginThrottle } from './auth/throttle';
 import { accessGuard } from './auth/origins';
 import { DOMAIN_ROUTES } from './routes';
 import { registerRestoreGate } from './backups/gate';
+import { readsOf } from './reads/pool';
 import { registerCompression } from './http/compress';
 import { readPage, wantsPage } from './http/pageFallback';
 import {
@@ -95,6 +96,8 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
 
   // While a restore swaps the database, every request but /health waits outside (503, Retry-After).
   registerRestoreGate(app, ctx);
+  // the read workers end with the service
+  app.addHook('onClose', async () => readsOf(ctx).close(true));
 
   // JSON answers above a few kilobytes go compressed to clients that accept it.
   registerCompression(app);

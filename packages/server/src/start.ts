@@ -22,6 +22,7 @@ import {
 } from './backups/service';
 import { isLoopback } from './auth/network';
 import { warmCatalogLists } from './catalog/lists';
+import { readsOf } from './reads/pool';
 
 const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host);
 
@@ -160,6 +161,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     console.log(`[server] escutando em http://${host}:${actualPort}`);
     // The counter's lookup list is read in the background, before the first counter asks for it.
     void warmCatalogLists(db);
+    // The read workers start now (on their own threads), so the first screens' reads do not wait
+    // for a worker's start.
+    readsOf(ctx).warm();
 
     // One minute after start, the automatic copy when the newest is older than a day.
     // The backup folder and its copies made private, off the service's thread.

@@ -41,6 +41,7 @@ import {
   type RestoreJournal,
   type RestoreStep,
 } from './journal';
+import { readsOf } from '../reads/pool';
 
 export const AUTO_KEEP = 30;
 
@@ -397,6 +398,8 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
         epoch: ctx.tokens.epoch(),
       };
 
+      // the read workers' connections close before the swap; the next read opens the file in place
+      await readsOf(ctx).close();
       ctx.db.pragma('wal_checkpoint(TRUNCATE)');
       ctx.db.close();
       closed = true;

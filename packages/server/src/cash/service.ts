@@ -8,6 +8,7 @@ import {
   type CashSummary,
   type CloseCashInput,
   type PaymentMethod,
+  type Sale,
   type SessionCustomerPayment,
 } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
@@ -18,7 +19,7 @@ import { newId } from '../db/ids';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
-import { salesOfSession } from '../sales/records';
+import { salesOfSession, sessionSalesPage } from '../sales/records';
 import { moneyText } from '../sales/text';
 import { cashFiguresHidden } from './blind';
 import { expectedDrawerCents, type DrawerParts } from './expected';
@@ -462,7 +463,11 @@ export function getSessionTotals(db: Db, sessionId: string): SessionTotals {
   return totalsOf(row, figures(db, row));
 }
 
-export function getSummary(db: Db, sessionId: string): CashSummary {
+/**
+ * The session's summary. With `salesLimit`, its list of sales holds only the newest that many
+ * (`salesHasMore` tells whether more follow, for `listSessionSales`); the figures count them all.
+ */
+export function getSummary(db: Db, sessionId: string, salesLimit?: number): CashSummary {
   const st = statements(db);
   // One read transaction, so every figure is of the same moment.
   return db.transaction((): CashSummary => {
@@ -484,7 +489,7 @@ export function getSummary(db: Db, sessionId: string): CashSummary {
       totalRecebimentosFiadoDinheiro: toReais(t.accountReceivedCashCents),
       expectedAmount: toReais(t.expectedCents),
       totalPorFormaPagamento,
-      sales: salesOfSession(db, row.id),
+      ...salesOfSummary(db, row.id, salesLimit),
       customerPayments: mergeByMoment(
         f.accountPayments.map(toAccountPayment),
         f.accountReversals.map(toAccountReversal),
@@ -492,6 +497,25 @@ export function getSummary(db: Db, sessionId: string): CashSummary {
       movements: st.movements.all(row.id).map(toMovement),
     };
   })();
+}
+
+function salesOfSummary(db: Db, sessionId: string, limit?: number): Pick<CashSummary, 'sales' | 'salesHasMore'> {
+  if (limit === undefined) return { sales: salesOfSession(db, sessionId) };
+  const page = sessionSalesPage(db, sessionId, limit);
+  return { sales: page?.sales ?? [], salesHasMore: page?.hasMore ?? false };
+}
+
+/** The next page of a session's sales after the sale `before` (the last one the screen holds). */
+export function listSessionSales(
+  db: Db,
+  sessionId: string,
+  limit: number,
+  before?: string,
+): { sales: Sale[]; hasMore: boolean } {
+  requireSession(db, sessionId);
+  const page = sessionSalesPage(db, sessionId, limit, before);
+  if (!page) throw new AppError('SALE_NOT_FOUND', 'Venda não encontrada neste caixa.', 404);
+  return page;
 }
 
 export function closeSession(db: Db, sessionId: string, input: CloseCashInput, user: AuthUser): CashRegisterSession {

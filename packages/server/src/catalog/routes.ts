@@ -19,7 +19,6 @@ import {
   getProduct,
   listCategories,
   removePackagingCode,
-  searchProducts,
   setCategoryActive,
   setProductActive,
   updateProduct,
@@ -31,6 +30,7 @@ import {
   productListAnswer,
   type ListAnswer,
 } from './lists';
+import { readsOf, sendJson } from '../reads/pool';
 
 /**
  * A whole-catalogue answer: 304 when the client holds this very state already, otherwise the list
@@ -86,9 +86,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
     return reply.type('application/json; charset=utf-8').send(counterCatalogChangesJson(ctx.db, Number(since)));
   });
 
-  app.get('/products/search', async (request) => {
+  app.get('/products/search', async (request, reply) => {
     const query = parseWith(productSearchQuerySchema, request.query);
-    return searchProducts(ctx.db, query.q ?? '');
+    return sendJson(reply, await readsOf(ctx).runJson('productSearch', query.q ?? ''));
   });
 
   app.get<IdParams>('/products/:id', async (request) => getProduct(ctx.db, request.params.id));

@@ -13,6 +13,12 @@ import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './lis
 // rows it touches and shares all the others with the version before, so loading the list again
 // at the same version makes nothing new, and after a sale only the block of the product sold is
 // encoded again.
+//
+// This is the one place left that reads in turns of the event loop, and it stays on the service's
+// thread on purpose: the product lists, the counter's lookup list and the stock situation are
+// answered from these blocks in memory (an ETag answer costs nothing, a full one sending bytes
+// already made), which a read worker could only give by copying the whole list on every answer.
+// Reports, the other heavy lists and the search are read on the read workers (reads/).
 
 interface Entry {
   id: string;

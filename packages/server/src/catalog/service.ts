@@ -1,5 +1,4 @@
 import { isWholeUnit, normalizeSearch, type Category, type Product, type ProductBarcode, type Unit } from '@sc/shared';
-import { nextTurn } from '../http/chunks';
 import type { CategoryCreateInput, PackagingCodeInput, ProductInput } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { writeAudit } from '../audit/audit';
@@ -179,31 +178,13 @@ export function getProduct(db: Db, id: string): Product {
 
 const productNotFound = () => notFound('Produto não encontrado.', 'PRODUCT_NOT_FOUND');
 
-/** Products whose names are searched per read: a few milliseconds, so a sale never waits long behind a search. */
-const SEARCH_PAGE_ROWS = 5_000;
-
-interface NameMatch {
-  id: string;
-  key: string;
-  prefix: number;
-}
-
-/** The name search's order: names that start with the text first, then by name and id as SQLite's BINARY orders them. */
-function compareMatches(a: NameMatch, b: NameMatch): number {
-  return (
-    b.prefix - a.prefix ||
-    Buffer.compare(Buffer.from(a.key), Buffer.from(b.key)) ||
-    (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
-  );
-}
-
 /**
  * Active products for a typed text: first those whose internal code, unit barcode or packaging
  * code equals it (letter case aside), then those whose name contains it (accents and case aside),
- * names that start with it first. The names are read a range of rows at a time, each range's best
- * kept, giving the thread back in between.
+ * names that start with it first. It runs on a read worker; the names are looked up in their
+ * trigram index.
  */
-export async function searchProducts(db: Db, query: string): Promise<Product[]> {
+export function searchProducts(db: Db, query: string): Product[] {
   const text = query.trim();
   if (text === '') return [];
   const ids: string[] = [];
@@ -230,19 +211,23 @@ export async function searchProducts(db: Db, query: string): Promise<Product[]> 
 
   const term = normalizeSearch(text);
   if (term !== '') {
-    const page = db.prepare(
-      `SELECT id, name_search AS key, instr(name_search, @term) = 1 AS prefix FROM products
-        WHERE rowid > @after AND rowid <= @until AND active = 1 AND instr(name_search, @term) > 0
-        ORDER BY prefix DESC, name_search, id LIMIT @limit`,
-    );
-    const last = (db.prepare('SELECT max(rowid) FROM products').pluck().get() as number | null) ?? 0;
-    let best: NameMatch[] = [];
-    for (let after = 0; after < last; after += SEARCH_PAGE_ROWS) {
-      if (after > 0) await nextTurn();
-      if (!db.open) throw new Error('banco fechado');
-      const rows = page.all({ term, after, until: after + SEARCH_PAGE_ROWS, limit: SEARCH_NAME_LIMIT }) as NameMatch[];
-      if (rows.length > 0) best = [...best, ...rows].sort(compareMatches).slice(0, SEARCH_NAME_LIMIT);
-    }
+    // Three letters or more: the rows come from the index of the names' three-letter pieces (each
+    // confirmed against the name). Shorter texts have no piece to look up and read every name.
+    const indexed = [...term].length >= 3;
+    const best = db
+      .prepare(
+        indexed
+          ? `SELECT p.id FROM products_name_trigrams t JOIN products p ON p.rowid = t.rowid
+              WHERE products_name_trigrams MATCH @phrase AND p.active = 1 AND instr(p.name_search, @term) > 0
+              ORDER BY instr(p.name_search, @term) = 1 DESC, p.name_search, p.id LIMIT @limit`
+          : `SELECT id FROM products WHERE active = 1 AND instr(name_search, @term) > 0
+              ORDER BY instr(name_search, @term) = 1 DESC, name_search, id LIMIT @limit`,
+      )
+      .all({
+        term,
+        limit: SEARCH_NAME_LIMIT,
+        ...(indexed ? { phrase: `"${term.replaceAll('"', '""')}"` } : {}),
+      }) as { id: string }[];
     for (const row of best) add(row.id);
   }
   return productsByIds(db, ids);

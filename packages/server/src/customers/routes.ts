@@ -14,11 +14,11 @@ import { parseWith } from '../validation';
 import {
   createCustomer,
   getCustomerStatement,
-  listCustomers,
   setCustomerActive,
   updateCustomer,
 } from './service';
 import { cancelCustomerPayment, registerCustomerPayment } from './payments';
+import { readsOf, sendJson } from '../reads/pool';
 
 interface IdParams {
   id: string;
@@ -28,7 +28,9 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: ServerContext)
   const view = { preHandler: requirePermission(PermissionKey.CUSTOMERS_VIEW) };
   const manage = { preHandler: requirePermission(PermissionKey.CUSTOMERS_MANAGE) };
 
-  app.get('/customers', view, async (request) => listCustomers(ctx.db, parseWith(customerListQuerySchema, request.query)));
+  app.get('/customers', view, async (request, reply) =>
+    sendJson(reply, await readsOf(ctx).runJson('customers', parseWith(customerListQuerySchema, request.query))),
+  );
 
   app.get<{ Params: IdParams }>('/customers/:id', view, async (request) =>
     getCustomerStatement(ctx.db, request.params.id),

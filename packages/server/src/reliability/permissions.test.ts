@@ -61,6 +61,7 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/cash-register/open': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/movements': PermissionKey.CASH_REGISTER_OPERATE,
   'GET /api/cash-register/:id/summary': PermissionKey.CASH_REGISTER_OPERATE,
+  'GET /api/cash-register/:id/sales': PermissionKey.CASH_REGISTER_OPERATE,
   'POST /api/cash-register/:id/close': PermissionKey.CASH_REGISTER_OPERATE,
 
   // Tables: the grid and the tabs are seen by anyone logged in; changing them is selling. Voiding a

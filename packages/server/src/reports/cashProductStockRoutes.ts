@@ -3,19 +3,23 @@ import { PermissionKey, cashSessionsReportQuerySchema, topProductsQuerySchema } 
 import { requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
-import { getCashSessionsReport, keepClosedSessionFigures } from './cashSessions';
-import { getTopProducts } from './topProducts';
+import { readsOf, sendJson } from '../reads/pool';
+import { fillMissing, keepClosedSessionFigures } from './cashSessions';
 
 export function registerCashProductStockReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const finance = { preHandler: requirePermission(PermissionKey.FINANCE_VIEW) };
   const reports = { preHandler: requirePermission(PermissionKey.FINANCE_VIEW) };
 
-  app.get('/finance/cash-sessions', finance, async (request) =>
-    getCashSessionsReport(ctx.db, parseWith(cashSessionsReportQuerySchema, request.query)),
-  );
+  // Read on a worker; the figures of closed sessions it found missing are then kept here (a write).
+  app.get('/finance/cash-sessions', finance, async (request) => {
+    const query = parseWith(cashSessionsReportQuerySchema, request.query);
+    const { report, missing } = await readsOf(ctx).run('cashSessionsReport', query);
+    if (missing.length > 0) await fillMissing(ctx.db, missing);
+    return report;
+  });
 
-  app.get('/reports/top-products', reports, async (request) =>
-    getTopProducts(ctx.db, parseWith(topProductsQuerySchema, request.query)),
+  app.get('/reports/top-products', reports, async (request, reply) =>
+    sendJson(reply, await readsOf(ctx).runJson('topProducts', parseWith(topProductsQuerySchema, request.query))),
   );
 
   // Shortly after start-up, the figures of closed sessions not yet kept are computed in the

@@ -19,7 +19,11 @@ import { localDayRange, nowIso } from '../db/time';
 
 /** Raise when the cash service's rules change, so that kept figures are computed again. */
 export const FIGURES_VERSION = 2;
-/** Closed sessions computed per turn of the event loop while filling the kept figures. */
+/**
+ * Closed sessions computed per turn of the event loop while filling the kept figures. The fill is
+ * a write, so it runs on the service's thread; this is its only pause point: the report itself is
+ * read on a read worker.
+ */
 const FILL_CHUNK = 1;
 
 type Figures = Omit<SessionTotals, 'session'>;
@@ -80,7 +84,7 @@ function figuresOf(totals: SessionTotals): Figures {
  * computed and written in one immediate transaction: a change that lands between two chunks drops
  * only rows already written, and the report computes those again.
  */
-async function fillMissing(db: Db, ids: string[], stopped: () => boolean = () => false): Promise<void> {
+export async function fillMissing(db: Db, ids: string[], stopped: () => boolean = () => false): Promise<void> {
   const insert = db.prepare(
     `INSERT INTO cash_session_figures (session_id, version, figures, computed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (session_id) DO UPDATE SET version = excluded.version, figures = excluded.figures,
@@ -157,29 +161,21 @@ function userRef(id: string | null, name: string | null): UserRef | null {
  * Sessions opened from `from` to `to` (local days, both inclusive), newest first; with `userId`
  * those that user opened or closed; with `onlyWithDifference` the closed ones whose counted cash
  * differs from the expected by a cent or more. Open sessions are listed without closing figures
- * and count in neither surpluses nor shortages.
+ * and count in neither surpluses nor shortages. Closed sessions without kept figures are computed
+ * in the same read; their ids come back in `missing`, for the service's thread to keep.
  */
-export async function getCashSessionsReport(db: Db, query: CashSessionsReportQuery): Promise<CashSessionsReport> {
-  // Kept figures missing for some closed sessions are computed first, a few per turn; then the
-  // report is read once more with all of them.
-  for (let round = 0; ; round++) {
-    const report = readReport(db, query, round === 0);
-    if (Array.isArray(report)) await fillMissing(db, report);
-    else return report;
-  }
+export function getCashSessionsReport(
+  db: Db,
+  query: CashSessionsReportQuery,
+): { report: CashSessionsReport; missing: string[] } {
+  return readReport(db, query);
 }
 
-/**
- * The report in one read transaction, so every row and total is of the same moment; or, when
- * `stopAtMissing` and some closed sessions have no kept figures, the ids of those sessions.
- */
-function readReport(db: Db, query: CashSessionsReportQuery, stopAtMissing: boolean): CashSessionsReport | string[] {
-  return db.transaction((): CashSessionsReport | string[] => {
+/** The report in one read transaction, so every row and total is of the same moment. */
+function readReport(db: Db, query: CashSessionsReportQuery): { report: CashSessionsReport; missing: string[] } {
+  return db.transaction(() => {
     const rows = sessionsOf(db, query);
-    if (stopAtMissing) {
-      const missing = rows.filter((s) => s.status === 'FECHADO' && s.figures === null).map((s) => s.id);
-      if (missing.length > 0) return missing;
-    }
+    const missing = rows.filter((s) => s.status === 'FECHADO' && s.figures === null).map((s) => s.id);
     const sum = {
       vendas: 0,
       faturamento: 0,
@@ -233,7 +229,7 @@ function readReport(db: Db, query: CashSessionsReportQuery, stopAtMissing: boole
       };
     });
 
-    return {
+    const report: CashSessionsReport = {
       from: query.from,
       to: query.to,
       totals: {
@@ -251,5 +247,13 @@ function readReport(db: Db, query: CashSessionsReportQuery, stopAtMissing: boole
       },
       sessions,
     };
+    return { report, missing };
   })();
+}
+
+/** The report read in place, then the figures it lacked kept (the benchmarks' warm-up does this). */
+export async function cashSessionsReportKeeping(db: Db, query: CashSessionsReportQuery): Promise<CashSessionsReport> {
+  const { report, missing } = getCashSessionsReport(db, query);
+  await fillMissing(db, missing);
+  return report;
 }

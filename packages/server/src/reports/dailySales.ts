@@ -9,9 +9,9 @@ import { readProducts } from './shared';
 export const DAILY_PRODUCT_LIMIT = 20;
 
 /** Today's completed sales (the computer's local day), counted as in the sales report. */
-export async function dailySales(db: Db, today: string = todayLocal()): Promise<DailySales> {
-  const agg = await aggregateSales(db, today, today, {}, { details: true, grouping: 'day' });
-  const info = await readProducts(db, [...agg.products.keys()]);
+export function dailySales(db: Db, today: string = todayLocal()): DailySales {
+  const agg = aggregateSales(db, today, today, {}, { details: true, grouping: 'day' });
+  const info = readProducts(db, [...agg.products.keys()]);
   const products = [...agg.products.entries()]
     .map(([productId, p]) => ({ productId, name: info.get(productId)?.name ?? productId, ...p }))
     .sort(

@@ -17,7 +17,6 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { fromMilli, lineCents, toReais } from '../db/money';
 import { localDayRange } from '../db/time';
-import { nextTurn } from '../http/chunks';
 import { autoGroupingFor } from './grouping';
 import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, todayLocal, type Chunk } from './periods';
 import { readCosts, readProducts, sliced } from './shared';
@@ -173,9 +172,6 @@ export interface WalkOptions {
   grouping: ReportGrouping;
 }
 
-/** Longest stretch of work before the thread is given back (a sale waits at most about this). */
-const SLICE_MS = 15;
-
 function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregate, options: WalkOptions): void {
   const st = chunkStatements(db, filter);
   const args = filterArgs(filter, chunk.fromIso, chunk.toIso);
@@ -224,8 +220,8 @@ function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregat
 
 /**
  * The period's sums. Without a customer filter they come from the summary rows; a customer's
- * sales are few and are read from the sales themselves. Either way the work is cut in pieces and
- * the thread is given back every few milliseconds, so a sale never waits long behind a report.
+ * sales are few and are read from the sales themselves. The caller holds one read transaction
+ * (the read worker runs every report in one), so all of it is of the same moment.
  */
 export function aggregateSales(
   db: Db,
@@ -233,7 +229,7 @@ export function aggregateSales(
   to: string,
   filter: SalesFilter,
   options: WalkOptions,
-): Promise<SalesAggregate> {
+): SalesAggregate {
   return filter.customerId
     ? aggregateFromSales(db, from, to, filter, options)
     : aggregateFromSummaries(db, from, to, filter, options);
@@ -253,13 +249,13 @@ interface SummarySalesRow {
 
 const two = (n: number) => n.toString().padStart(2, '0');
 
-async function aggregateFromSummaries(
+function aggregateFromSummaries(
   db: Db,
   from: string,
   to: string,
   filter: SalesFilter,
   options: WalkOptions,
-): Promise<SalesAggregate> {
+): SalesAggregate {
   const agg = newAggregate();
   const method = filter.paymentMethod ?? '';
   const user = filter.userId ? ' AND user_id = ?' : '';
@@ -287,13 +283,7 @@ async function aggregateFromSummaries(
       }
     }
   };
-  // a month at a time, read and summed, giving the thread back in between
-  for (let start = from; start <= to; start = addDays(start, 31)) {
-    const end = addDays(start, 30) < to ? addDays(start, 30) : to;
-    if (start !== from) await nextTurn();
-    addSalesRows(hourly.all(method, start, end, ...userArg) as SummarySalesRow[]);
-  }
-  await nextTurn();
+  addSalesRows(hourly.all(method, from, to, ...userArg) as SummarySalesRow[]);
   if (!options.details) return agg;
 
   const methodRows = db
@@ -305,8 +295,8 @@ async function aggregateFromSummaries(
     .all(...(filter.paymentMethod ? [filter.paymentMethod] : []), from, to, ...userArg) as PaymentAggRow[];
   for (const row of methodRows) agg.methods.set(row.method, { vendas: row.n, cents: row.amount });
 
-  // Products: whole months from the monthly rows, read in slices of product ids; the days
-  // before the first and after the last whole month from the daily rows.
+  // Products: whole months from the monthly rows; the days before the first and after the last
+  // whole month from the daily rows.
   const productUser = filter.userId ?? '';
   const addRows = (rows: [string, number, number][], sign: 1 | -1) => {
     for (const [productId, quantity, net] of rows) {
@@ -324,13 +314,8 @@ async function aggregateFromSummaries(
        WHERE method = ? AND user_id = ? AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
-  // a day per read: a busy day's rows are a few thousand
-  for (const [a, b, sign] of plan.days) {
-    for (let day = a; day <= b; day = addDays(day, 1)) {
-      await nextTurn();
-      addRows(byDays.all(method, productUser, day, day) as [string, number, number][], sign);
-    }
-  }
+  for (const [a, b, sign] of plan.days)
+    addRows(byDays.all(method, productUser, a, b) as [string, number, number][], sign);
   if (plan.months.length > 0 && plan.months.length <= 3) {
     // a few months: each month's rows in month order, one row per product
     const oneMonth = db
@@ -339,34 +324,23 @@ async function aggregateFromSummaries(
          WHERE method = ? AND user_id = ? AND month = ?`,
       )
       .raw();
-    for (const month of plan.months) {
-      await nextTurn();
-      addRows(oneMonth.all(method, productUser, month) as [string, number, number][], 1);
-    }
+    for (const month of plan.months) addRows(oneMonth.all(method, productUser, month) as [string, number, number][], 1);
   } else if (plan.months.length > 0) {
-    // many months: summed product by product, a slice of ids at a time
+    // many months: summed product by product
     const byMonths = db
       .prepare(
         `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_monthly
-         WHERE method = ? AND user_id = ? AND product_id >= ? AND product_id < ? AND month >= ? AND month <= ?
+         WHERE method = ? AND user_id = ? AND month >= ? AND month <= ?
          GROUP BY product_id`,
       )
       .raw();
     const first = plan.months[0];
     const last = plan.months[plan.months.length - 1];
-    for (let i = 0; i < ID_SLICES.length; i++) {
-      await nextTurn();
-      const low = ID_SLICES[i];
-      const high = ID_SLICES[i + 1] ?? '\uffff';
-      addRows(byMonths.all(method, productUser, low, high, first, last) as [string, number, number][], 1);
-    }
+    addRows(byMonths.all(method, productUser, first, last) as [string, number, number][], 1);
   }
   for (const [id, p] of agg.products) if (p.quantityMilli === 0 && p.netCents === 0) agg.products.delete(id);
   return agg;
 }
-
-/** Product ids are UUIDs: slices by their leading hex digits (any other text still falls in one). */
-export const ID_SLICES = Array.from({ length: 64 }, (_, i) => (i === 0 ? '' : (i * 4).toString(16).padStart(2, '0')));
 
 /** The longest run of days read in one query. */
 const DAYS_PER_READ = 3;
@@ -437,22 +411,15 @@ function lastDayOf(month: string): string {
 }
 
 /** Walks the period one local day at a time over the sales themselves. */
-async function aggregateFromSales(
+function aggregateFromSales(
   db: Db,
   from: string,
   to: string,
   filter: SalesFilter,
   options: WalkOptions,
-): Promise<SalesAggregate> {
+): SalesAggregate {
   const agg = newAggregate();
-  let sliceStart = performance.now();
-  for (const chunk of dayChunks(from, to)) {
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
-      sliceStart = performance.now();
-    }
-    readChunk(db, filter, chunk, agg, options);
-  }
+  for (const chunk of dayChunks(from, to)) readChunk(db, filter, chunk, agg, options);
   return agg;
 }
 
@@ -565,21 +532,17 @@ function accountReceipts(db: Db, from: string, to: string, filter: SalesFilter):
   return { cents: received.cents - reversed.cents, count: received.n - reversed.n };
 }
 
-/** How many product ids one query looks up; the thread is given back between two of them. */
+/** How many product ids one query looks up. */
 const UNIT_LOOKUP_SLICE = 2000;
 
 /**
  * The quantities sold added up per unit of their products ("UN" 120, "KG" 12.5), so that units are
- * never added to kilos on screen. Units are read for the products sold, a slice at a time.
+ * never added to kilos on screen. Units are read for the products sold, a slice of ids per query.
  */
-async function quantitiesByUnit(
-  db: Db,
-  sold: readonly { productId: string; milli: number }[],
-): Promise<Partial<Record<Unit, number>>> {
+function quantitiesByUnit(db: Db, sold: readonly { productId: string; milli: number }[]): Partial<Record<Unit, number>> {
   const lookup = db.prepare('SELECT id, unit FROM products WHERE id IN (SELECT value FROM json_each(?))').raw();
   const unitOf = new Map<string, Unit>();
   for (let start = 0; start < sold.length; start += UNIT_LOOKUP_SLICE) {
-    if (start > 0) await nextTurn();
     const ids = sold.slice(start, start + UNIT_LOOKUP_SLICE).map((p) => p.productId);
     for (const [id, unit] of lookup.all(JSON.stringify(ids)) as [string, Unit][]) unitOf.set(id, unit);
   }
@@ -591,7 +554,7 @@ async function quantitiesByUnit(
   return Object.fromEntries([...milli].map(([unit, m]) => [unit, fromMilli(m)]));
 }
 
-export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promise<SalesReport> {
+export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport {
   const { from, to, days } = checkPeriod(query.from, query.to);
   const groupBy = query.groupBy ?? autoGroupingFor(days);
   const filter: SalesFilter = {
@@ -599,15 +562,14 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     ...(query.customerId ? { customerId: query.customerId } : {}),
     ...(query.paymentMethod ? { paymentMethod: query.paymentMethod } : {}),
   };
-  const agg = await aggregateSales(db, from, to, filter, { details: true, grouping: groupBy });
+  const agg = aggregateSales(db, from, to, filter, { details: true, grouping: groupBy });
   const previousFrom = addDays(from, -days);
   const previousTo = addDays(from, -1);
-  const previousAgg = await aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
+  const previousAgg = aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
 
   // Products and categories, costed at each product's current cost price; names only for the
   // products listed.
-  const costs = await readCosts(db, [...agg.products.keys()]);
-  await nextTurn();
+  const costs = readCosts(db, [...agg.products.keys()]);
   const sold: { productId: string; cents: number; costCents: number; milli: number; categoryId: string }[] = [];
   for (const [productId, p] of agg.products) {
     const cost = costs.get(productId);
@@ -621,7 +583,6 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
   }
   const byRevenue = (a: (typeof sold)[number], b: (typeof sold)[number]) =>
     b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
-  await nextTurn();
   const categoryNames = new Map(
     (db.prepare('SELECT id, name FROM categories').all() as { id: string; name: string }[]).map((c) => [c.id, c.name]),
   );
@@ -647,15 +608,13 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     costCents += p.costCents;
     itemsMilli += p.milli;
   }
-  const byUnit = await quantitiesByUnit(db, sold);
+  const byUnit = quantitiesByUnit(db, sold);
   // only the listed products need ordering: those at or above the revenue of the last one listed
-  await nextTurn();
   const revenues = Float64Array.from(sold, (p) => p.cents).sort();
   const threshold =
     revenues.length > SALES_REPORT_PRODUCT_LIMIT ? revenues[revenues.length - SALES_REPORT_PRODUCT_LIMIT] : -Infinity;
-  await nextTurn();
   const listed = sliced(sold.filter((p) => p.cents >= threshold).sort(byRevenue), SALES_REPORT_PRODUCT_LIMIT);
-  const info = await readProducts(
+  const info = readProducts(
     db,
     listed.map((p) => p.productId),
   );
@@ -684,7 +643,6 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
       profit: reais(c.cents - c.costCents),
     }));
 
-  await nextTurn();
   const names = new Map(
     (db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]).map((u) => [u.id, u.name]),
   );
@@ -717,9 +675,7 @@ export async function salesReport(db: Db, query: ParsedSalesReportQuery): Promis
     };
   });
 
-  await nextTurn();
   const sales = listSales(db, from, to, filter, query.status);
-  await nextTurn();
   const t = agg.total;
   const receipts = accountReceipts(db, from, to, filter);
   const salesCount =

@@ -1,22 +1,20 @@
 import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
-import { nextTurn } from '../http/chunks';
 import { abcClassifier } from './abc';
-import { addDays, todayLocal } from './periods';
-import { ID_SLICES, productReadPlan } from './salesReport';
+import { todayLocal } from './periods';
+import { productReadPlan } from './salesReport';
 
 // The best-selling ranking: completed sales only, by the local day they were completed, at the
 // items' net amounts (the sale's discount spread over its items), ordered by quantity then revenue.
 // Without `from` it starts at the first sale, without `to` it ends today. The ABC class of each
 // product is reckoned over every product sold in the period, not only the rows answered. It reads
 // the product summary rows kept with each sale, all operators together, by the sales report's read
-// plan (whole months from the monthly rows, the days around them from the daily rows), giving the
-// thread back between reads.
+// plan (whole months from the monthly rows, the days around them from the daily rows).
 
 type Row = [productId: string, quantityMilli: number, netCents: number];
 
-export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<TopProductRow[]> {
+export function getTopProducts(db: Db, query: TopProductsQuery): TopProductRow[] {
   const to = query.to ?? todayLocal();
   const from =
     query.from ??
@@ -46,13 +44,7 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
        WHERE method = '' AND user_id = '' AND day >= ? AND day <= ? GROUP BY product_id`,
     )
     .raw();
-  // a day per read: a busy day's rows are a few thousand
-  for (const [a, b, sign] of plan.days) {
-    for (let day = a; day <= b; day = addDays(day, 1)) {
-      await nextTurn();
-      add(byDays.all(day, day) as Row[], sign);
-    }
-  }
+  for (const [a, b, sign] of plan.days) add(byDays.all(a, b) as Row[], sign);
   if (plan.months.length > 0 && plan.months.length <= 3) {
     const oneMonth = db
       .prepare(
@@ -60,38 +52,27 @@ export async function getTopProducts(db: Db, query: TopProductsQuery): Promise<T
          WHERE method = '' AND user_id = '' AND month = ?`,
       )
       .raw();
-    for (const month of plan.months) {
-      await nextTurn();
-      add(oneMonth.all(month) as Row[], 1);
-    }
+    for (const month of plan.months) add(oneMonth.all(month) as Row[], 1);
   } else if (plan.months.length > 0) {
     const byMonths = db
       .prepare(
         `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_monthly
-         WHERE method = '' AND user_id = '' AND product_id >= ? AND product_id < ? AND month >= ? AND month <= ?
+         WHERE method = '' AND user_id = '' AND month >= ? AND month <= ?
          GROUP BY product_id`,
       )
       .raw();
-    const first = plan.months[0];
-    const last = plan.months[plan.months.length - 1];
-    for (let i = 0; i < ID_SLICES.length; i++) {
-      await nextTurn();
-      add(byMonths.all(ID_SLICES[i], ID_SLICES[i + 1] ?? '\uffff', first, last) as Row[], 1);
-    }
+    add(byMonths.all(plan.months[0], plan.months[plan.months.length - 1]) as Row[], 1);
   }
   // a sale cancelled after its day leaves its products' rows at zero: they sold nothing
   for (const [productId, t] of totals) if (t.quantityMilli <= 0) totals.delete(productId);
   if (totals.size === 0) return [];
 
-  await nextTurn();
   const classOf = abcClassifier(Float64Array.from(totals.values(), (t) => t.netCents));
-  await nextTurn();
   // Only the rows answered need ranking: those selling at least the quantity of the last row
   // answered (ties at the cut included); the others can only come after them.
   const limit = query.limit ?? TOP_PRODUCTS_DEFAULT_LIMIT;
   const quantities = Float64Array.from(totals.values(), (t) => t.quantityMilli).sort();
   const least = quantities.length > limit ? quantities[quantities.length - limit] : -Infinity;
-  await nextTurn();
   const ranked = [...totals]
     .filter(([, t]) => t.quantityMilli >= least)
     .sort(

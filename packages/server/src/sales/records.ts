@@ -105,6 +105,41 @@ export function salesOfSession(db: Db, sessionId: string): Sale[] {
   return toSales(st.bySession.all(sessionId), st.paymentsBySession.all(sessionId));
 }
 
+/**
+ * A page of a session's sales, in the order of `salesOfSession`: at most `limit`, after the sale
+ * `before` when given (null when that sale is not of the session), and whether more follow.
+ */
+export function sessionSalesPage(
+  db: Db,
+  sessionId: string,
+  limit: number,
+  before?: string,
+): { sales: Sale[]; hasMore: boolean } | null {
+  let anchor: { created_at: string; rowid: number } | undefined;
+  if (before !== undefined) {
+    anchor = db
+      .prepare('SELECT created_at, rowid FROM sales WHERE id = ? AND cash_register_session_id = ?')
+      .get(before, sessionId) as { created_at: string; rowid: number } | undefined;
+    if (!anchor) return null;
+  }
+  // the row-value bound lets the session's index start at the anchor
+  const rows = db
+    .prepare(
+      `SELECT ${SALE_COLUMNS} WHERE s.cash_register_session_id = ?
+         AND (s.created_at, s.rowid) < (?, ?)
+       ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`,
+    )
+    .all(sessionId, anchor?.created_at ?? '\uffff', anchor?.rowid ?? 0, limit + 1) as SaleRow[];
+  const page = rows.slice(0, limit);
+  const payments = db
+    .prepare(
+      `SELECT p.sale_id, p.method, p.amount_cents, p.received_cents FROM sale_payments p
+       WHERE p.sale_id IN (SELECT value FROM json_each(?)) ORDER BY p.sale_id, p.position`,
+    )
+    .all(JSON.stringify(page.map((r) => r.id))) as PaymentRow[];
+  return { sales: toSales(page, payments), hasMore: rows.length > limit };
+}
+
 /** The most recent sales of the establishment, in every status. */
 export function recentSales(db: Db, limit: number): Sale[] {
   const st = statements(db);

@@ -3,7 +3,8 @@ import { cancelSaleSchema, listSalesQuerySchema, PermissionKey, saleInputSchema 
 import { currentUser, requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
-import { cancelSale, createSale, listSales } from './service';
+import { readsOf, sendJson } from '../reads/pool';
+import { cancelSale, createSale } from './service';
 
 export function registerSalesRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const canSell = { preHandler: requirePermission(PermissionKey.SALES_CREATE) };
@@ -15,9 +16,9 @@ export function registerSalesRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply.status(result.replayed ? 200 : 201).send(result);
   });
 
-  app.get('/sales', canSell, async (request) => {
+  app.get('/sales', canSell, async (request, reply) => {
     const { limit } = parseWith(listSalesQuerySchema, request.query);
-    return listSales(ctx.db, limit);
+    return sendJson(reply, await readsOf(ctx).runJson('salesList', limit));
   });
 
   app.post<{ Params: { id: string } }>('/sales/:id/cancel', canCancel, async (request) => {

@@ -3,11 +3,12 @@ import { PermissionKey, stockAdjustmentSchema, stockEntrySchema, stockMovementQu
 import { currentUser, requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
-import { createStockAdjustment, createStockEntry, listStockMovements } from './service';
+import { readsOf, sendJson } from '../reads/pool';
+import { createStockAdjustment, createStockEntry } from './service';
 
 export function registerStockRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/stock/movements', { preHandler: requirePermission(PermissionKey.STOCK_VIEW) }, async (request) =>
-    listStockMovements(ctx.db, parseWith(stockMovementQuerySchema, request.query)),
+  app.get('/stock/movements', { preHandler: requirePermission(PermissionKey.STOCK_VIEW) }, async (request, reply) =>
+    sendJson(reply, await readsOf(ctx).runJson('stockMovements', parseWith(stockMovementQuerySchema, request.query))),
   );
 
   app.post(
