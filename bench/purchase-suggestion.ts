@@ -2,8 +2,7 @@
 //   npm run bench:purchase-suggestion [-- --small]
 // GET /api/insights/purchase-suggestion for each sales window, with a category, with every row,
 // over keep-alive HTTP to the service as its own process (median of 9 after two warm-ups), against
-// < 300 ms; and, in process, the whole read and the longest stretch it holds the thread for.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+// < 300 ms (the service reads it on a read worker); and, in process, the read itself.
 import { openDatabase } from '../packages/server/src/db/connection';
 import { getPurchaseSuggestion } from '../packages/server/src/insights/purchaseSuggestion';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
@@ -35,19 +34,15 @@ const cases: Array<[string, Record<string, string>]> = [
 ];
 for (const [label, raw] of cases) {
   const query = purchaseSuggestionQuerySchema.parse(raw);
-  await getPurchaseSuggestion(db, query);
+  let answer = getPurchaseSuggestion(db, query);
   const times: number[] = [];
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
-  let answer = await getPurchaseSuggestion(db, query);
   for (let i = 0; i < 5; i++) {
     const t = performance.now();
-    answer = await getPurchaseSuggestion(db, query);
+    answer = getPurchaseSuggestion(db, query);
     times.push(performance.now() - t);
   }
-  delay.disable();
   times.sort((a, b) => a - b);
-  inProcess.push([label, ms(times[2]), ms(delay.max / 1e6), answer.total, answer.rows.length]);
+  inProcess.push([label, ms(times[2]), answer.total, answer.rows.length]);
 }
 db.close();
 
@@ -76,8 +71,8 @@ try {
   await add('30 dias, todos (5.000 linhas)', `${base}?days=30&all=true&limit=5000`);
 
   console.log(`\nSugestão de compra — ${active} produtos ativos, ${size.sales} vendas; ${machine()}\n`);
-  console.log('leitura no processo (inteira, e o trecho mais longo em que segura a thread):\n');
-  console.log(table(['janela', 'mediana', 'maior trecho', 'linhas', 'linhas respondidas'], inProcess));
+  console.log('leitura no processo (mediana de 5):\n');
+  console.log(table(['janela', 'mediana', 'linhas', 'linhas respondidas'], inProcess));
   console.log('\npelo HTTP:\n');
   console.log(table(['pedido', 'mediana', 'meta', 'razão', 'tamanho'], rows));
 } finally {

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PurchaseSuggestion } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { purchaseSuggestionQuerySchema } from '@sc/shared';
 import { addDays, todayLocal } from '../reports/periods';
-import { getPurchaseSuggestion } from './purchaseSuggestion';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 
@@ -163,24 +161,5 @@ describe('purchase suggestion', () => {
       expect(res.statusCode, query).toBe(400);
       expect(res.body, query).toMatch(/dias de vendas|inteiro de dias|limite pode ser/);
     }
-  });
-
-  it('answers one moment: a sale recorded while it reads is not half in it, and the thread is given back', async () => {
-    const query = purchaseSuggestionQuerySchema.parse({ days: '7', all: 'true' });
-    const before = byName(await getPurchaseSuggestion(server.db, query));
-    let turns = 0;
-    const ticking = setInterval(() => turns++, 0);
-    const reading = getPurchaseSuggestion(server.db, query);
-    // written while the read is under way: a day of sales and the stock it took, as a sale does
-    server.db.transaction(() => {
-      soldOn(1, ids.lata, 100);
-      server.db.prepare('UPDATE products SET stock_milli = stock_milli - 100000 WHERE id = ?').run(ids.lata);
-    })();
-    const during = byName(await reading);
-    clearInterval(ticking);
-    expect(during['Cerveja Lata']).toEqual(before['Cerveja Lata']);
-    expect(turns).toBeGreaterThan(0);
-    const after = byName(await getPurchaseSuggestion(server.db, query));
-    expect(after['Cerveja Lata']).toMatchObject({ sold: 114, stockQuantity: -97 });
   });
 });

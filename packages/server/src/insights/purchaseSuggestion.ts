@@ -7,16 +7,12 @@ import {
 } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli } from '../db/money';
-import { nextTurn } from '../http/chunks';
 import { addDays, todayLocal } from '../reports/periods';
-import { withReadSnapshot } from './snapshot';
 import { suggestPurchase, type Suggestion } from './suggestion';
 
 // The purchase suggestion: for each active product, what it sold in the last 7, 14 or 30 local days
-// (today included), from the product summary rows kept with every sale, against its stock now. The
-// figures of one answer come from one read (a snapshot of the database), taken a day of sales or a
-// few thousand products at a time with the thread given back in between, so a sale never waits
-// behind 50,000 products.
+// (today included), from the product summary rows kept with every sale, against its stock now. It
+// runs on a read worker, inside one read transaction: every figure of an answer is of one moment.
 
 /** Products read per step. */
 const PRODUCTS_PER_READ = 5000;
@@ -55,11 +51,11 @@ function byUrgency(a: Candidate, b: Candidate): number {
   return a.line[1] < b.line[1] ? -1 : 1;
 }
 
-export async function getPurchaseSuggestion(
+export function getPurchaseSuggestion(
   db: Db,
   query: PurchaseSuggestionQuery,
   today: string = todayLocal(),
-): Promise<PurchaseSuggestion> {
+): PurchaseSuggestion {
   const from = addDays(today, -(query.days - 1));
   const input = (soldMilli: number, line: ProductLine, packsMilli: readonly number[]) => ({
     soldMilli,
@@ -71,7 +67,8 @@ export async function getPurchaseSuggestion(
     packsMilli,
   });
 
-  return withReadSnapshot(db, async (reader) => {
+  {
+    const reader = db;
     // 1. what each product sold, a day of summary rows at a time
     const sold = new Map<string, number>();
     const soldOn = reader
@@ -83,7 +80,6 @@ export async function getPurchaseSuggestion(
       for (const [productId, milli] of soldOn.all(day) as Array<[string, number]>) {
         sold.set(productId, (sold.get(productId) ?? 0) + milli);
       }
-      await nextTurn();
     }
 
     // 2. the active products, a few thousand at a time in rowid order; the ones never listed (no
@@ -110,7 +106,6 @@ export async function getPurchaseSuggestion(
         if (!suggestion.listed || (!query.all && suggestion.orderMilli === 0)) continue;
         candidates.push({ line, soldMilli, suggestion });
       }
-      await nextTurn();
       if (lines.length < PRODUCTS_PER_READ) break;
       after = lines[lines.length - 1][0];
     }
@@ -126,7 +121,6 @@ export async function getPurchaseSuggestion(
       .raw();
     const buying = answered.filter((c) => c.suggestion.orderMilli > 0).map((c) => c.line[1]);
     for (let i = 0; i < buying.length; i += PACK_IDS_PER_READ) {
-      await nextTurn();
       for (const [productId, milli] of packs.all(JSON.stringify(buying.slice(i, i + PACK_IDS_PER_READ))) as Array<
         [string, number]
       >) {
@@ -154,5 +148,5 @@ export async function getPurchaseSuggestion(
       };
     });
     return { from, to: today, days: query.days, cover: query.cover, total: candidates.length, rows };
-  });
+  }
 }

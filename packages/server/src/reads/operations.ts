@@ -1,6 +1,7 @@
 import type {
   AuditQuery,
   CashSessionsReportQuery,
+  PurchaseSuggestionQuery,
   ParsedSalesReportQuery,
   StockMovementFilters,
   TopProductsQuery,
@@ -9,6 +10,7 @@ import { listAuditLogs } from '../audit/service';
 import { getSummary, listSessionSales } from '../cash/service';
 import { searchProducts } from '../catalog/service';
 import { listCustomers, type ListCustomersOptions } from '../customers/service';
+import { getPurchaseSuggestion } from '../insights/purchaseSuggestion';
 import type { Db } from '../db/connection';
 import { getCashSessionsReport } from '../reports/cashSessions';
 import { dailySales } from '../reports/dailySales';
@@ -34,6 +36,7 @@ export const READ_OPERATIONS = {
   stockMovements: (db: Db, filters: StockMovementFilters) => listStockMovements(db, filters),
   customers: (db: Db, options: ListCustomersOptions) => listCustomers(db, options),
   productSearch: (db: Db, text: string) => searchProducts(db, text),
+  purchaseSuggestion: (db: Db, query: PurchaseSuggestionQuery) => getPurchaseSuggestion(db, query),
 } satisfies Record<string, (db: Db, args: never) => unknown>;
 
 export type ReadName = keyof typeof READ_OPERATIONS;

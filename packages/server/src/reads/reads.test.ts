@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CashSessionsReport, CashSummary, DailySales, SalesReport, TopProductRow } from '@sc/shared';
+import type {
+  CashSessionsReport,
+  CashSummary,
+  DailySales,
+  PurchaseSuggestion,
+  SalesReport,
+  TopProductRow,
+} from '@sc/shared';
 import { insertCustomer, insertProduct, openCash, adminId } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { todayLocal } from '../reports/periods';
@@ -115,6 +122,17 @@ describe('every figure of one answer is of the same moment, while sales are reco
         const byId = Object.fromEntries(rows.map((r) => [r.productId, r]));
         expect(byId[chips].quantity).toBe(2 * byId[beer].quantity);
         expect(cents(byId[chips].total)).toBe((cents(byId[beer].total) * 6) / 5);
+      },
+    },
+    {
+      name: 'purchase suggestion',
+      url: () => '/api/insights/purchase-suggestion?days=7&all=true',
+      agree: (s: PurchaseSuggestion) => {
+        const byId = Object.fromEntries(s.rows.map((r) => [r.id, r]));
+        // what was sold and what is left add up to the stock both products started with
+        expect(byId[beer].sold + byId[beer].stockQuantity).toBe(100_000);
+        expect(byId[chips].sold + byId[chips].stockQuantity).toBe(100_000);
+        expect(byId[chips].sold).toBe(2 * byId[beer].sold);
       },
     },
     {
