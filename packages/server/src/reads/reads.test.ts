@@ -44,7 +44,7 @@ async function sell(): Promise<number> {
 }
 
 /** Sells one sale after another until `work` ends; answers how many were recorded meanwhile. */
-async function sellingWhile<T>(work: () => Promise<T>): Promise<{ result: T; sold: number }> {
+async function sellingWhile<T>(work: (soldSoFar: () => number) => Promise<T>): Promise<{ result: T; sold: number }> {
   let selling = true;
   let sold = 0;
   const seller = (async () => {
@@ -54,7 +54,7 @@ async function sellingWhile<T>(work: () => Promise<T>): Promise<{ result: T; sol
     }
   })();
   try {
-    return { result: await work(), sold };
+    return { result: await work(() => sold), sold };
   } finally {
     selling = false;
     await seller;
@@ -157,9 +157,11 @@ describe('every figure of one answer is of the same moment, while sales are reco
   ];
 
   it.each(cases)('$name', async ({ url, agree }) => {
-    const { result: answers, sold } = await sellingWhile(async () => {
+    const { result: answers, sold } = await sellingWhile(async (soldSoFar) => {
       const out: unknown[] = [];
-      for (let run = 0; run < 12; run++) out.push(await get(url()));
+      // twelve answers at least, and on until sales have landed between them (a slow disk may hold
+      // the first sale back longer than twelve quick reads take)
+      for (let run = 0; run < 12 || (soldSoFar() < 3 && run < 500); run++) out.push(await get(url()));
       return out;
     });
     // the sales really went on while the reports ran
