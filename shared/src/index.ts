@@ -21,3 +21,4 @@ export * from './sessionProductReports';
 export * from './pix';
 export * from './pixSettings';
 export * from './counterCatalog';
+export * from './occurrences';

@@ -191,6 +191,18 @@ const BODIES: Record<string, BodyShape> = {
       idempotencyKey: randomUUID(),
     }),
   },
+  'POST /api/counter/canceled-carts': {
+    valid: (f) => ({
+      cause: 'ESVAZIADO',
+      lines: [{ productId: f.productId, quantity: 1, amount: 10 }],
+      removedLines: [
+        { productId: f.productId, quantity: 1, amount: 10, kind: 'REMOVIDA', removedAt: '2026-12-01T15:00:00.000Z' },
+      ],
+      canceledAt: '2026-12-01T15:01:00.000Z',
+      idempotencyKey: randomUUID(),
+    }),
+    optional: ['removedLines'],
+  },
 };
 
 /** Which fixture record a route's ":id" stands for. */

@@ -104,6 +104,9 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/inventory-counts': PermissionKey.INVENTORY_MANAGE,
   'PATCH /api/inventory-counts/:id/items/:itemId': PermissionKey.INVENTORY_MANAGE,
   'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
+  'POST /api/counter/canceled-carts': PermissionKey.SALES_CREATE,
+  'GET /api/insights/occurrences': PermissionKey.FINANCE_VIEW,
+  'GET /api/insights/occurrences/events': PermissionKey.FINANCE_VIEW,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */
