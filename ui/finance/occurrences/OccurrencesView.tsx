@@ -32,7 +32,12 @@ function OperatorsTable({
   onOpen(choice: Omit<EventsChoice, 'from' | 'to'>): void;
 }) {
   return (
-    <div className="overflow-x-auto rounded-lg border border-slate-200 bg-white shadow-sm">
+    <div
+      tabIndex={0}
+      role="region"
+      aria-label="Tabela de ocorrências por operador"
+      className="overflow-x-auto rounded-lg border border-slate-200 bg-white shadow-sm"
+    >
       <table className="w-full text-sm">
         <caption className="sr-only">Ocorrências por operador</caption>
         <thead className="bg-slate-50 text-xs uppercase text-slate-600">
@@ -128,7 +133,7 @@ function EventsList({ choice, onClose }: { choice: EventsChoice; onClose(): void
             {data.count} ocorrência(s) · {formatMoney(data.amount)}
             {data.events.length < data.count ? ` · mostrando as ${data.events.length} mais recentes` : ''}
           </p>
-          <div className="overflow-x-auto">
+          <div tabIndex={0} role="region" aria-label="Ocorrências da lista" className="overflow-x-auto">
             <table className="w-full text-sm">
               <thead className="bg-slate-50 text-xs uppercase text-slate-600">
                 <tr>
