@@ -66,7 +66,9 @@ const counts = seed
   .get() as { sales: number; canceled: number; stock: number; withdrawals: number };
 const session = seed.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
 const product = seed
-  .prepare("SELECT id FROM products WHERE active = 1 AND unit = 'UN' AND stock_milli >= 100000 ORDER BY stock_milli DESC LIMIT 1")
+  .prepare(
+    "SELECT id FROM products WHERE active = 1 AND unit = 'UN' AND stock_milli >= 100000 ORDER BY stock_milli DESC LIMIT 1",
+  )
   .get() as { id: string };
 seed.close();
 
@@ -89,12 +91,9 @@ try {
   await measure('ano: vendas canceladas de um operador (lista)', events('vendasCanceladas'), 300);
   await measure('ano: descontos de um operador (lista)', events('descontos'), 300);
 
-  const answer = await apiCall<{ operators: { user: { id: string }; figures: Record<string, { flagged: boolean }> }[] }>(
-    service.url,
-    'GET',
-    year,
-    { token },
-  );
+  const answer = await apiCall<{
+    operators: { user: { id: string }; figures: Record<string, { flagged: boolean }> }[];
+  }>(service.url, 'GET', year, { token });
   const marked = answer.body.operators.flatMap((o) =>
     Object.entries(o.figures)
       .filter(([, c]) => c.flagged)

@@ -172,7 +172,12 @@ test('a cart left in a page that closes is recorded as cancelled', async ({ page
   type Report = { operators: { user: { name: string }; figures: Record<string, { count: number; amount: number }> }[] };
   await expect
     .poll(async () => {
-      const res = await service.api<Report>('GET', `/api/insights/occurrences?from=${day(-2)}&to=${day(2)}`, undefined, token);
+      const res = await service.api<Report>(
+        'GET',
+        `/api/insights/occurrences?from=${day(-2)}&to=${day(2)}`,
+        undefined,
+        token,
+      );
       return res.body.operators.find((o) => o.user.name === 'Ana')?.figures.carrinhosCancelados;
     })
     .toEqual({ count: 1, amount: 8, flagged: false });

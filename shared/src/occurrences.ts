@@ -64,9 +64,7 @@ export const CANCELED_CART_CAUSE_LABELS: Record<CanceledCartCause, string> = {
   TELA_FECHADA: 'Programa fechado',
 };
 
-export const canceledCartLineSchema = z
-  .object({ productId, quantity, amount: amount('o valor do item') })
-  .strict();
+export const canceledCartLineSchema = z.object({ productId, quantity, amount: amount('o valor do item') }).strict();
 
 export const canceledCartInputSchema = z
   .object({
@@ -78,9 +76,7 @@ export const canceledCartInputSchema = z
     ).refine((lines) => lines.length >= 1, 'O carrinho cancelado precisa de pelo menos um item.'),
     removedLines: removedLinesSchema.optional(),
     canceledAt: moment,
-    idempotencyKey: singleLine({ required: 'Informe a chave.' })
-      .min(8, 'Chave inválida.')
-      .max(100, 'Chave inválida.'),
+    idempotencyKey: singleLine({ required: 'Informe a chave.' }).min(8, 'Chave inválida.').max(100, 'Chave inválida.'),
   })
   .strict();
 export type CanceledCartInput = z.infer<typeof canceledCartInputSchema>;

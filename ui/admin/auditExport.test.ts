@@ -42,9 +42,9 @@ describe('the audit export', () => {
       'auditoria-2026-12-01-a-2026-12-31.pdf',
     );
     expect(auditExportFileName({ ...none, from: '2026-12-01' }, 'pdf')).toBe('auditoria-2026-12-01-a-hoje.pdf');
-    expect(auditFiltersText({ entity: 'sale', userId: 'u1', from: '2026-12-01', to: '' }, [{ id: 'u1', name: 'Ana' }])).toBe(
-      'Entidade: sale · Usuário: Ana · De: 01/12/2026',
-    );
+    expect(
+      auditFiltersText({ entity: 'sale', userId: 'u1', from: '2026-12-01', to: '' }, [{ id: 'u1', name: 'Ana' }]),
+    ).toBe('Entidade: sale · Usuário: Ana · De: 01/12/2026');
   });
 
   it('fetches the pages not loaded yet, from the last entry shown, until a short page', async () => {

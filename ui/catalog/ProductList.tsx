@@ -74,12 +74,20 @@ export function ProductList(props: ProductListProps) {
           <ExportButtons
             disabled={loading || error !== '' || groups.length === 0}
             onExcel={() =>
-              void exportSheet(productsExportFileName('xlsx'), PRODUCTS_EXPORT_SHEET, productExportRows(products, filters))
+              void exportSheet(
+                productsExportFileName('xlsx'),
+                PRODUCTS_EXPORT_SHEET,
+                productExportRows(products, filters),
+              )
             }
             onPdf={() => {
               const heading = filtersText(filters, categories);
               void exportPdf(productsExportFileName('pdf'), PRODUCTS_EXPORT_TITLE, [
-                { ...(heading ? { heading } : {}), head: PRODUCTS_PDF_HEAD, body: productExportPdfBody(products, filters) },
+                {
+                  ...(heading ? { heading } : {}),
+                  head: PRODUCTS_PDF_HEAD,
+                  body: productExportPdfBody(products, filters),
+                },
               ]);
             }}
           />

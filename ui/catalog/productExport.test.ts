@@ -7,8 +7,23 @@ const drinks = { id: 'c1', name: 'Bebidas', active: true };
 const food = { id: 'c2', name: 'Petiscos', active: true };
 const categories: Category[] = [drinks, food] as Category[];
 const products = [
-  makeProduct({ name: 'Cerveja', category: drinks, categoryId: 'c1', costPrice: 3.3, salePrice: 7.2, stockQuantity: 24 }),
-  makeProduct({ name: 'Água', category: drinks, categoryId: 'c1', costPrice: 0, salePrice: 3, stockQuantity: 1.5, unit: 'L' }),
+  makeProduct({
+    name: 'Cerveja',
+    category: drinks,
+    categoryId: 'c1',
+    costPrice: 3.3,
+    salePrice: 7.2,
+    stockQuantity: 24,
+  }),
+  makeProduct({
+    name: 'Água',
+    category: drinks,
+    categoryId: 'c1',
+    costPrice: 0,
+    salePrice: 3,
+    stockQuantity: 1.5,
+    unit: 'L',
+  }),
   makeProduct({ name: 'Amendoim', category: food, categoryId: 'c2', costPrice: 2, salePrice: 5, stockQuantity: 10 }),
   makeProduct({ name: 'Refri antigo', category: drinks, categoryId: 'c1', active: false }),
 ];

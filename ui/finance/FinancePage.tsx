@@ -9,14 +9,7 @@ import { StockMovementsView, StockSituationView, TopProductsView } from './Produ
 import { OccurrencesView } from './occurrences/OccurrencesView';
 
 export type FinanceTabKey =
-  | 'resumo'
-  | 'vendas'
-  | 'caixas'
-  | 'boletos'
-  | 'produtos'
-  | 'estoque'
-  | 'movimentacoes'
-  | 'ocorrencias';
+  'resumo' | 'vendas' | 'caixas' | 'boletos' | 'produtos' | 'estoque' | 'movimentacoes' | 'ocorrencias';
 
 export interface FinanceTab {
   key: FinanceTabKey;

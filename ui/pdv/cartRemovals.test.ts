@@ -15,7 +15,12 @@ import { makeProduct } from './productFixtures';
 const beer = makeProduct({ name: 'Cerveja', salePrice: 7.1 });
 const cheese = makeProduct({ name: 'Queijo', salePrice: 39.9, unit: 'KG' });
 const at = new Date('2026-12-01T18:30:00.000Z');
-const line = (key: string, product = beer, quantity = 3, discount = 0): CartLine => ({ key, product, quantity, discount });
+const line = (key: string, product = beer, quantity = 3, discount = 0): CartLine => ({
+  key,
+  product,
+  quantity,
+  discount,
+});
 
 afterEach(() => forgetRemovedLines());
 
@@ -71,22 +76,25 @@ describe('a cancelled cart', () => {
     [[503, 'lost', 201], true, 3],
     [[400], false, 1],
     [['lost', 'lost', 'lost', 'lost'], false, 4],
-  ] as const)('answers %j: recorded %s after %i attempts, each with the same key and body', async (answers, ok, attempts) => {
-    const sent: string[] = [];
-    let n = 0;
-    const result = await sendCanceledCart(body, 'token', {
-      send: async (b) => {
-        sent.push(JSON.stringify(b));
-        const answer = answers[n++];
-        if (answer === 'lost') throw new TypeError('Failed to fetch');
-        return { status: answer };
-      },
-      wait: async () => {},
-    });
-    expect(result).toBe(ok);
-    expect(sent).toHaveLength(attempts);
-    expect(new Set(sent)).toEqual(new Set([JSON.stringify(body)]));
-  });
+  ] as const)(
+    'answers %j: recorded %s after %i attempts, each with the same key and body',
+    async (answers, ok, attempts) => {
+      const sent: string[] = [];
+      let n = 0;
+      const result = await sendCanceledCart(body, 'token', {
+        send: async (b) => {
+          sent.push(JSON.stringify(b));
+          const answer = answers[n++];
+          if (answer === 'lost') throw new TypeError('Failed to fetch');
+          return { status: answer };
+        },
+        wait: async () => {},
+      });
+      expect(result).toBe(ok);
+      expect(sent).toHaveLength(attempts);
+      expect(new Set(sent)).toEqual(new Set([JSON.stringify(body)]));
+    },
+  );
 
   it('is sent once, kept alive, when the page is closing', async () => {
     const modes: boolean[] = [];

@@ -3,12 +3,7 @@
 // a cancelled cart: on "Cancelar venda", when the last line is taken out, on "Sair" and when the
 // page closes. A cancelled cart is sent with a key kept through its retries, so a lost answer
 // records it once; sending never blocks the counter and never shows an error.
-import {
-  REMOVED_LINES_MAX,
-  type CanceledCartCause,
-  type CanceledCartInput,
-  type RemovedLineInput,
-} from '@sc/shared';
+import { REMOVED_LINES_MAX, type CanceledCartCause, type CanceledCartInput, type RemovedLineInput } from '@sc/shared';
 import { apiBaseUrl } from '../app/api';
 import { useAuthStore } from '../app/authStore';
 import { newUuid } from '../app/uuid';

@@ -92,7 +92,9 @@ function OperatorsTable({
                         </button>
                       )}
                       {f === 'descontos' && cell.count > 0 && (
-                        <div className="text-xs text-slate-600">{o.discountPercent.toLocaleString('pt-BR')}% do faturamento</div>
+                        <div className="text-xs text-slate-600">
+                          {o.discountPercent.toLocaleString('pt-BR')}% do faturamento
+                        </div>
                       )}
                     </td>
                   );
@@ -167,11 +169,12 @@ export function OccurrencesView() {
   const period = usePeriodState('30d');
   const range = period.state.range;
   const [open, setOpen] = useState<Omit<EventsChoice, 'from' | 'to'> | null>(null);
-  const { data: report, loading, error, retry } = useLatestLoad(
-    () => getOccurrences(range),
-    `${range.from}|${range.to}`,
-    'Erro ao carregar as ocorrências.',
-  );
+  const {
+    data: report,
+    loading,
+    error,
+    retry,
+  } = useLatestLoad(() => getOccurrences(range), `${range.from}|${range.to}`, 'Erro ao carregar as ocorrências.');
   // The list belongs to the period it was opened in: another period closes it.
   const choice = open && report && report.from === range.from && report.to === range.to ? { ...range, ...open } : null;
   const empty = !report || report.operators.length === 0;

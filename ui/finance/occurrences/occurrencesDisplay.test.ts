@@ -3,9 +3,10 @@ import { OCCURRENCE_FIGURES, type OccurrenceCell, type OccurrenceFigure, type Oc
 import { cellText, occurrencesFileName, occurrencesPdf, occurrencesSheet, ruleText } from './occurrencesDisplay';
 
 const figures = (set: Partial<Record<OccurrenceFigure, Partial<OccurrenceCell>>>) =>
-  Object.fromEntries(
-    OCCURRENCE_FIGURES.map((f) => [f, { count: 0, amount: 0, flagged: false, ...set[f] }]),
-  ) as Record<OccurrenceFigure, OccurrenceCell>;
+  Object.fromEntries(OCCURRENCE_FIGURES.map((f) => [f, { count: 0, amount: 0, flagged: false, ...set[f] }])) as Record<
+    OccurrenceFigure,
+    OccurrenceCell
+  >;
 
 const report: OccurrencesReport = {
   from: '2026-12-01',
@@ -17,10 +18,15 @@ const report: OccurrencesReport = {
       sales: 40,
       revenue: 1234.5,
       discountPercent: 2.5,
-      figures: figures({ itensRetirados: { count: 30, amount: 150.4, flagged: true }, descontos: { count: 2, amount: 30.86 } }),
+      figures: figures({
+        itensRetirados: { count: 30, amount: 150.4, flagged: true },
+        descontos: { count: 2, amount: 30.86 },
+      }),
     },
   ],
-  totals: Object.fromEntries(OCCURRENCE_FIGURES.map((f) => [f, { count: 0, amount: 0 }])) as OccurrencesReport['totals'],
+  totals: Object.fromEntries(
+    OCCURRENCE_FIGURES.map((f) => [f, { count: 0, amount: 0 }]),
+  ) as OccurrencesReport['totals'],
 };
 
 describe('the occurrences exports', () => {
@@ -48,7 +54,12 @@ describe('the occurrences exports', () => {
     expect(pdf.title).toBe('Ocorrências de 01/12/2026 a 31/12/2026');
     expect(pdf.tables).toHaveLength(1);
     expect(pdf.tables[0].heading).toBe('Ana · 40 venda(s) · R$ 1.234,50');
-    expect(pdf.tables[0].body[1]).toEqual(['Itens retirados antes de finalizar', 30, 'R$ 150,40', 'muito acima da mediana']);
+    expect(pdf.tables[0].body[1]).toEqual([
+      'Itens retirados antes de finalizar',
+      30,
+      'R$ 150,40',
+      'muito acima da mediana',
+    ]);
     expect(pdf.tables[0].body[5]).toEqual(['Descontos concedidos', 2, 'R$ 30,86', '2,5% do faturamento']);
   });
 

@@ -10,19 +10,46 @@ describe('far above the median', () => {
   it.each([
     // values, expected marks
     [[], []],
-    [[0, 0, 0], [false, false, false]],
-    [[2, 2, 30], [false, false, true]],
+    [
+      [0, 0, 0],
+      [false, false, false],
+    ],
+    [
+      [2, 2, 30],
+      [false, false, true],
+    ],
     // three times the median exactly is far above; just under is not
-    [[5, 5, 15], [false, false, true]],
-    [[5, 5, 14], [false, false, false]],
+    [
+      [5, 5, 15],
+      [false, false, true],
+    ],
+    [
+      [5, 5, 14],
+      [false, false, false],
+    ],
     // below the minimum count nobody is marked, however lonely the figure
-    [[0, 0, 4], [false, false, false]],
-    [[0, 0, 5], [false, false, true]],
+    [
+      [0, 0, 4],
+      [false, false, false],
+    ],
+    [
+      [0, 0, 5],
+      [false, false, true],
+    ],
     // with a median of zero the minimum decides, for each operator above it
-    [[0, 0, 0, 6, 7], [false, false, false, true, true]],
+    [
+      [0, 0, 0, 6, 7],
+      [false, false, false, true, true],
+    ],
     // two of four far above pull the median up
-    [[2, 2, 40, 40], [false, false, false, false]],
-    [[1, 2, 3, 40, 40], [false, false, false, true, true]],
+    [
+      [2, 2, 40, 40],
+      [false, false, false, false],
+    ],
+    [
+      [1, 2, 3, 40, 40],
+      [false, false, false, true, true],
+    ],
   ])('%j → %j', (values, marks) => {
     expect(farAbove(values)).toEqual(marks);
   });
@@ -91,9 +118,13 @@ describe('a generated month', () => {
       token: server.adminToken,
     });
     const report = res.json() as OccurrencesReport;
-    const removedCounts = Object.fromEntries(report.operators.map((o) => [o.user.name, o.figures.itensRetirados.count]));
+    const removedCounts = Object.fromEntries(
+      report.operators.map((o) => [o.user.name, o.figures.itensRetirados.count]),
+    );
     const suspect = removedCounts.elisa;
-    const others = Object.entries(removedCounts).filter(([name]) => name !== 'elisa').map(([, c]) => c);
+    const others = Object.entries(removedCounts)
+      .filter(([name]) => name !== 'elisa')
+      .map(([, c]) => c);
     // The month is what it claims: about ten times as often.
     expect(suspect / (others.reduce((a, b) => a + b, 0) / others.length)).toBeGreaterThan(7);
 

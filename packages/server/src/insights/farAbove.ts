@@ -13,10 +13,7 @@ export function median(values: readonly number[]): number {
 }
 
 /** For each value, whether it is far above the median of all of them. */
-export function farAbove(
-  values: readonly number[],
-  rule: { factor: number; minCount: number } = FAR_ABOVE,
-): boolean[] {
+export function farAbove(values: readonly number[], rule: { factor: number; minCount: number } = FAR_ABOVE): boolean[] {
   const m = median(values);
   return values.map((value) => value >= rule.minCount && value >= rule.factor * m && value > m);
 }

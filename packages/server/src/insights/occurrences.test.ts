@@ -82,10 +82,18 @@ beforeAll(async () => {
   // ... a cart emptied with two lines still in it and one taken out before ...
   await post('/api/counter/canceled-carts', cartBody(), ana.token);
   // ... a withdrawal ...
-  await post(`/api/cash-register/${sessionId}/movements`, { type: 'SANGRIA', amount: 20, reason: 'Troco do banco' }, ana.token);
+  await post(
+    `/api/cash-register/${sessionId}/movements`,
+    { type: 'SANGRIA', amount: 20, reason: 'Troco do banco' },
+    ana.token,
+  );
   // ... a tab item cancelled one by one ...
   await post('/api/tables/1/open', { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() }, ana.token);
-  const first = await post('/api/tables/1/items', { productId: beer, quantity: 1, idempotencyKey: randomUUID() }, ana.token);
+  const first = await post(
+    '/api/tables/1/items',
+    { productId: beer, quantity: 1, idempotencyKey: randomUUID() },
+    ana.token,
+  );
   await post('/api/tables/1/items', { productId: snack, quantity: 1, idempotencyKey: randomUUID() }, ana.token);
   const firstItem = (first.json() as { items: { id: string }[] }).items[0].id;
   await post(`/api/tables/1/items/${firstItem}/cancel`, { reason: 'Lançado errado' }, ana.token);
@@ -115,7 +123,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function report(from = today, to = today): Promise<OccurrencesReport> {
-  const res = await server.request('GET', `/api/insights/occurrences?from=${from}&to=${to}`, { token: server.adminToken });
+  const res = await server.request('GET', `/api/insights/occurrences?from=${from}&to=${to}`, {
+    token: server.adminToken,
+  });
   expect(res.statusCode, res.body).toBe(200);
   return res.json() as OccurrencesReport;
 }
@@ -245,8 +255,20 @@ describe('removed lines sent with a sale', () => {
   });
 
   it.each([
-    ['more than the cap', Array.from({ length: 201 }, () => ({ productId: 'x', quantity: 1, amount: 1, kind: 'REMOVIDA', removedAt: new Date().toISOString() }))],
-    ['an unknown field', [{ productId: 'x', quantity: 1, amount: 1, kind: 'REMOVIDA', removedAt: new Date().toISOString(), price: 1 }]],
+    [
+      'more than the cap',
+      Array.from({ length: 201 }, () => ({
+        productId: 'x',
+        quantity: 1,
+        amount: 1,
+        kind: 'REMOVIDA',
+        removedAt: new Date().toISOString(),
+      })),
+    ],
+    [
+      'an unknown field',
+      [{ productId: 'x', quantity: 1, amount: 1, kind: 'REMOVIDA', removedAt: new Date().toISOString(), price: 1 }],
+    ],
     ['a moment that is not one', [{ productId: 'x', quantity: 1, amount: 1, kind: 'REMOVIDA', removedAt: 'ontem' }]],
   ])('refuse the sale in Portuguese when they carry %s, recording nothing', async (_label, removedLines) => {
     const sales = () => (server.db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n;

@@ -169,9 +169,10 @@ function bounds(from: string, to: string): [string, string] {
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 10_000) / 100 : 0);
 
 function emptyFigures(): Record<OccurrenceFigure, OccurrenceCell> {
-  return Object.fromEntries(
-    OCCURRENCE_FIGURES.map((f) => [f, { count: 0, amount: 0, flagged: false }]),
-  ) as Record<OccurrenceFigure, OccurrenceCell>;
+  return Object.fromEntries(OCCURRENCE_FIGURES.map((f) => [f, { count: 0, amount: 0, flagged: false }])) as Record<
+    OccurrenceFigure,
+    OccurrenceCell
+  >;
 }
 
 /** The report of a period: one row per operator with a sale or an event in it, by name. */
@@ -184,7 +185,15 @@ export function occurrencesReport(db: Db, query: OccurrencesQuery): OccurrencesR
   );
 
   const read = db.transaction(() => {
-    const rows = new Map<string, { sales: number; netCents: number; cells: Record<OccurrenceFigure, OccurrenceCell>; cents: Record<string, number> }>();
+    const rows = new Map<
+      string,
+      {
+        sales: number;
+        netCents: number;
+        cells: Record<OccurrenceFigure, OccurrenceCell>;
+        cents: Record<string, number>;
+      }
+    >();
     const row = (u: string) => {
       let r = rows.get(u);
       if (!r) {
@@ -237,7 +246,9 @@ export function occurrencesReport(db: Db, query: OccurrencesQuery): OccurrencesR
 
 const quantityText = (milli: number) => fromMilli(milli).toLocaleString('pt-BR', { maximumFractionDigits: 3 });
 const moneyText = (cents: number) =>
-  toReais(cents).toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' }).replace(/\u00a0/g, ' ');
+  toReais(cents)
+    .toLocaleString('pt-BR', { style: 'currency', currency: 'BRL' })
+    .replace(/\u00a0/g, ' ');
 
 /** What the event was, in words, when the row holds parts rather than a reason typed by someone. */
 function describe(figure: OccurrenceFigure, e: EventRow): string {
@@ -281,13 +292,11 @@ export function occurrenceEvents(db: Db, query: OccurrenceEventsQuery): Occurren
     user: { id: found.id, name: found.name },
     count: mine?.c ?? 0,
     amount: toReais(mine?.amount ?? 0),
-    events: list.map(
-      (e): OccurrenceEvent => ({
-        at: e.at,
-        amount: toReais(e.amount ?? 0),
-        reason: describe(query.figure, e),
-        reference: e.reference,
-      }),
-    ),
+    events: list.map((e): OccurrenceEvent => ({
+      at: e.at,
+      amount: toReais(e.amount ?? 0),
+      reason: describe(query.figure, e),
+      reference: e.reference,
+    })),
   };
 }

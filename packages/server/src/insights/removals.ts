@@ -132,7 +132,17 @@ export function recordCanceledCart(db: Db, input: CanceledCartInput, user: AuthU
     const id = newId();
     const at = storedMoment(input.canceledAt);
     const amountCents = input.lines.reduce((sum, line) => sum + cents(line.amount), 0);
-    st.insertCart.run(id, input.idempotencyKey, hash, input.cause, user.id, input.lines.length, amountCents, at, nowIso());
+    st.insertCart.run(
+      id,
+      input.idempotencyKey,
+      hash,
+      input.cause,
+      user.id,
+      input.lines.length,
+      amountCents,
+      at,
+      nowIso(),
+    );
     for (const line of input.lines) insertLine(st, { canceledCartId: id }, 'CARRINHO', line, user.id, at);
     for (const line of input.removedLines ?? []) {
       insertLine(st, { canceledCartId: id }, line.kind, line, user.id, storedMoment(line.removedAt));
