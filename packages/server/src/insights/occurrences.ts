@@ -18,10 +18,11 @@ import { localDayRange } from '../db/time';
 import { AppError } from '../errors';
 import { checkPeriod } from '../reports/periods';
 import { farAbove, FAR_ABOVE } from './farAbove';
+import { withSnapshot } from './snapshot';
 
 // "Ocorrências": per operator and period, what moved money or stock outside a plain sale. Every
-// figure of one answer is read in one read transaction, so the figures and their totals are of one
-// moment. Who an event belongs to: who cancelled the sale, voided the tab or cancelled the item;
+// figure of one answer is read in one read transaction (on a connection of its own, giving the
+// service's thread back between figures), so the figures and their totals are of one moment. Who an event belongs to: who cancelled the sale, voided the tab or cancelled the item;
 // who rang the removed lines or emptied the cart; who gave the discount (the sale's operator);
 // who closed the cash session; who took the withdrawal or recorded the stock movement.
 
@@ -176,15 +177,9 @@ function emptyFigures(): Record<OccurrenceFigure, OccurrenceCell> {
 }
 
 /** The report of a period: one row per operator with a sale or an event in it, by name. */
-export function occurrencesReport(db: Db, query: OccurrencesQuery): OccurrencesReport {
+export async function occurrencesReport(db: Db, query: OccurrencesQuery): Promise<OccurrencesReport> {
   const [fromIso, toIso] = bounds(query.from, query.to);
-  const names = db.prepare<[], { id: string; name: string }>('SELECT id, name FROM users');
-  const revenue = db.prepare<[string, string], { u: string; sales: number; net: number }>(REVENUE_SQL);
-  const figures = OCCURRENCE_FIGURES.map(
-    (figure) => [figure, db.prepare<[string, string], SummaryRow>(FIGURE_SQL[figure].summary)] as const,
-  );
-
-  const read = db.transaction(() => {
+  const read = withSnapshot(db, async (reader) => {
     const rows = new Map<
       string,
       {
@@ -202,16 +197,17 @@ export function occurrencesReport(db: Db, query: OccurrencesQuery): OccurrencesR
       }
       return r;
     };
-    for (const r of revenue.all(query.from, query.to)) {
+    const revenue = await reader.all<{ u: string; sales: number; net: number }>(REVENUE_SQL, query.from, query.to);
+    for (const r of revenue) {
       const target = row(r.u);
       target.sales = r.sales;
       target.netCents = r.net;
     }
     const totals = {} as Record<OccurrenceFigure, { count: number; amount: number }>;
-    for (const [figure, statement] of figures) {
+    for (const figure of OCCURRENCE_FIGURES) {
       let count = 0;
       let cents = 0;
-      for (const r of statement.all(fromIso, toIso)) {
+      for (const r of await reader.all<SummaryRow>(FIGURE_SQL[figure].summary, fromIso, toIso)) {
         if (r.u === null) continue;
         const target = row(r.u);
         target.cells[figure] = { count: r.c, amount: toReais(r.amount ?? 0), flagged: false };
@@ -221,10 +217,11 @@ export function occurrencesReport(db: Db, query: OccurrencesQuery): OccurrencesR
       }
       totals[figure] = { count, amount: toReais(cents) };
     }
-    const userNames = new Map(names.all().map((u) => [u.id, u.name]));
+    const users = await reader.all<{ id: string; name: string }>('SELECT id, name FROM users');
+    const userNames = new Map(users.map((u) => [u.id, u.name]));
     return { rows, totals, userNames };
   });
-  const { rows, totals, userNames } = read.deferred();
+  const { rows, totals, userNames } = await read;
 
   const operators: OccurrenceOperatorRow[] = [...rows.entries()]
     .map(([id, r]) => ({
@@ -274,19 +271,18 @@ function describe(figure: OccurrenceFigure, e: EventRow): string {
 }
 
 /** The events behind one figure of one operator, with its count and amount read in the same moment. */
-export function occurrenceEvents(db: Db, query: OccurrenceEventsQuery): OccurrenceEvents {
+export async function occurrenceEvents(db: Db, query: OccurrenceEventsQuery): Promise<OccurrenceEvents> {
   const [fromIso, toIso] = bounds(query.from, query.to);
   const sql = FIGURE_SQL[query.figure];
-  const summary = db.prepare<[string, string], SummaryRow>(sql.summary);
-  const events = db.prepare<[string, string, string], EventRow>(sql.events);
-  const user = db.prepare<[string], { id: string; name: string }>('SELECT id, name FROM users WHERE id = ?');
-  const read = db.transaction(() => {
-    const found = user.get(query.userId);
+  const { found, mine, list } = await withSnapshot(db, async (reader) => {
+    const found = await reader.get<{ id: string; name: string }>(
+      'SELECT id, name FROM users WHERE id = ?',
+      query.userId,
+    );
     if (!found) throw new AppError('USER_NOT_FOUND', 'Usuário não encontrado.', 404);
-    const mine = summary.all(fromIso, toIso).find((r) => r.u === query.userId);
-    return { found, mine, list: events.all(fromIso, toIso, query.userId) };
+    const mine = (await reader.all<SummaryRow>(sql.summary, fromIso, toIso)).find((r) => r.u === query.userId);
+    return { found, mine, list: await reader.all<EventRow>(sql.events, fromIso, toIso, query.userId) };
   });
-  const { found, mine, list } = read.deferred();
   return {
     figure: query.figure,
     user: { id: found.id, name: found.name },
