@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { hashAddressFor } from './app/directPath';
 import './app/styles.css';
+import { watchPageClose } from './pdv/cartRemovals';
+
+watchPageClose();
 
 // A path opened directly (`/produtos`, a bookmark) becomes the page's own hash route before the
 // router reads it, replacing the history entry.

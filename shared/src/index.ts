@@ -25,3 +25,4 @@ export * from './insights';
 export * from './phone';
 export * from './duplicates';
 export * from './charge';
+export * from './occurrences';

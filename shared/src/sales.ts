@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus } from './enums';
 import type { UserRef } from './records';
 import { ARRAY_LIMITS, cappedArray, singleLine } from './fields';
+import { removedLinesSchema } from './occurrences';
 
 // A direct sale as the counter sends it and as the lists show it. No price travels: the service
 // prices every item from its own catalogue.
@@ -61,6 +62,8 @@ export const saleInputSchema = z
     cashRegisterSessionId: singleLine({ required: 'Informe o caixa.' }).min(1, 'Informe o caixa.'),
     /** The net total the screen showed; when given and different from the service's, nothing is recorded. */
     expectedTotal: money('o total').min(0, 'Total inválido.').optional(),
+    /** Lines rung and taken back before this sale was finished, recorded with it. */
+    removedLines: removedLinesSchema.optional(),
     idempotencyKey: singleLine({ required: 'Informe a chave da venda.' })
       .min(8, 'Chave da venda inválida.')
       .max(100, 'Chave da venda inválida.'),

@@ -83,6 +83,13 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   paidAt: 'data do pagamento',
   paidAmount: 'valor pago',
   onlyWithDifference: 'somente com diferença',
+  removedLines: 'itens retirados',
+  kind: 'tipo de retirada',
+  removedAt: 'momento da retirada',
+  cause: 'motivo do cancelamento',
+  lines: 'itens do carrinho',
+  canceledAt: 'momento do cancelamento',
+  figure: 'indicador',
 };
 
 function isRecordValue(value: unknown): value is Record<string, unknown> {

@@ -5,6 +5,18 @@ import { formatDateTimeLong } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { listAuditEntities, listAuditLogs, type AuditFilters } from './api';
 import { auditActionLabel, auditEntityLabel, auditEntityText, formatAuditDetails } from './display';
+import { ExportButtons } from '../app/ExportButtons';
+import { exportPdf, exportSheet } from '../app/export';
+import {
+  AUDIT_EXPORT_SHEET,
+  AUDIT_EXPORT_TITLE,
+  AUDIT_PDF_HEAD,
+  auditExportFileName,
+  auditExportPdfBody,
+  auditExportRows,
+  auditFiltersText,
+  collectAuditEntries,
+} from './auditExport';
 
 export const AUDIT_PAGE = 100;
 
@@ -52,6 +64,29 @@ export function AuditTab() {
   }, [filters, load]);
 
   const set = (key: keyof AuditFilters) => (value: string) => setFilters((f) => ({ ...f, [key]: value }));
+
+  const [exporting, setExporting] = useState(false);
+  // Every entry of the filters, not only the pages loaded; the filters as they were at the click.
+  async function exportEntries(kind: 'xlsx' | 'pdf') {
+    const f = filters;
+    setExporting(true);
+    try {
+      const all = await collectAuditEntries(entries, more, AUDIT_PAGE, (before) =>
+        listAuditLogs(f, { limit: AUDIT_PAGE, before }),
+      );
+      if (kind === 'xlsx') await exportSheet(auditExportFileName(f, 'xlsx'), AUDIT_EXPORT_SHEET, auditExportRows(all));
+      else {
+        const heading = auditFiltersText(f, users);
+        await exportPdf(auditExportFileName(f, 'pdf'), AUDIT_EXPORT_TITLE, [
+          { ...(heading ? { heading } : {}), head: AUDIT_PDF_HEAD, body: auditExportPdfBody(all) },
+        ]);
+      }
+    } catch (e) {
+      setError(errorMessage(e, 'Erro ao exportar a auditoria.'));
+    } finally {
+      setExporting(false);
+    }
+  }
 
   return (
     <section className="space-y-4">
@@ -118,6 +153,11 @@ export function AuditTab() {
           />
         </div>
       </div>
+      <ExportButtons
+        disabled={loading || exporting || entries.length === 0}
+        onExcel={() => void exportEntries('xlsx')}
+        onPdf={() => void exportEntries('pdf')}
+      />
       {error && (
         <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-700">
           <span>{error}</span>

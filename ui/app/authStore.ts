@@ -3,6 +3,7 @@ import type { InitialPasswordHint, LoginResult, MeResult, User } from '@sc/share
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 import { useCartStore } from '../pdv/cartStore';
+import { recordCanceledCart } from '../pdv/cartRemovals';
 import { apiRequest } from './api';
 
 export const AUTH_STORAGE_KEY = 'lumivo-auth';
@@ -48,6 +49,8 @@ export const useAuthStore = create<AuthState>()(
         if (get().token === previous) set({ token: fresh });
       },
       logout: () => {
+        // Sent while the token still holds: the cart left behind is recorded as cancelled.
+        recordCanceledCart('SAIDA');
         useCartStore.getState().clear();
         set({ token: null, user: null, notice: null, expiredUserId: null });
       },

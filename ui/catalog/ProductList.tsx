@@ -17,6 +17,17 @@ import {
 } from './productRules';
 import { INPUT_LOOK } from './ProductForm';
 import { LoadError } from '../app/LoadError';
+import { ExportButtons } from '../app/ExportButtons';
+import { exportPdf, exportSheet } from '../app/export';
+import {
+  filtersText,
+  PRODUCTS_EXPORT_SHEET,
+  PRODUCTS_EXPORT_TITLE,
+  PRODUCTS_PDF_HEAD,
+  productExportPdfBody,
+  productExportRows,
+  productsExportFileName,
+} from './productExport';
 
 export interface ProductListProps {
   products: readonly Product[];
@@ -58,6 +69,29 @@ export function ProductList(props: ProductListProps) {
     <div className="space-y-4">
       <div className="flex flex-wrap items-center gap-2">
         {props.actions}
+        {managing && (
+          // Cost and margin are in the file: offered to who manages the products.
+          <ExportButtons
+            disabled={loading || error !== '' || groups.length === 0}
+            onExcel={() =>
+              void exportSheet(
+                productsExportFileName('xlsx'),
+                PRODUCTS_EXPORT_SHEET,
+                productExportRows(products, filters),
+              )
+            }
+            onPdf={() => {
+              const heading = filtersText(filters, categories);
+              void exportPdf(productsExportFileName('pdf'), PRODUCTS_EXPORT_TITLE, [
+                {
+                  ...(heading ? { heading } : {}),
+                  head: PRODUCTS_PDF_HEAD,
+                  body: productExportPdfBody(products, filters),
+                },
+              ]);
+            }}
+          />
+        )}
         {managing && (
           <button
             type="button"

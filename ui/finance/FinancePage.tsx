@@ -6,8 +6,10 @@ import { BillsPage } from './bills/BillsPage';
 import { CashSessionsReportView } from './CashSessionsReportView';
 import { overdueText, useOverdueStore } from './overdueBills';
 import { StockMovementsView, StockSituationView, TopProductsView } from './ProductStockReports';
+import { OccurrencesView } from './occurrences/OccurrencesView';
 
-export type FinanceTabKey = 'resumo' | 'vendas' | 'caixas' | 'boletos' | 'produtos' | 'estoque' | 'movimentacoes';
+export type FinanceTabKey =
+  'resumo' | 'vendas' | 'caixas' | 'boletos' | 'produtos' | 'estoque' | 'movimentacoes' | 'ocorrencias';
 
 export interface FinanceTab {
   key: FinanceTabKey;
@@ -23,6 +25,7 @@ export const FINANCE_TABS: readonly FinanceTab[] = [
   { key: 'produtos', label: 'Produtos mais vendidos', content: () => <TopProductsView /> },
   { key: 'estoque', label: 'Estoque', content: () => <StockSituationView /> },
   { key: 'movimentacoes', label: 'Movimentações', content: () => <StockMovementsView /> },
+  { key: 'ocorrencias', label: 'Ocorrências', content: () => <OccurrencesView /> },
 ];
 
 export function isFinanceTab(value: unknown): value is FinanceTabKey {

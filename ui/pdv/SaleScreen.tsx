@@ -32,6 +32,7 @@ import { useSingleFlight } from '../app/singleFlight';
 import { loadCounterList, updateCounterList, type CounterList } from './counterCatalog';
 import { addToCart, cartTotal, lineTotal } from './cart';
 import { useCartStore } from './cartStore';
+import { forgetRemovedLines, noteLineRemoved, recordCanceledCart, removedLinesOfSale } from './cartRemovals';
 import { finalizeSale, type PaymentResult } from './finalizeSale';
 import {
   displayCode,
@@ -271,6 +272,10 @@ export function SaleScreen({
   function removeLine() {
     if (lines.length === 0) return;
     const key = marked ?? lines[lines.length - 1].key;
+    const line = lines.find((l) => l.key === key);
+    // Taking out the last line empties the cart: that is a cancelled cart, with what went before.
+    if (line && lines.length === 1) recordCanceledCart('ESVAZIADO', { lines: [line] });
+    else if (line) noteLineRemoved(line);
     useCartStore.getState().removeLine(key);
     setMarked(null);
     focusCode();
@@ -282,6 +287,7 @@ export function SaleScreen({
   }
 
   function confirmCancel() {
+    recordCanceledCart('ESVAZIADO');
     useCartStore.getState().clear();
     setMarked(null);
     setStatus(null);
@@ -318,6 +324,7 @@ export function SaleScreen({
         establishmentName,
         operator: user?.name ?? '',
         idempotencyKey: saleKey,
+        removedLines: removedLinesOfSale(),
       });
       if (!outcome.ok) {
         setStatus({ text: outcome.message, kind: 'error' });
@@ -331,6 +338,7 @@ export function SaleScreen({
       }
       // The payment dialog can be closed while the sale is being recorded, and lines rung up in the
       // meantime are not part of it: only the lines that were sold leave the cart.
+      forgetRemovedLines();
       const sold = new Set(cartLines.map((line) => line.key));
       const cart = useCartStore.getState();
       if (cart.lines.every((line) => sold.has(line.key))) cart.clear();

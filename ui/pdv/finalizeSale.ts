@@ -1,6 +1,12 @@
 // Sending a finished direct sale with the cart's idempotency key and the total the screen showed,
 // and the receipt of the sale as the service recorded it.
-import { PAYMENT_METHOD_LABELS, type CreateSaleResult, type SaleBody, type SalePayment } from '@sc/shared';
+import {
+  PAYMENT_METHOD_LABELS,
+  type CreateSaleResult,
+  type RemovedLineInput,
+  type SaleBody,
+  type SalePayment,
+} from '@sc/shared';
 import { ApiError, apiRequest, errorMessage } from '../app/api';
 import { formatMoney } from '../app/format';
 import { buildSaleItems, cartTotal, round2 } from './cart';
@@ -21,7 +27,12 @@ export const FINALIZE_FALLBACK_MESSAGE = 'Erro ao finalizar a venda.';
  * The create-sale body without its key, fields in their wire order. `expectedTotal` is the net
  * total the screen showed: the service records nothing when its own total differs.
  */
-export function buildSaleBody(lines: readonly CartLine[], payment: PaymentResult, cashRegisterSessionId: string): SaleBody {
+export function buildSaleBody(
+  lines: readonly CartLine[],
+  payment: PaymentResult,
+  cashRegisterSessionId: string,
+  removedLines?: readonly RemovedLineInput[],
+): SaleBody {
   return {
     items: buildSaleItems(lines),
     discount: payment.discount,
@@ -29,6 +40,7 @@ export function buildSaleBody(lines: readonly CartLine[], payment: PaymentResult
     ...(payment.customerId ? { customerId: payment.customerId } : {}),
     cashRegisterSessionId,
     expectedTotal: round2(cartTotal(lines) - payment.discount),
+    ...(removedLines && removedLines.length > 0 ? { removedLines: [...removedLines] } : {}),
   };
 }
 
@@ -51,6 +63,8 @@ export interface FinalizeSaleInput {
   operator: string;
   /** The cart's sale key (the cart store's `saleKey`). */
   idempotencyKey: string;
+  /** Lines rung and taken back before this sale was finished. */
+  removedLines?: readonly RemovedLineInput[];
   submit?: (body: SaleBody, key: string) => Promise<CreateSaleResult | undefined>;
   now?: () => Date;
 }
@@ -79,7 +93,7 @@ function recordedPayment(result: CreateSaleResult | undefined, payment: PaymentR
  * everything stays, key included, so a retry of the same cart can never record a second sale.
  */
 export async function finalizeSale(input: FinalizeSaleInput): Promise<FinalizeSaleOutcome> {
-  const body = buildSaleBody(input.lines, input.payment, input.cashRegisterSessionId);
+  const body = buildSaleBody(input.lines, input.payment, input.cashRegisterSessionId, input.removedLines);
   let result: CreateSaleResult | undefined;
   try {
     result = await (input.submit ?? submitSale)(body, input.idempotencyKey);

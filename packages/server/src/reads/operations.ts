@@ -1,6 +1,8 @@
 import type {
   AuditQuery,
   CashSessionsReportQuery,
+  OccurrenceEventsQuery,
+  OccurrencesQuery,
   PurchaseSuggestionQuery,
   ParsedSalesReportQuery,
   StockMovementFilters,
@@ -10,6 +12,7 @@ import { listAuditLogs } from '../audit/service';
 import { getSummary, listSessionSales } from '../cash/service';
 import { searchProducts } from '../catalog/service';
 import { listCustomers, type ListCustomersOptions } from '../customers/service';
+import { occurrenceEvents, occurrencesReport } from '../insights/occurrences';
 import { getPurchaseSuggestion } from '../insights/purchaseSuggestion';
 import type { Db } from '../db/connection';
 import { getCashSessionsReport } from '../reports/cashSessions';
@@ -37,6 +40,8 @@ export const READ_OPERATIONS = {
   customers: (db: Db, options: ListCustomersOptions) => listCustomers(db, options),
   productSearch: (db: Db, text: string) => searchProducts(db, text),
   purchaseSuggestion: (db: Db, query: PurchaseSuggestionQuery) => getPurchaseSuggestion(db, query),
+  occurrences: (db: Db, query: OccurrencesQuery) => occurrencesReport(db, query),
+  occurrenceEvents: (db: Db, query: OccurrenceEventsQuery) => occurrenceEvents(db, query),
 } satisfies Record<string, (db: Db, args: never) => unknown>;
 
 export type ReadName = keyof typeof READ_OPERATIONS;

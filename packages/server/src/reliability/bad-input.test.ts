@@ -195,6 +195,18 @@ const BODIES: Record<string, BodyShape> = {
     }),
   },
   'POST /api/customers/:id/whatsapp-charge': { valid: () => ({ balance: 10 }) },
+  'POST /api/counter/canceled-carts': {
+    valid: (f) => ({
+      cause: 'ESVAZIADO',
+      lines: [{ productId: f.productId, quantity: 1, amount: 10 }],
+      removedLines: [
+        { productId: f.productId, quantity: 1, amount: 10, kind: 'REMOVIDA', removedAt: '2026-12-01T15:00:00.000Z' },
+      ],
+      canceledAt: '2026-12-01T15:01:00.000Z',
+      idempotencyKey: randomUUID(),
+    }),
+    optional: ['removedLines'],
+  },
 };
 
 /** Which fixture record a route's ":id" stands for. */

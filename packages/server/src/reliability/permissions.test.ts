@@ -110,6 +110,9 @@ const REQUIRED: Record<string, Requirement> = {
   'GET /api/customers/duplicates': PermissionKey.CUSTOMERS_MANAGE,
   'GET /api/products/duplicates': PermissionKey.PRODUCTS_MANAGE,
   'POST /api/customers/:id/whatsapp-charge': PermissionKey.CUSTOMERS_VIEW,
+  'POST /api/counter/canceled-carts': PermissionKey.SALES_CREATE,
+  'GET /api/insights/occurrences': PermissionKey.FINANCE_VIEW,
+  'GET /api/insights/occurrences/events': PermissionKey.FINANCE_VIEW,
 };
 
 /** Routes whose rule depends on the record, beyond the key above. */

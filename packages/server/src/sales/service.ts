@@ -23,6 +23,7 @@ import { applySaleToReportSummaries } from '../reports/summaries';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from '../stock/movements';
+import { recordRemovedLines } from '../insights/removals';
 import { recentSales } from './records';
 import { accountStandingText, moneyText, quantityText } from './text';
 
@@ -471,6 +472,7 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
       createdAt: now,
     });
   }
+  recordRemovedLines(db, saleId, input.removedLines, user.id);
   writeAudit(db, {
     action: 'VENDA_CRIADA',
     entity: 'sale',
