@@ -27,11 +27,11 @@ describe('the audit export', () => {
       {
         Data: '01/12/2026 15:30:05',
         Ação: 'Venda cancelada',
-        Entidade: 'sale · abcdef12',
+        Entidade: 'Venda · abcdef12',
         Usuário: 'Ana',
         Detalhes: 'reason: "Cliente desistiu", total: 12.5',
       },
-      { Data: '01/12/2026 15:30:05', Ação: 'NOVA_ACAO', Entidade: 'sale · abcdef12', Usuário: '-', Detalhes: '-' },
+      { Data: '01/12/2026 15:30:05', Ação: 'NOVA_ACAO', Entidade: 'Venda · abcdef12', Usuário: '-', Detalhes: '-' },
     ]);
     expect(auditExportPdfBody([entry(1)])[0][1]).toBe('Venda cancelada');
   });

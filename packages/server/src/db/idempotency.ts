@@ -10,7 +10,8 @@ import { AppError } from '../errors';
 // and a fingerprint of the request (what the key stands for: the whole request, or for a direct
 // sale its cart), inside its own write transaction. A key seen again with the same operation and
 // the same request answers the first effect; with another request (another quantity, another
-// amount) or on another operation it is refused and nothing is recorded.
+// amount) or on another operation it is refused and nothing is recorded. A cart emptied at the
+// counter without a sale is keyed the same way.
 
 /** The operations that take a request key; the names are stored with each key. */
 export type KeyedOperation =
@@ -20,7 +21,8 @@ export type KeyedOperation =
   | 'customer-payment'
   | 'stock-entry'
   | 'stock-adjustment'
-  | 'bill';
+  | 'bill'
+  | 'canceled-cart';
 
 export const KEY_REUSED_MESSAGE = 'Esta chave já foi usada para outra operação.';
 

@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto';
 import type { CanceledCartInput, CanceledCartResult, RemovedLineInput } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
-import { isUniqueViolation } from '../db/constraints';
+import { claimRequestKey, requestFingerprint, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
-import { AppError } from '../errors';
 
 // Lines the counter rang and took back: recorded with the sale they were taken out of (inside the
 // sale's transaction), or with the cart that was emptied without a sale.
@@ -97,27 +95,6 @@ export function recordRemovedLines(
   for (const line of lines) insertLine(st, { saleId }, line.kind, line, userId, storedMoment(line.removedAt));
 }
 
-/** Digest of a cancelled cart's body without its key: what binds the key to its content. */
-export function canceledCartHash(input: CanceledCartInput): string {
-  const body = input;
-  const canonical = JSON.stringify({
-    cause: body.cause,
-    canceledAt: body.canceledAt,
-    lines: body.lines.map((l) => [l.productId, l.quantity, l.amount]),
-    removedLines: (body.removedLines ?? []).map((l) => [l.productId, l.quantity, l.amount, l.kind, l.removedAt]),
-  });
-  return createHash('sha256').update(canonical).digest('hex');
-}
-
-function replayOf(st: Statements, input: CanceledCartInput, hash: string): CanceledCartResult | undefined {
-  const existing = st.cartByKey.get(input.idempotencyKey);
-  if (!existing) return undefined;
-  if (existing.body_hash !== hash) {
-    throw new AppError('IDEMPOTENCY_KEY_REUSED', 'Esta chave já foi usada com outro carrinho.', 409);
-  }
-  return { id: existing.id, replayed: true };
-}
-
 /**
  * Records a cart emptied without a sale ("Carrinho cancelado"): the lines it still held and the
  * ones taken out of it before. A key already recorded with the same body answers that record and
@@ -125,17 +102,18 @@ function replayOf(st: Statements, input: CanceledCartInput, hash: string): Cance
  */
 export function recordCanceledCart(db: Db, input: CanceledCartInput, user: AuthUser): CanceledCartResult {
   const st = statements(db);
-  const hash = canceledCartHash(input);
   const run = db.transaction((): CanceledCartResult => {
-    const replayed = replayOf(st, input, hash);
-    if (replayed) return replayed;
+    if (claimRequestKey(db, input.idempotencyKey, 'canceled-cart', input)) {
+      const existing = st.cartByKey.get(input.idempotencyKey);
+      if (existing) return { id: existing.id, replayed: true };
+    }
     const id = newId();
     const at = storedMoment(input.canceledAt);
     const amountCents = input.lines.reduce((sum, line) => sum + cents(line.amount), 0);
     st.insertCart.run(
       id,
       input.idempotencyKey,
-      hash,
+      requestFingerprint('canceled-cart', input),
       input.cause,
       user.id,
       input.lines.length,
@@ -149,13 +127,5 @@ export function recordCanceledCart(db: Db, input: CanceledCartInput, user: AuthU
     }
     return { id, replayed: false };
   });
-  try {
-    return run.immediate();
-  } catch (error) {
-    if (isUniqueViolation(error, 'idempotency_key')) {
-      const replayed = replayOf(st, input, hash);
-      if (replayed) return replayed;
-    }
-    throw error;
-  }
+  return runKeyed(() => run.immediate());
 }

@@ -78,6 +78,16 @@ const bill = (key: string, amount: number): Request => ({
   body: { description: 'Aluguel', amount, dueDate: '2030-03-10', repeatMonths: 2, idempotencyKey: key },
 });
 
+const canceledCart = (f: Fixture, key: string, quantity: number): Request => ({
+  url: '/api/counter/canceled-carts',
+  body: {
+    cause: 'ESVAZIADO',
+    lines: [{ productId: f.productId, quantity, amount: 10 * quantity }],
+    canceledAt: '2026-12-01T15:01:00.000Z',
+    idempotencyKey: key,
+  },
+});
+
 const KEYED: KeyedRoute[] = [
   { route: 'POST /api/sales', first: (f, k) => sale(f, k, 1), other: (f, k) => sale(f, k, 2) },
   { route: 'POST /api/tables/:n/open', first: (f, k) => openTable(f, k, 3), other: (f, k) => openTable(f, k, 4) },
@@ -90,6 +100,11 @@ const KEYED: KeyedRoute[] = [
   { route: 'POST /api/stock/entries', first: (f, k) => entry(f, k, 2), other: (f, k) => entry(f, k, 3) },
   { route: 'POST /api/stock/adjustments', first: (f, k) => adjustment(f, k, 1), other: (f, k) => adjustment(f, k, 2) },
   { route: 'POST /api/bills', first: (_f, k) => bill(k, 100), other: (_f, k) => bill(k, 200) },
+  {
+    route: 'POST /api/counter/canceled-carts',
+    first: (f, k) => canceledCart(f, k, 1),
+    other: (f, k) => canceledCart(f, k, 2),
+  },
 ];
 
 describe('request keys on every keyed route', () => {
