@@ -15,6 +15,7 @@ import { registerInventoryRoutes } from './inventory/routes';
 import { registerReportRoutes } from './reports/routes';
 import { registerBillRoutes } from './bills/routes';
 import { registerCashProductStockReportRoutes } from './reports/cashProductStockRoutes';
+import { registerSummaryZoneKeeper } from './reports/summaryZone';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -36,4 +37,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerReportRoutes,
   registerBillRoutes,
   registerCashProductStockReportRoutes,
+  registerSummaryZoneKeeper,
 ];

@@ -20,6 +20,7 @@ import { nextTurn } from '../http/chunks';
 import { autoGroupingFor } from './grouping';
 import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, todayLocal, type Chunk } from './periods';
 import { readCosts, readProducts, sliced } from './shared';
+import { reportSummariesReady } from './summaryZone';
 
 // The sales report. Completed sales make the figures, each counted at the moment it was completed
 // (a table tab when it was paid); cancelled ones count only as cancellations; open tabs nowhere.
@@ -223,7 +224,8 @@ function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregat
 
 /**
  * The period's sums. Without a customer filter they come from the summary rows; a customer's
- * sales are few and are read from the sales themselves. Either way the work is cut in pieces and
+ * sales are few and are read from the sales themselves, as are all while the summary rows are
+ * rebuilt for this computer's time zone. Either way the work is cut in pieces and
  * the thread is given back every few milliseconds, so a sale never waits long behind a report.
  */
 export function aggregateSales(
@@ -233,7 +235,7 @@ export function aggregateSales(
   filter: SalesFilter,
   options: WalkOptions,
 ): Promise<SalesAggregate> {
-  return filter.customerId
+  return filter.customerId || !reportSummariesReady(db)
     ? aggregateFromSales(db, from, to, filter, options)
     : aggregateFromSummaries(db, from, to, filter, options);
 }
