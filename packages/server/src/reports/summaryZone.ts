@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/connection';
 import { isDatabaseBusy } from '../errors';
-import { nextTurn } from '../http/chunks';
 import { isoDay } from './periods';
 
 // The summary rows are keyed by local days and hours, those of the computer that wrote them. The
@@ -28,8 +27,15 @@ export function currentZone(): string {
   return known.zone;
 }
 
-/** How many sales a rebuild counts per transaction (a few milliseconds of the thread). */
+/** The most sales a rebuild counts per transaction. */
 export const REFILL_SALES_PER_STEP = 2000;
+
+/**
+ * How long a step of the background rebuild may hold the thread: the sales per step follow what
+ * the last step took, from a first guess. A sale that arrives waits for one step at most.
+ */
+const STEP_MS = 10;
+const FIRST_STEP_SALES = 50;
 
 /** How often the keeper looks whether the connection (a restore) or the zone changed. */
 const WATCH_MS = 2000;
@@ -107,6 +113,9 @@ interface RefillStatements {
 
 const refillCache = new WeakMap<Db, RefillStatements>();
 
+/** Above every moment's text, for the last slice (a bound the index can use, unlike an OR). */
+const END_OF_TIME = '\uffff';
+
 const add = (columns: string[]) => columns.map((c) => `${c} = ${c} + excluded.${c}`).join(', ');
 const HOURLY_SUMS = add(['sales', 'subtotal_cents', 'discount_cents', 'item_discount_cents', 'net_cents']);
 const PRODUCT_SUMS = add(['quantity_milli', 'net_cents']);
@@ -121,7 +130,9 @@ function refillStatements(db: Db): RefillStatements {
     CREATE TEMP TABLE IF NOT EXISTS summary_refill_items (method TEXT, user_id TEXT, day TEXT, product_id TEXT,
       quantity INTEGER, net INTEGER);`);
   // The same sums as the summaries' migration fill, over the sales completed in [@from, @to), added
-  // to the rows already there (a local day may span two slices).
+  // to the rows already there (a local day may span two slices). CROSS JOIN keeps the slice's few
+  // sales as the outer loop: the planner knows nothing of the temporary tables and would scan
+  // every payment and item otherwise.
   const steps = [
     'DELETE FROM summary_refill_sales',
     'DELETE FROM summary_refill_parts',
@@ -131,10 +142,11 @@ function refillStatements(db: Db): RefillStatements {
        strftime('%Y-%m-%d', s.completed_at, 'localtime'), CAST(strftime('%H', s.completed_at, 'localtime') AS INTEGER),
        (SELECT COALESCE(SUM(i.discount_cents), 0) FROM sale_items i WHERE i.sale_id = s.id AND i.canceled_at IS NULL)
      FROM sales s
-     WHERE s.completed_at IS NOT NULL AND s.completed_at >= @from AND (@to IS NULL OR s.completed_at < @to)
+     WHERE s.completed_at IS NOT NULL AND s.completed_at >= @from AND s.completed_at < @to
        AND s.status IN ('CONCLUIDA', 'CANCELADA')`,
     `INSERT INTO summary_refill_parts
-     SELECT p.sale_id, p.method, SUM(p.amount_cents) FROM sale_payments p JOIN summary_refill_sales f ON f.id = p.sale_id
+     SELECT p.sale_id, p.method, SUM(p.amount_cents)
+     FROM summary_refill_sales f CROSS JOIN sale_payments p ON p.sale_id = f.id
      GROUP BY p.sale_id, p.method`,
     `INSERT INTO report_sales_hourly
      SELECT '', day, hour, user_id, status, COUNT(*), SUM(subtotal_cents), SUM(discount_cents), SUM(item_discount),
@@ -149,13 +161,13 @@ function refillStatements(db: Db): RefillStatements {
      ON CONFLICT (method, day, hour, user_id, status) DO UPDATE SET ${HOURLY_SUMS}`,
     `INSERT INTO summary_refill_items
      SELECT '', f.user_id, f.day, i.product_id, SUM(i.quantity_milli), SUM(i.net_cents)
-     FROM summary_refill_sales f JOIN sale_items i ON i.sale_id = f.id AND i.canceled_at IS NULL
+     FROM summary_refill_sales f CROSS JOIN sale_items i ON i.sale_id = f.id AND i.canceled_at IS NULL
      WHERE f.status = 'CONCLUIDA' GROUP BY f.user_id, f.day, i.product_id`,
     `INSERT INTO summary_refill_items
      SELECT m.method, f.user_id, f.day, i.product_id, SUM(i.quantity_milli), SUM(i.net_cents)
-     FROM summary_refill_sales f
-     JOIN summary_refill_parts m ON m.sale_id = f.id
-     JOIN sale_items i ON i.sale_id = f.id AND i.canceled_at IS NULL
+     FROM summary_refill_parts m
+     CROSS JOIN summary_refill_sales f ON f.id = m.sale_id
+     CROSS JOIN sale_items i ON i.sale_id = f.id AND i.canceled_at IS NULL
      WHERE f.status = 'CONCLUIDA' GROUP BY m.method, f.user_id, f.day, i.product_id`,
     `INSERT INTO report_product_daily (method, user_id, day, product_id, quantity_milli, net_cents)
      SELECT method, user_id, day, product_id, quantity, net FROM summary_refill_items WHERE true
@@ -196,6 +208,19 @@ function refillStatements(db: Db): RefillStatements {
  */
 export function refillSummariesStep(db: Db, salesPerStep = REFILL_SALES_PER_STEP): boolean {
   const st = refillStatements(db);
+  // The rows are worked out from the sales again at any time: a step need not wait for the disk.
+  // Should the power fail before the next sale's commit syncs the log, the rebuild takes up at the
+  // step before, its mark and its rows lost together.
+  const sync = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    return refillStep(db, st, salesPerStep);
+  } finally {
+    db.pragma(`synchronous = ${sync}`);
+  }
+}
+
+function refillStep(db: Db, st: RefillStatements, salesPerStep: number): boolean {
   return db
     .transaction((): boolean => {
       const row = zoneOf(db);
@@ -207,7 +232,7 @@ export function refillSummariesStep(db: Db, salesPerStep = REFILL_SALES_PER_STEP
       // many sales completed at the same moment: the slice takes them all
       if (to === from) to = st.after.get(from)?.completed_at ?? null;
       for (const step of st.steps) {
-        if (step.range) step.statement.run({ from, to });
+        if (step.range) step.statement.run({ from, to: to ?? END_OF_TIME });
         else step.statement.run();
       }
       st.mark.run(to);
@@ -221,7 +246,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /**
  * Keeps the summary rows of the service's connection in this computer's zone: at once (and again
  * when a restore replaces the connection, or the zone changes) claims them, then rebuilds them in
- * the background a step per turn of the event loop. Answers the function that stops it.
+ * the background, in short steps with the service's work between them. Answers the function that
+ * stops it.
  */
 export function keepSummariesInZone(database: () => Db): () => void {
   let seen: { db: Db; zone: string } | null = null;
@@ -249,14 +275,24 @@ export function keepSummariesInZone(database: () => Db): () => void {
     }
     void (async () => {
       try {
+        let perStep = FIRST_STEP_SALES;
+        let rest = 0;
         while (!stopped && db.open && database() === db) {
-          await nextTurn();
+          // the service has the thread at least as long as the last step held it
+          await pause(rest);
           if (stopped || !db.open) break;
           try {
-            if (refillSummariesStep(db)) break;
+            const started = performance.now();
+            if (refillSummariesStep(db, perStep)) break;
+            const took = performance.now() - started;
+            perStep = Math.min(
+              REFILL_SALES_PER_STEP,
+              Math.max(1, Math.round((perStep * STEP_MS) / Math.max(took, STEP_MS / 10))),
+            );
+            rest = Math.max(1, took);
           } catch (error) {
             if (!isDatabaseBusy(error)) throw error;
-            await pause(BUSY_PAUSE_MS);
+            rest = BUSY_PAUSE_MS;
           }
         }
       } catch (error) {
