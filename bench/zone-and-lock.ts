@@ -2,7 +2,8 @@
 //   npm run bench:zone-lock [-- --small] [--tmpfs]
 // 1. A database whose report summaries were computed under another time zone (made or restored on
 //    another computer): the service rebuilds them in the background after its start. Measured: how
-//    long the rebuild takes, a sale during it against a sale after it (target: p99 ≤ 5× and < 50 ms),
+//    long the rebuild takes while a sale comes every 20 ms, a sale during it against a sale after it
+//    (target: p99 ≤ 5× and < 50 ms),
 //    and the month's sales report while it reads the sales themselves against after.
 // 2. Another program holding the write lock (BEGIN IMMEDIATE on its own connection) for 2 s while a
 //    sale waits: /health during the hold against /health alone (target: p99 < 50 ms; the thread
@@ -56,6 +57,8 @@ const timed = async (path: string) => {
   if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
   return performance.now() - t;
 };
+// a busy counter: a sale every 20 ms, the service idle in between
+const pace = () => new Promise((resolve) => setTimeout(resolve, 20));
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const monthReport = `/api/finance/sales?from=${lastDay.slice(0, 8)}01&to=${lastDay}`;
 
@@ -66,10 +69,14 @@ try {
   while (rebuilding()) {
     during.push(await sale());
     if (during.length % 25 === 0) reportsDuring.push(await timed(monthReport));
+    await pace();
   }
   const rebuildMs = performance.now() - started;
   const after: number[] = [];
-  for (let i = 0; i < Math.max(150, during.length); i++) after.push(await sale());
+  for (let i = 0; i < Math.min(Math.max(150, during.length), 1000); i++) {
+    after.push(await sale());
+    await pace();
+  }
   const reportsAfter: number[] = [];
   for (let i = 0; i < Math.max(3, reportsDuring.length); i++) reportsAfter.push(await timed(monthReport));
 

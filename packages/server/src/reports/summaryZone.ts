@@ -289,7 +289,7 @@ export function keepSummariesInZone(database: () => Db): () => void {
               REFILL_SALES_PER_STEP,
               Math.max(1, Math.round((perStep * STEP_MS) / Math.max(took, STEP_MS / 10))),
             );
-            rest = Math.max(2, took / 3);
+            rest = Math.max(1, took);
           } catch (error) {
             if (!isDatabaseBusy(error)) throw error;
             rest = BUSY_PAUSE_MS;
