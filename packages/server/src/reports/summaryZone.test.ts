@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SalesReport, TopProductRow } from '@sc/shared';
@@ -7,7 +8,7 @@ import { createApp } from '../app';
 import { createTokenIssuer } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { openDatabase, type Db } from '../db/connection';
-import { createTestServer, TEST_SECRET, type TestServer } from '../testing/harness';
+import { ADMIN_PASSWORD, createTestServer, TEST_SECRET, type TestServer } from '../testing/harness';
 import { insertProduct, openCash, setSettings } from '../sales/testFixtures';
 import { applySaleToReportSummaries, rebuildReportSummaries } from './summaries';
 import { claimSummaryZone, refillSummariesStep, reportSummariesReady } from './summaryZone';
@@ -20,7 +21,7 @@ const TOKYO = 'Asia/Tokyo';
 const SAO_PAULO = 'America/Sao_Paulo';
 
 let writer: TestServer;
-let reader: { app: FastifyInstance; db: Db } | null = null;
+let reader: { app: FastifyInstance; ctx: ServerContext } | null = null;
 let sessionId: string;
 let beer: string;
 let snack: string;
@@ -34,11 +35,13 @@ const MOMENTS = [
   '2025-01-01T12:00:00', // 2024-12-31 24:00 → 2025-01-01 00:00; cancelled
 ];
 
+let token = '';
+
 async function call<T>(app: FastifyInstance, method: 'GET' | 'POST', url: string, body?: unknown): Promise<T> {
   const res = await app.inject({
     method,
     url,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.adminToken}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     payload: body === undefined ? undefined : JSON.stringify(body),
     remoteAddress: '127.0.0.1',
   });
@@ -91,12 +94,12 @@ const hours = (db: Db) =>
     .all();
 
 /** The service started on another computer over the same database file. */
-async function startReader(): Promise<{ app: FastifyInstance; db: Db }> {
+async function startReader(): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const db = openDatabase(join(writer.dir, 'bar.db'));
   const ctx: ServerContext = { db, tokens: createTokenIssuer(TEST_SECRET), autoBackup: false };
   const app = createApp(ctx, { uiDir: null, remoteAccess: true, port: 3344 });
   await app.ready();
-  return { app, db };
+  return { app, ctx };
 }
 
 const report = (app: FastifyInstance, from: string, to: string) =>
@@ -105,6 +108,7 @@ const report = (app: FastifyInstance, from: string, to: string) =>
 beforeAll(async () => {
   process.env.TZ = TOKYO;
   writer = await createTestServer();
+  token = writer.adminToken;
   setSettings(writer.db, { enabledPaymentMethods: ['DINHEIRO', 'PIX'] });
   sessionId = await openCash(writer, 0);
   beer = insertProduct(writer.db, { salePrice: 12.5, stock: 100 });
@@ -146,7 +150,7 @@ beforeAll(async () => {
 afterAll(async () => {
   if (reader) {
     await reader.app.close();
-    reader.db.close();
+    reader.ctx.db.close();
   }
   await writer.close();
   process.env.TZ = zone;
@@ -160,7 +164,8 @@ async function untilReady(db: Db) {
 describe('summary rows written under another time zone', () => {
   it('counts the sales in this computer’s days from the first report after start, and rebuilds the rows for its zone', async () => {
     reader = await startReader();
-    const { app, db } = reader;
+    const { app } = reader;
+    const db = reader.ctx.db;
     const eve = await report(app, '2024-12-31', '2024-12-31');
     expect(eve.totals.vendas).toBe(2);
     expect(eve.totals.faturamento).toBe(19.5);
@@ -195,7 +200,8 @@ describe('summary rows written under another time zone', () => {
   });
 
   it('counts once the sales recorded and cancelled while the rows are rebuilt, and reads the sales until it ends', async () => {
-    const { app, db } = reader!;
+    const { app } = reader!;
+    const db = reader!.ctx.db;
     // rows keyed by Tokyo again, as the file came
     process.env.TZ = TOKYO;
     rebuildReportSummaries(db);
@@ -234,5 +240,32 @@ describe('summary rows written under another time zone', () => {
     expect(rows(db)).toEqual(kept);
     expect(await report(app, '2024-12-31', '2025-01-31')).toEqual(during);
     expect(await ranking()).toEqual(topDuring);
+  });
+
+  it('rebuilds the rows of a backup made under another zone once it is restored, reading the sales until then', async () => {
+    const { app } = reader!;
+    const db = reader!.ctx.db;
+    const exported = await call<{ filename: string }>(app, 'POST', '/api/backups/export');
+    // the copy as a computer in Tokyo would have kept it
+    const copy = new Database(join(writer.dir, 'backups', exported.filename));
+    process.env.TZ = TOKYO;
+    rebuildReportSummaries(copy);
+    process.env.TZ = SAO_PAULO;
+    copy.close();
+    const before = await report(app, '2024-12-31', '2025-01-31');
+    const keyed = hours(db);
+
+    await call(app, 'POST', '/api/backups/restore', { filename: exported.filename, confirm: true });
+    const login = await call<{ token: string }>(app, 'POST', '/api/auth/login', {
+      username: 'admin',
+      password: ADMIN_PASSWORD,
+    });
+    token = login.token;
+    const restored = reader!.ctx.db;
+    // at once, from the sales; once the service has seen the new connection, from rebuilt rows
+    expect(await report(app, '2024-12-31', '2025-01-31')).toEqual(before);
+    expect(await untilReady(restored)).toBe(true);
+    expect(hours(restored)).toEqual(keyed);
+    expect(await report(app, '2024-12-31', '2025-01-31')).toEqual(before);
   });
 });
