@@ -37,6 +37,9 @@ export const REFILL_SALES_PER_STEP = 2000;
 const STEP_MS = 10;
 const FIRST_STEP_SALES = 50;
 
+/** Below this share of a rest spent on other work the service is idle, and the next rest is short. */
+const IDLE_UTILIZATION = 0.05;
+
 /** How often the keeper looks whether the connection (a restore) or the zone changed. */
 const WATCH_MS = 2000;
 
@@ -277,9 +280,12 @@ export function keepSummariesInZone(database: () => Db): () => void {
       try {
         let perStep = FIRST_STEP_SALES;
         let rest = 0;
+        let serving = true;
         while (!stopped && db.open && database() === db) {
-          // the service has the thread at least as long as the last step held it
+          // while the service has work, it has the thread at least as long as the last step held it
+          const before = performance.eventLoopUtilization();
           await pause(rest);
+          serving = performance.eventLoopUtilization(before).utilization > IDLE_UTILIZATION;
           if (stopped || !db.open) break;
           try {
             const started = performance.now();
@@ -289,7 +295,7 @@ export function keepSummariesInZone(database: () => Db): () => void {
               REFILL_SALES_PER_STEP,
               Math.max(1, Math.round((perStep * STEP_MS) / Math.max(took, STEP_MS / 10))),
             );
-            rest = Math.max(1, took);
+            rest = serving ? Math.max(1, took) : 1;
           } catch (error) {
             if (!isDatabaseBusy(error)) throw error;
             rest = BUSY_PAUSE_MS;
