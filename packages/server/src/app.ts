@@ -19,6 +19,7 @@ import {
   checkingIntervalFor,
   registerUploadLimit,
 } from './http/uploads';
+import { DATABASE_BUSY_WAIT_MS, registerBusyWait } from './db/busy';
 
 /** Largest request body: far above any real request of the program. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -42,6 +43,8 @@ export interface AppOptions {
   bodyTimeoutMs?: number;
   /** Bodies read before a token is checked that one client address may be sending at once. */
   uploadsPerAddress?: number;
+  /** How long a request waits, in all, for a write lock another program holds (then 503). */
+  databaseBusyWaitMs?: number;
 }
 
 export function createApp(ctx: ServerContext, options: AppOptions = {}): FastifyInstance {
@@ -58,6 +61,10 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
     // So do requests the HTTP parser refuses (an unknown method, headers or address too long).
     clientErrorHandler,
   });
+
+  // Every route, once registered, is tried again from the event loop while another program holds
+  // the database's write lock, so the thread goes on serving the rest meanwhile.
+  registerBusyWait(app, options.databaseBusyWaitMs ?? DATABASE_BUSY_WAIT_MS);
 
   // 1. Who may talk to the service (source address, Host, Origin), before any route runs; the
   //    program's own pages get their cross-origin answers and pre-flights here.

@@ -65,7 +65,7 @@ function isFastifyClientError(error: unknown): error is FastifyError {
 }
 
 /** The database stayed locked by another writer for longer than the connection waits. */
-function isDatabaseBusy(error: unknown): boolean {
+export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }

@@ -9,6 +9,8 @@ export async function runResetAdmin(options: { installed?: boolean; userDataDir?
   const url = process.env.DATABASE_URL;
   const path = url ? databasePathFromUrl(url) : resolveDatabaseFile(options);
   const db = openDatabase(path);
+  // run by hand, with no requests to serve: it may wait for a lock on the thread
+  db.pragma('busy_timeout = 5000');
   try {
     const { username, file } = await resetAdministrator(db);
     return `[server] acesso do usuário "${username}" redefinido; a nova senha está em ${file}`;

@@ -18,6 +18,7 @@ import { registerCashProductStockReportRoutes } from './reports/cashProductStock
 import { registerInsightRoutes } from './insights/routes';
 import { registerDuplicateRoutes } from './duplicates/routes';
 import { registerCustomerChargeRoutes } from './customers/chargeRoutes';
+import { registerSummaryZoneKeeper } from './reports/summaryZone';
 
 /**
  * Every domain's routes that need a logged-in user, all under "/api". Each domain adds its own
@@ -42,4 +43,5 @@ export const DOMAIN_ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: ServerCont
   registerInsightRoutes,
   registerDuplicateRoutes,
   registerCustomerChargeRoutes,
+  registerSummaryZoneKeeper,
 ];

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DATABASE_BUSY_WAIT_MS, SERVICE_BUSY_TIMEOUT_MS, noteCommits } from './busy';
 
 export type Db = Database.Database;
 
@@ -58,8 +59,12 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   // A till must not lose an acknowledged sale on power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // The migrations of a start wait as long as a request would; after them SQLite waits only a
+  // moment and a request meeting the lock is tried again from the event loop (see busy.ts).
+  db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);
+  noteCommits(db);
   migrate(db, migrationsDir);
+  db.pragma(`busy_timeout = ${SERVICE_BUSY_TIMEOUT_MS}`);
   return db;
 }
 

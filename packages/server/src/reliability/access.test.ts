@@ -284,8 +284,8 @@ describe('every answer of the framework is the envelope', () => {
 describe('a database locked by another writer', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await createTestServer();
     // A short wait keeps the test quick; the service's own wait is longer.
+    server = await createTestServer({ app: { databaseBusyWaitMs: 100 } });
     server.db.pragma('busy_timeout = 100');
   });
   afterAll(() => server.close());

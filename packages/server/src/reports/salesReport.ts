@@ -20,6 +20,7 @@ import { localDayRange } from '../db/time';
 import { autoGroupingFor } from './grouping';
 import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, todayLocal, type Chunk } from './periods';
 import { readCosts, readProducts, sliced } from './shared';
+import { reportSummariesReady } from './summaryZone';
 
 // The sales report. Completed sales make the figures, each counted at the moment it was completed
 // (a table tab when it was paid); cancelled ones count only as cancellations; open tabs nowhere.
@@ -220,8 +221,9 @@ function readChunk(db: Db, filter: SalesFilter, chunk: Chunk, agg: SalesAggregat
 
 /**
  * The period's sums. Without a customer filter they come from the summary rows; a customer's
- * sales are few and are read from the sales themselves. The caller holds one read transaction
- * (the read worker runs every report in one), so all of it is of the same moment.
+ * sales are few and are read from the sales themselves, as are all while the summary rows are
+ * rebuilt for this computer's time zone. The caller holds one read transaction (the read worker
+ * runs every report in one), so all of it is of the same moment.
  */
 export function aggregateSales(
   db: Db,
@@ -230,7 +232,7 @@ export function aggregateSales(
   filter: SalesFilter,
   options: WalkOptions,
 ): SalesAggregate {
-  return filter.customerId
+  return filter.customerId || !reportSummariesReady(db)
     ? aggregateFromSales(db, from, to, filter, options)
     : aggregateFromSummaries(db, from, to, filter, options);
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import { MIGRATIONS_DIR, type Db } from '../db/connection';
+import { currentZone, type ZoneRow } from './summaryZone';
 import { isoDay } from './periods';
 
 // The reports' summary rows (tables report_sales_hourly, report_product_daily and report_product_monthly). They are
@@ -25,6 +26,7 @@ interface Statements {
   addSales: Statement;
   addProduct: Statement;
   addProductMonth: Statement;
+  zone: Statement<[], ZoneRow>;
 }
 
 const cache = new WeakMap<Db, Statements>();
@@ -68,6 +70,7 @@ function statements(db: Db): Statements {
            quantity_milli = quantity_milli + excluded.quantity_milli,
            net_cents = net_cents + excluded.net_cents`,
       ),
+      zone: db.prepare('SELECT zone, filled_until FROM report_summary_zone WHERE id = 1'),
     };
     cache.set(db, st);
   }
@@ -90,6 +93,10 @@ export function applySaleToReportSummaries(db: Db, saleId: string, sign: 1 | -1)
   const st = statements(db);
   const sale = st.sale.get(saleId);
   if (!sale || !sale.completed_at || (sale.status !== 'CONCLUIDA' && sale.status !== 'CANCELADA')) return;
+  // rows of another zone are all rebuilt, and a rebuild counts the sales it has not reached yet
+  const kept = st.zone.get();
+  if (kept && kept.zone !== null && kept.zone !== currentZone()) return;
+  if (kept && kept.filled_until !== null && sale.completed_at >= kept.filled_until) return;
   const { day, hour } = localDayHour(sale.completed_at);
   const items = st.items.all(saleId);
   const itemDiscount = items.reduce((sum, i) => sum + i.discount, 0);
@@ -130,5 +137,8 @@ export function summaryFillSql(): string {
 /** Recomputes every summary row from the sales (for data loaded without the service). */
 export function rebuildReportSummaries(db: Db): void {
   const fill = summaryFillSql();
-  db.transaction(() => db.exec(fill)).immediate();
+  db.transaction(() => {
+    db.exec(fill);
+    db.prepare('UPDATE report_summary_zone SET zone = ?, filled_until = NULL WHERE id = 1').run(currentZone());
+  }).immediate();
 }

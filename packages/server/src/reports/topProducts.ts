@@ -3,7 +3,10 @@ import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
 import { abcClassifier } from './abc';
 import { todayLocal } from './periods';
-import { productReadPlan } from './salesReport';
+import { aggregateSales, productReadPlan, type WalkOptions } from './salesReport';
+import { firstSaleDay, reportSummariesReady } from './summaryZone';
+
+const SALES_READ: WalkOptions = { details: true, grouping: 'year' };
 
 // The best-selling ranking: completed sales only, by the local day they were completed, at the
 // items' net amounts (the sale's discount spread over its items), ordered by quantity then revenue.
@@ -16,13 +19,9 @@ type Row = [productId: string, quantityMilli: number, netCents: number];
 
 export function getTopProducts(db: Db, query: TopProductsQuery): TopProductRow[] {
   const to = query.to ?? todayLocal();
-  const from =
-    query.from ??
-    (
-      db.prepare("SELECT MIN(day) AS day FROM report_product_daily WHERE method = '' AND user_id = ''").get() as {
-        day: string | null;
-      }
-    ).day;
+  // while the summary rows are rebuilt for this computer's zone, the sales themselves are read
+  const ready = reportSummariesReady(db);
+  const from = query.from ?? firstSaleDay(db, ready);
   if (!from || from > to) return [];
 
   const totals = new Map<string, { quantityMilli: number; netCents: number }>();
@@ -37,7 +36,8 @@ export function getTopProducts(db: Db, query: TopProductsQuery): TopProductRow[]
   };
   // the sales report's plan: whole months from the monthly rows (less the days outside the period
   // when that is cheaper), the other days from the daily rows, a few days per read
-  const plan = productReadPlan(from, to, todayLocal());
+  const plan = ready ? productReadPlan(from, to, todayLocal()) : { days: [], months: [] };
+  if (!ready) for (const [id, p] of aggregateSales(db, from, to, {}, SALES_READ).products) totals.set(id, p);
   const byDays = db
     .prepare(
       `SELECT product_id, SUM(quantity_milli), SUM(net_cents) FROM report_product_daily
