@@ -268,4 +268,17 @@ describe('summary rows written under another time zone', () => {
     expect(hours(restored)).toEqual(keyed);
     expect(await report(app, '2024-12-31', '2025-01-31')).toEqual(before);
   });
+
+  it('takes the rows of a database from before the zone was kept as this computer’s, without a rebuild', () => {
+    const db = reader!.ctx.db;
+    db.prepare('UPDATE report_summary_zone SET zone = NULL, filled_until = NULL WHERE id = 1').run();
+    const kept = rows(db);
+    expect(claimSummaryZone(db)).toBe(false);
+    expect(db.prepare('SELECT zone, filled_until FROM report_summary_zone').get()).toEqual({
+      zone: 'America/Sao_Paulo',
+      filled_until: null,
+    });
+    expect(reportSummariesReady(db)).toBe(true);
+    expect(rows(db)).toEqual(kept);
+  });
 });

@@ -82,9 +82,12 @@ export function firstSaleDay(db: Db, summariesReady: boolean): string | null {
 }
 
 /**
- * Makes the summary rows this computer's: when they were computed in another zone (or in one not
- * known), marks them for a rebuild from the start, at once, so no report reads them meanwhile. A
- * database without a completed sale has nothing to rebuild. Answers whether a rebuild is due.
+ * Makes the summary rows this computer's: when they were computed in another zone, marks them for
+ * a rebuild from the start, at once, so no report reads them meanwhile. Rows written before the
+ * zone was kept (an installation upgraded, or one of its older backups) are taken as this
+ * computer's: they were almost always written here, and rebuilding a shop's years of sales at
+ * every upgrade would leave the reports slow for half an hour. A database without a completed
+ * sale has nothing to rebuild. Answers whether a rebuild is due.
  */
 export function claimSummaryZone(db: Db): boolean {
   const zone = currentZone();
@@ -92,6 +95,10 @@ export function claimSummaryZone(db: Db): boolean {
     .transaction((): boolean => {
       const row = zoneOf(db);
       if (row.zone === zone) return row.filled_until !== null;
+      if (row.zone === null && row.filled_until === null) {
+        db.prepare('UPDATE report_summary_zone SET zone = ? WHERE id = 1').run(zone);
+        return false;
+      }
       const anySale = db.prepare('SELECT 1 FROM sales WHERE completed_at IS NOT NULL LIMIT 1').get() !== undefined;
       if (!anySale) {
         for (const table of ['report_sales_hourly', 'report_product_daily', 'report_product_monthly'])
