@@ -40,7 +40,7 @@ describe('generated shop', () => {
 
   afterAll(() => {
     db.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('keeps every invariant the service keeps', () => {
@@ -236,7 +236,7 @@ describe('npm run demo', () => {
         db.close();
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
 
@@ -254,7 +254,7 @@ describe('npm run demo', () => {
       expect(run.stderr).toContain('--force');
       expect(statSync(file).mtimeMs).toBe(before);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   });
 });
