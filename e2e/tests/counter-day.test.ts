@@ -55,6 +55,8 @@ async function typeByHand(page: Page, text: string) {
 }
 
 async function ringUpBeer(page: Page) {
+  // a reader is used once the field waits for it
+  await expect(codeField(page)).toBeFocused();
   await scan(page, BEER);
   const dialog = page.getByRole('dialog', { name: 'Cerveja Lata' });
   await expect(dialog.getByRole('textbox')).toBeFocused();

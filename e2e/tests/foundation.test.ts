@@ -229,9 +229,14 @@ test.describe('the page as the desktop window loads it', () => {
       const request = route.request();
       const target = new URL(request.url());
       const headers = { ...(await request.allHeaders()), [LAUNCH_KEY_HEADER]: launchKey };
-      await route.fulfill({
-        response: await route.fetch({ url: serviceOrigin + target.pathname + target.search, headers }),
-      });
+      try {
+        await route.fulfill({
+          response: await route.fetch({ url: serviceOrigin + target.pathname + target.search, headers }),
+        });
+      } catch (error) {
+        // a request the page gave up on meanwhile (a screen left before its answer) has no one to answer
+        if (!/already handled|closed/i.test(String(error))) throw error;
+      }
     });
     const problems: string[] = [];
     page.on('console', (message) => {
