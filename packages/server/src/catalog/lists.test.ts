@@ -5,7 +5,8 @@ import type { CounterCatalog, CounterCatalogChanges, CounterProductRow, Inventor
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertCategory, insertProduct, openCash } from '../sales/testFixtures';
 import { recordStockMovement } from '../stock/movements';
-import { CHANGES_LIMIT, listProductsJson } from './lists';
+import { listProductsJson } from './lists';
+import { CHANGES_LIMIT } from './version';
 
 let server: TestServer;
 let token: string;

@@ -1,60 +1,17 @@
-import type { Statement } from 'better-sqlite3';
 import type { CounterCatalogChanges, CounterCategory } from '@sc/shared';
 import type { Db } from '../db/connection';
-import type { Readable } from 'node:stream';
 import { streamPieces } from '../http/chunks';
+import { CLOSE_ARRAY, OPEN_ARRAY, type ListAnswer } from '../http/listAnswer';
+import { COUNTER_ROW_JSON, PRODUCT_JOINS, PRODUCT_OBJECT } from './productJson';
 import { rowList, type RowSource } from './rowCache';
+import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './version';
 
 // The two whole-catalogue answers (the product list and the counter's lookup list) and the
-// counter's change feed. Every change to a product moves the catalogue's version (the triggers of
-// the catalog_clock migration), so a version names one state of the catalogue: it is the lists'
-// ETag and where the feed starts from.
+// counter's change feed, each at a version of the catalogue (version.ts): it is the lists' ETag
+// and where the feed starts from.
 
-/** More changed products than this and the feed asks the counter to load the whole list again. */
-export const CHANGES_LIMIT = 2_000;
-
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** A statement prepared once per connection. */
-export function prepared(db: Db, sql: string): Statement {
-  let map = statements.get(db);
-  if (!map) {
-    map = new Map();
-    statements.set(db, map);
-  }
-  let statement = map.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    map.set(sql, statement);
-  }
-  return statement;
-}
-
-export function catalogVersion(db: Db): number {
-  return (prepared(db, 'SELECT version FROM catalog_clock WHERE id = 1').pluck().get() as number | undefined) ?? 0;
-}
-
-// The product list, each product's JSON written by SQLite itself. The SQL is the twin of toProduct
-// (service.ts): cents ÷ 100 and thousandths ÷ 1000 are the conversions of db/money.ts, and a test
-// keeps both answers equal.
-const PRODUCT_OBJECT = `json_object(
-    'id', p.id, 'name', p.name, 'description', p.description, 'categoryId', p.category_id,
-    'category', json_object('id', c.id, 'name', c.name, 'active', json(CASE c.active WHEN 1 THEN 'true' ELSE 'false' END)),
-    'internalCode', p.internal_code, 'barcode', p.barcode,
-    -- in the order they were added (the product index keeps rows of one product in insertion order)
-    'barcodes', (SELECT json_group_array(json_object('id', b.id, 'code', b.code, 'quantity', b.quantity_milli / 1000.0))
-                   FROM product_barcodes b WHERE b.product_id = p.id),
-    'costPrice', p.cost_cents / 100.0, 'salePrice', p.sale_cents / 100.0, 'minStock', p.min_stock_milli / 1000.0,
-    'unit', p.unit, 'stockQuantity', p.stock_milli / 1000.0,
-    'active', json(CASE p.active WHEN 1 THEN 'true' ELSE 'false' END))`;
-const PRODUCT_JOINS = 'JOIN categories c ON c.id = p.category_id';
+// The product list, each product's JSON written by SQLite itself (productJson.ts).
 const PRODUCT_FROM = `FROM products p ${PRODUCT_JOINS}`;
-/**
- * The products changed since a version, found by their change version's index: ordered by name,
- * SQLite would rather walk the name index through the whole catalogue.
- */
-export const CHANGED_PRODUCTS = 'products p INDEXED BY products_change_version';
-
 const LIST_ORDER = ' ORDER BY p.name_search, p.rowid';
 
 /** The product list as JSON text, read in one go (for the service's own use and its tests). */
@@ -64,15 +21,6 @@ export function listProductsJson(db: Db, options: { includeInactive: boolean }):
   return `[${texts.join(',')}]`;
 }
 
-// The counter's row (CounterProductRow): the category as its position in the answer's categories,
-// listed by rowid (categories are never deleted, so a new one only adds a position at the end). The
-// position is counted per row rather than joined from a numbered list of the categories: with that
-// join SQLite walks every product category by category, and reading the few products changed since
-// a version (after every sale) cost a scan of the whole catalogue instead of a look in its index.
-const COUNTER_ROW_JSON = `json_array(p.id, p.name, p.internal_code, p.barcode, p.sale_cents / 100.0, p.unit,
-    p.stock_milli / 1000.0, (SELECT count(*) FROM categories k WHERE k.rowid < c.rowid),
-    (SELECT json_group_array(json_array(b.code, b.quantity_milli / 1000.0)) FROM product_barcodes b WHERE b.product_id = p.id),
-    p.active)`;
 const CHANGED_COUNTER_ROWS = `SELECT ${COUNTER_ROW_JSON} FROM ${CHANGED_PRODUCTS} ${PRODUCT_JOINS}`;
 
 const PRODUCT_ROWS: RowSource = { text: PRODUCT_OBJECT, joins: PRODUCT_JOINS, separator: ',' };
@@ -91,16 +39,6 @@ export function counterCategories(db: Db): CounterCategory[] {
   return rows.map((row) => ({ id: row.id, name: row.name, active: row.active === 1 }));
 }
 
-export interface ListAnswer {
-  /** The weak ETag of this state of the list. */
-  etag: string;
-  /** The answer's body, a chunk per turn of the event loop. */
-  body(): Readable;
-}
-
-/** The brackets around a list answered as a JSON array. */
-export const OPEN_ARRAY = Buffer.from('[');
-export const CLOSE_ARRAY = Buffer.from(']');
 const COUNTER_TAIL = Buffer.from('\n]}');
 
 /** GET /api/products: every product (or every active one) as `Product` records, by name. */
@@ -162,12 +100,4 @@ export function counterCatalogChangesJson(db: Db, since: number): string {
     const categories = JSON.stringify(counterCategories(db));
     return `{"version":${version},"full":false,"categories":${categories},"products":[${rows.join(',')}]}`;
   })();
-}
-
-/** Whether an If-None-Match header names this ETag (weak comparison). */
-export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
-  if (!header) return false;
-  const text = Array.isArray(header) ? header.join(',') : header;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return text.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }

@@ -23,26 +23,9 @@ import {
   setProductActive,
   updateProduct,
 } from './service';
-import {
-  counterCatalogAnswer,
-  counterCatalogChangesJson,
-  matchesEtag,
-  productListAnswer,
-  type ListAnswer,
-} from './lists';
+import { counterCatalogAnswer, counterCatalogChangesJson, productListAnswer } from './lists';
 import { readsOf, sendJson } from '../reads/pool';
-
-/**
- * A whole-catalogue answer: 304 when the client holds this very state already, otherwise the list
- * streamed in chunks that leave room for the requests that come meanwhile.
- */
-export function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
-  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
-  if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
-    return reply.status(304).send();
-  }
-  return reply.type('application/json; charset=utf-8').send(answer.body());
-}
+import { sendList } from '../http/listAnswer';
 
 type IdParams = { Params: { id: string } };
 type BarcodeParams = { Params: { id?: string; barcodeId: string } };

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/connection';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertCategory, openCash } from '../sales/testFixtures';
-import { counterCatalogAnswer, listProductsJson, productListAnswer, type ListAnswer } from './lists';
+import type { ListAnswer } from '../http/listAnswer';
+import { counterCatalogAnswer, listProductsJson, productListAnswer } from './lists';
 import { BLOCK_BYTES } from './rowCache';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
 import { nextTurn } from '../http/chunks';
-import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './lists';
+import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './version';
 
 // The whole-catalogue answers kept ready in memory: every product's JSON text in list order (by
 // name_search, then rowid), at a known catalogue version. The rows are read once, a page of rows

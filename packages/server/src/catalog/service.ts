@@ -1,12 +1,13 @@
-import { isWholeUnit, normalizeSearch, type Category, type Product, type ProductBarcode, type Unit } from '@sc/shared';
+import { isWholeUnit, normalizeSearch, type Category, type Product, type ProductBarcode } from '@sc/shared';
 import type { CategoryCreateInput, PackagingCodeInput, ProductInput } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { writeAudit } from '../audit/audit';
 import { AppError, conflict, notFound } from '../errors';
 import { newId } from '../db/ids';
-import { fromMilli, toCents, toMilli, toReais } from '../db/money';
+import { fromMilli, toCents, toMilli } from '../db/money';
 import { nowIso } from '../db/time';
 import { listProductsJson } from './lists';
+import { BARCODE_SELECT, PRODUCT_SELECT, withBarcodes, type BarcodeRow, type ProductRow } from './productJson';
 
 // Categories, products and packaging codes. Internal codes, unit barcodes and packaging codes share
 // one space across all products (a code typed or scanned at the counter leads to one product), and
@@ -23,76 +24,8 @@ interface CategoryRow {
   active: number;
 }
 
-interface ProductRow {
-  id: string;
-  name: string;
-  description: string | null;
-  category_id: string;
-  internal_code: string;
-  barcode: string | null;
-  cost_cents: number;
-  sale_cents: number;
-  min_stock_milli: number;
-  unit: Unit;
-  stock_milli: number;
-  active: number;
-  category_name: string | null;
-  category_active: number | null;
-}
-
-interface BarcodeRow {
-  id: string;
-  product_id: string;
-  code: string;
-  quantity_milli: number;
-}
-
-const PRODUCT_SELECT = `
-  SELECT p.id, p.name, p.description, p.category_id, p.internal_code, p.barcode, p.cost_cents, p.sale_cents,
-         p.min_stock_milli, p.unit, p.stock_milli, p.active, c.name AS category_name, c.active AS category_active
-    FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
-
-const BARCODE_SELECT = 'SELECT b.id, b.product_id, b.code, b.quantity_milli FROM product_barcodes b';
-
 function toCategory(row: CategoryRow): Category {
   return { id: row.id, name: row.name, active: row.active === 1 };
-}
-
-function toBarcode(row: BarcodeRow): ProductBarcode {
-  return { id: row.id, code: row.code, quantity: fromMilli(row.quantity_milli) };
-}
-
-function toProduct(row: ProductRow, barcodes: ProductBarcode[]): Product {
-  const product: Product = {
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    categoryId: row.category_id,
-    internalCode: row.internal_code,
-    barcode: row.barcode,
-    barcodes,
-    costPrice: toReais(row.cost_cents),
-    salePrice: toReais(row.sale_cents),
-    minStock: fromMilli(row.min_stock_milli),
-    unit: row.unit,
-    stockQuantity: fromMilli(row.stock_milli),
-    active: row.active === 1,
-  };
-  if (row.category_name !== null) {
-    product.category = { id: row.category_id, name: row.category_name, active: row.category_active === 1 };
-  }
-  return product;
-}
-
-/** Products of the rows with their packaging codes, read in one more query (never one per product). */
-function withBarcodes(rows: ProductRow[], barcodeRows: BarcodeRow[]): Product[] {
-  const byProduct = new Map<string, ProductBarcode[]>();
-  for (const row of barcodeRows) {
-    const list = byProduct.get(row.product_id);
-    if (list) list.push(toBarcode(row));
-    else byProduct.set(row.product_id, [toBarcode(row)]);
-  }
-  return rows.map((row) => toProduct(row, byProduct.get(row.id) ?? []));
 }
 
 // ---------------------------------------------------------------------------------------------

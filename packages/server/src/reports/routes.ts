@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
-import { sendList } from '../catalog/routes';
+import { sendList } from '../http/listAnswer';
 import { readsOf, sendJson } from '../reads/pool';
 import { stockSituationAnswer } from './stockSituation';
 

@@ -1,30 +1,12 @@
-import type { Unit } from '@sc/shared';
+import { LOW_STOCK, STOCK_SITUATION_JOINS, STOCK_SITUATION_JSON } from '../catalog/productJson';
 import { rowList, type RowSource } from '../catalog/rowCache';
-import { CLOSE_ARRAY, OPEN_ARRAY, type ListAnswer } from '../catalog/lists';
 import type { Db } from '../db/connection';
 import { streamPieces } from '../http/chunks';
+import { CLOSE_ARRAY, OPEN_ARRAY, type ListAnswer } from '../http/listAnswer';
 
-export interface StockSituationRow {
-  id: string;
-  name: string;
-  category: string | null;
-  stockQuantity: number;
-  minStock: number;
-  unit: Unit;
-  /** "BAIXO" when out of stock, or a minimum is set and the stock is at or below it (the product list's warnings); "OK" otherwise. */
-  situacao: 'BAIXO' | 'OK';
-}
-
-// Out of stock, or a minimum set and the stock at or below it (stockLevel's rule, in thousandths).
-const LOW = '(p.stock_milli <= 0 OR (p.min_stock_milli > 0 AND p.stock_milli <= p.min_stock_milli))';
-
-const STOCK_ROWS: RowSource = {
-  text: `json_object('id', p.id, 'name', p.name, 'category', c.name, 'stockQuantity', p.stock_milli / 1000.0,
-    'minStock', p.min_stock_milli / 1000.0, 'unit', p.unit, 'situacao', CASE WHEN ${LOW} THEN 'BAIXO' ELSE 'OK' END)`,
-  joins: 'LEFT JOIN categories c ON c.id = p.category_id',
-  separator: ',',
-};
-const LOW_STOCK_ROWS: RowSource = { ...STOCK_ROWS, active: `p.active = 1 AND ${LOW}` };
+// The rows' JSON is written by SQLite (productJson.ts).
+const STOCK_ROWS: RowSource = { text: STOCK_SITUATION_JSON, joins: STOCK_SITUATION_JOINS, separator: ',' };
+const LOW_STOCK_ROWS: RowSource = { ...STOCK_ROWS, active: `p.active = 1 AND ${LOW_STOCK}` };
 
 /**
  * Every active product's stock against its minimum (`StockSituationRow`s), by name; `onlyLow` keeps
