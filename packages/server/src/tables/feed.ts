@@ -36,12 +36,12 @@ async function waitForEvents(
   request: FastifyRequest,
   after: number,
   deadline: number,
-  closing: () => boolean,
+  stop: { closing: boolean; wakers: Set<() => void> },
 ): Promise<FeedRead> {
   for (;;) {
     const read = readTableEvents(ctx.db, after);
     const now = Date.now();
-    if (read.events.length > 0 || now >= deadline || closing() || gateOf(ctx).closed || request.raw.destroyed) {
+    if (read.events.length > 0 || now >= deadline || stop.closing || gateOf(ctx).closed || request.raw.destroyed) {
       return read;
     }
     let slice = Math.min(deadline - now, WAIT_SLICE_MS);
@@ -49,15 +49,15 @@ async function waitForEvents(
     if (read.heldUntil !== null) slice = Math.max(1, Math.min(slice, read.heldUntil - now + 1));
     await new Promise<void>((resolve) => {
       let off = () => {};
-      const timer = setTimeout(() => {
-        off();
-        resolve();
-      }, slice);
-      off = onTableEvent(ctx.db, () => {
+      const wake = () => {
         clearTimeout(timer);
         off();
+        stop.wakers.delete(wake);
         resolve();
-      });
+      };
+      const timer = setTimeout(wake, slice);
+      off = onTableEvent(ctx.db, wake);
+      stop.wakers.add(wake);
     });
   }
 }
@@ -98,9 +98,11 @@ export function movePrintCursor(db: Db, input: PrintCursorInput): PrintCursor {
 }
 
 export function registerTableFeedRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  let closing = false;
+  // A stopping service answers its waiting reads at once.
+  const stop = { closing: false, wakers: new Set<() => void>() };
   app.addHook('preClose', (done) => {
-    closing = true;
+    stop.closing = true;
+    for (const wake of [...stop.wakers]) wake();
     done();
   });
 
@@ -110,7 +112,7 @@ export function registerTableFeedRoutes(app: FastifyInstance, ctx: ServerContext
     const seen = request.headers['if-none-match'];
     let read = readTableEvents(ctx.db, after);
     if (query.wait === '1' && read.events.length === 0) {
-      read = await waitForEvents(ctx, request, after, Date.now() + TABLE_EVENTS_WAIT_MS, () => closing);
+      read = await waitForEvents(ctx, request, after, Date.now() + TABLE_EVENTS_WAIT_MS, stop);
     }
     const page: TableEventsPage = { events: read.events, last: read.last };
     const etag = etagOf(after, page);
