@@ -49,9 +49,11 @@ for (let i = 1; i <= PHONES; i++) {
 }
 // tables free for the phones: the generated shop's open tabs stay where they are
 const busy = new Set(
-  (setup.prepare("SELECT table_number AS n FROM sales WHERE status = 'ABERTA' AND table_number IS NOT NULL").all() as {
-    n: number;
-  }[]).map((r) => r.n),
+  (
+    setup.prepare("SELECT table_number AS n FROM sales WHERE status = 'ABERTA' AND table_number IS NOT NULL").all() as {
+      n: number;
+    }[]
+  ).map((r) => r.n),
 );
 setup.close();
 const freeTables: number[] = [];
@@ -185,7 +187,12 @@ try {
       ['what', 'count', 'p50', 'p99'],
       [
         ['POST /api/sales alone', salesAlone.length, ms(percentile(salesAlone, 50)), ms(percentile(salesAlone, 99))],
-        ['POST /api/sales with the phones', salesPhones.length, ms(percentile(salesPhones, 50)), ms(percentile(salesPhones, 99))],
+        [
+          'POST /api/sales with the phones',
+          salesPhones.length,
+          ms(percentile(salesPhones, 50)),
+          ms(percentile(salesPhones, 99)),
+        ],
         ['POST /api/tables/:n/items (phones)', adds.length, ms(percentile(adds, 50)), ms(percentile(adds, 99))],
         ['feed delay (sent → window has it)', delays.length, ms(percentile(delays, 50)), ms(percentile(delays, 99))],
       ],
@@ -194,7 +201,9 @@ try {
   const verdict = (ok: boolean) => (ok ? 'atingido' : 'NÃO atingido');
   console.log(`\nvenda p99 com celulares ÷ sozinha: ${pct(ratio)} (alvo ≤ 120 %: ${verdict(ratio <= 1.2)})`);
   console.log(`lançamento p99: ${ms(percentile(adds, 99))} (alvo < 50 ms: ${verdict(percentile(adds, 99) < 50)})`);
-  console.log(`atraso do feed p99: ${ms(percentile(delays, 99))} (alvo < 2,5 s: ${verdict(percentile(delays, 99) < 2500)})`);
+  console.log(
+    `atraso do feed p99: ${ms(percentile(delays, 99))} (alvo < 2,5 s: ${verdict(percentile(delays, 99) < 2500)})`,
+  );
   console.log(`lançamentos que não chegaram ao feed: ${lost}`);
 } finally {
   await service.stop();
