@@ -5,6 +5,7 @@ import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { writeAudit } from '../audit/audit';
 import { inFolder } from '../backups/folder';
+import { endPhoneSessions } from '../auth/phones';
 
 type SettingsKey = keyof SettingsUpdateInput;
 type Row = Record<string, unknown>;
@@ -61,6 +62,8 @@ const FIELDS: { [K in SettingsKey]: FieldMap<K> } = {
   pixMerchantName: { column: 'pix_merchant_name', ...optionalText },
   pixMerchantCity: { column: 'pix_merchant_city', ...optionalText },
   blindCashClose: { column: 'blind_cash_close', ...bool },
+  waiterPhonesEnabled: { column: 'waiter_phones_enabled', ...bool },
+  printTableOrders: { column: 'print_table_orders', ...bool },
 };
 const KEYS = Object.keys(FIELDS) as SettingsKey[];
 
@@ -158,6 +161,13 @@ export async function updateSettings(db: Db, input: SettingsUpdateInput, userId:
       const { before, changes } = plannedChanges(db, input);
       if (Object.keys(changes).length === 0) return before;
       writeSettingsFields(db, input);
+      // Switching the waiters' phones or phone access off ends every phone login at once.
+      if (
+        (before.waiterPhonesEnabled && !input.waiterPhonesEnabled) ||
+        (before.remoteAccessEnabled && !input.remoteAccessEnabled)
+      ) {
+        endPhoneSessions(db);
+      }
       writeAudit(db, {
         action: 'CONFIGURACOES_ALTERADAS',
         entity: 'CONFIGURACOES',

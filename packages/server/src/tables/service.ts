@@ -4,6 +4,11 @@ import {
   roleHasPermission,
   PermissionKey,
   TAB_CHANGED_MESSAGE,
+  PHONE_CANCEL_TOO_LATE_MESSAGE,
+  PHONE_CANCEL_WINDOW_MS,
+  phoneTabClosedMessage,
+  type RequestBillInput,
+  type TableEventItem,
   type AddTableItemInput,
   type CancelTableItemInput,
   type OpenTableInput,
@@ -30,6 +35,8 @@ import { AppError } from '../errors';
 import { completeTabSale } from '../sales/service';
 import { quantityText } from '../sales/text';
 import { recordStockMovement } from '../stock/movements';
+import { requestViaAddress } from '../auth/requestScope';
+import { writeTableEvent } from './events';
 
 // Table tabs. A tab is a sale with status ABERTA bound to its table and to the open cash session;
 // a partial UNIQUE index keeps one open tab per table. Items take their stock when they are added
@@ -47,6 +54,7 @@ interface TabRow {
   discount_cents: number;
   payment_method: string | null;
   total_net_cents: number;
+  bill_requested_at: string | null;
 }
 
 interface ItemRow {
@@ -55,11 +63,15 @@ interface ItemRow {
   product_id: string;
   product_name: string | null;
   current_name: string;
+  unit: string;
   quantity_milli: number;
   unit_price_cents: number;
   total_cents: number;
   canceled_at: string | null;
   cancel_reason: string | null;
+  created_at: string;
+  user_id: string | null;
+  user_name: string | null;
 }
 
 interface ProductRow {
@@ -74,7 +86,17 @@ interface ProductRow {
 
 interface Statements {
   tableCount: Statement<[], { table_count: number; allow_negative_stock: number }>;
-  openTabs: Statement<[], { id: string; table_number: number; total: number; items: number }>;
+  openTabs: Statement<
+    [],
+    {
+      id: string;
+      table_number: number;
+      total: number;
+      items: number;
+      created_at: string;
+      bill_requested_at: string | null;
+    }
+  >;
   openTab: Statement<[number], TabRow>;
   tabById: Statement<[string], TabRow>;
   tabByKey: Statement<[string], TabRow>;
@@ -89,12 +111,13 @@ interface Statements {
   voidItems: Statement;
   voidTab: Statement;
   moveTab: Statement;
+  requestBill: Statement;
 }
 
 const cache = new WeakMap<Db, Statements>();
 
 const TAB_COLUMNS =
-  'id, table_number, status, cash_register_session_id, created_at, discount_cents, payment_method, total_net_cents';
+  'id, table_number, status, cash_register_session_id, created_at, discount_cents, payment_method, total_net_cents, bill_requested_at';
 
 function statements(db: Db): Statements {
   let st = cache.get(db);
@@ -102,7 +125,7 @@ function statements(db: Db): Statements {
     st = {
       tableCount: db.prepare('SELECT table_count, allow_negative_stock FROM settings WHERE id = 1'),
       openTabs: db.prepare(
-        `SELECT s.id, s.table_number,
+        `SELECT s.id, s.table_number, s.created_at, s.bill_requested_at,
                 COALESCE(SUM(CASE WHEN i.canceled_at IS NULL THEN i.total_cents END), 0) AS total,
                 COUNT(CASE WHEN i.id IS NOT NULL AND i.canceled_at IS NULL THEN 1 END) AS items
          FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id
@@ -113,9 +136,10 @@ function statements(db: Db): Statements {
       tabById: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE id = ? AND table_number IS NOT NULL`),
       tabByKey: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE idempotency_key = ?`),
       items: db.prepare(
-        `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, i.quantity_milli,
-                i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason
-         FROM sale_items i JOIN products p ON p.id = i.product_id
+        `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, p.unit, i.quantity_milli,
+                i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason, i.created_at, i.user_id,
+                u.name AS user_name
+         FROM sale_items i JOIN products p ON p.id = i.product_id LEFT JOIN users u ON u.id = i.user_id
          WHERE i.sale_id = ? ORDER BY i.rowid`,
       ),
       itemByKey: db.prepare('SELECT sale_id FROM sale_items WHERE idempotency_key = ?'),
@@ -133,8 +157,8 @@ function statements(db: Db): Statements {
       ),
       insertItem: db.prepare(
         `INSERT INTO sale_items (id, sale_id, product_id, product_name, quantity_milli, unit_price_cents, discount_cents,
-           total_cents, idempotency_key, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+           total_cents, idempotency_key, user_id, created_at, batch_id, via_address)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
       ),
       cancelItem: db.prepare(
         'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE id = ? AND sale_id = ? AND canceled_at IS NULL',
@@ -149,6 +173,9 @@ function statements(db: Db): Statements {
          WHERE id = ? AND status = 'ABERTA'`,
       ),
       moveTab: db.prepare("UPDATE sales SET table_number = ? WHERE id = ? AND status = 'ABERTA'"),
+      requestBill: db.prepare(
+        "UPDATE sales SET bill_requested_at = ? WHERE id = ? AND status = 'ABERTA' AND bill_requested_at IS NULL",
+      ),
     };
     cache.set(db, st);
   }
@@ -186,11 +213,38 @@ function requireOpenTab(db: Db, n: number, tabId: string | undefined): TabRow {
   if (!tab) {
     // A number beyond the configured tables is no table at all, not a free one.
     requireTableInRange(db, n);
-    if (tabId !== undefined) throw tabChanged();
+    if (tabId !== undefined) throw changedOrClosed(db, n, tabId);
     throw tableFree(n);
   }
-  if (tabId !== undefined && tab.id !== tabId) throw tabChanged();
+  if (tabId !== undefined && tab.id !== tabId) throw changedOrClosed(db, n, tabId);
   return tab;
+}
+
+/**
+ * The refusal of a tab the screen showed that is no longer the table's open tab. A waiter on a
+ * phone whose tab was paid or voided at the counter meanwhile is told so in a waiter's words.
+ */
+function changedOrClosed(db: Db, n: number, tabId: string): AppError {
+  if (requestViaAddress() !== null) {
+    const shown = statements(db).tabById.get(tabId);
+    if (shown && shown.status !== 'ABERTA') return refuse('TAB_CHANGED', phoneTabClosedMessage(n), 409);
+    if (shown && shown.table_number !== n) {
+      return refuse('TAB_CHANGED', `A comanda da mesa ${n} passou para a mesa ${shown.table_number}.`, 409);
+    }
+  }
+  return tabChanged();
+}
+
+/** A line of the feed: the item's name as added, its quantity and unit. */
+function eventItem(
+  row: Pick<ItemRow, 'id' | 'product_name' | 'current_name' | 'quantity_milli' | 'unit'>,
+): TableEventItem {
+  return {
+    itemId: row.id,
+    name: row.product_name ?? row.current_name,
+    quantity: fromMilli(row.quantity_milli),
+    unit: row.unit,
+  };
 }
 
 function toItem(row: ItemRow): TableItem {
@@ -203,6 +257,8 @@ function toItem(row: ItemRow): TableItem {
     subtotal: toReais(row.total_cents),
     canceledAt: row.canceled_at,
     cancelReason: row.cancel_reason,
+    addedAt: row.created_at,
+    addedBy: row.user_id && row.user_name !== null ? { id: row.user_id, name: row.user_name } : null,
   };
 }
 
@@ -218,6 +274,7 @@ function toTab(db: Db, row: TabRow): TableTab {
     total: toReais(active.total),
     itemCount: active.items,
     items,
+    billRequestedAt: row.bill_requested_at,
   };
 }
 
@@ -233,8 +290,24 @@ export function listTables(db: Db): Table[] {
     return numbers.map((n): Table => {
       const tab = open.get(n);
       return tab
-        ? { number: n, status: 'OCUPADA', totalNet: toReais(tab.total), itemCount: tab.items, tabId: tab.id }
-        : { number: n, status: 'LIVRE', totalNet: null, itemCount: 0, tabId: null };
+        ? {
+            number: n,
+            status: 'OCUPADA',
+            totalNet: toReais(tab.total),
+            itemCount: tab.items,
+            tabId: tab.id,
+            openedAt: tab.created_at,
+            billRequested: tab.bill_requested_at !== null,
+          }
+        : {
+            number: n,
+            status: 'LIVRE',
+            totalNet: null,
+            itemCount: 0,
+            tabId: null,
+            openedAt: null,
+            billRequested: false,
+          };
     });
   })();
 }
@@ -278,6 +351,7 @@ export function openTable(
     const now = nowIso();
     st.insertTab.run(id, input.idempotencyKey, sessionId, n, user.id, now);
     writeAudit(db, { action: 'MESA_ABERTA', entity: 'sale', entityId: id, userId: user.id, details: { table: n } });
+    writeTableEvent(db, { kind: 'MESA_ABERTA', tableNumber: n, tabId: id, user, at: now });
     return { tab: toTab(db, st.tabById.get(id)!), replayed: false };
   });
   try {
@@ -343,6 +417,8 @@ export function addTableItem(
       input.idempotencyKey,
       user.id,
       now,
+      input.batchId ?? null,
+      requestViaAddress(),
     );
     recordStockMovement(db, {
       productId: product.id,
@@ -366,7 +442,25 @@ export function addTableItem(
         product: product.name,
         quantity: fromMilli(quantityMilli),
         subtotal: toReais(totalCents),
+        ...(input.batchId ? { batchId: input.batchId } : {}),
       },
+    });
+    writeTableEvent(db, {
+      kind: 'ITENS_ADICIONADOS',
+      tableNumber: n,
+      tabId: tab.id,
+      user,
+      batchId: input.batchId ?? null,
+      items: [
+        eventItem({
+          id: itemId,
+          product_name: product.name,
+          current_name: product.name,
+          quantity_milli: quantityMilli,
+          unit: product.unit,
+        }),
+      ],
+      at: now,
     });
     return { tab: toTab(db, tab), replayed: false };
   });
@@ -402,6 +496,7 @@ export function cancelTableItem(
       if (!item) throw refuse('TABLE_ITEM_NOT_FOUND', `Este item não é da comanda da mesa ${n}.`, 404);
       if (item.canceled_at) throw refuse('TABLE_ITEM_CANCELED', 'Este item já foi cancelado.', 409);
       const now = nowIso();
+      if (requestViaAddress() !== null && user.role !== 'ADMIN') requirePhoneMayCancel(item, user, now);
       st.cancelItem.run(now, input.reason, item.id, tab.id);
       giveStockBack(db, tab.id, item, user, input.reason, now);
       writeAudit(db, {
@@ -417,6 +512,14 @@ export function cancelTableItem(
           subtotal: toReais(item.total_cents),
           reason: input.reason,
         },
+      });
+      writeTableEvent(db, {
+        kind: 'ITEM_CANCELADO',
+        tableNumber: n,
+        tabId: tab.id,
+        user,
+        items: [eventItem(item)],
+        at: now,
       });
       return toTab(db, tab);
     })
@@ -476,6 +579,7 @@ export function payTable(db: Db, n: number, input: ParsedPayTableInput, user: Au
           items: active.items,
         },
       });
+      writeTableEvent(db, { kind: 'MESA_FECHADA', tableNumber: n, tabId: tab.id, user, at: nowIso() });
       return { saleId: tab.id, totalNet: toReais(totalNetCents), paymentMethod, replayed: false };
     })
     .immediate();
@@ -511,6 +615,14 @@ export function voidTable(db: Db, n: number, input: VoidTableInput, user: AuthUs
         total: toReais(active.reduce((sum, i) => sum + i.total_cents, 0)),
       },
     });
+    writeTableEvent(db, {
+      kind: 'MESA_CANCELADA',
+      tableNumber: n,
+      tabId: tab.id,
+      user,
+      items: active.map(eventItem),
+      at: now,
+    });
   }).immediate();
 }
 
@@ -529,6 +641,14 @@ export function transferTable(db: Db, n: number, input: TransferTableInput, user
       userId: user.id,
       details: { from: n, to: input.to },
     });
+    writeTableEvent(db, {
+      kind: 'MESA_TRANSFERIDA',
+      tableNumber: input.to,
+      fromTableNumber: n,
+      tabId: tab.id,
+      user,
+      at: nowIso(),
+    });
     return toTab(db, st.tabById.get(tab.id)!);
   });
   try {
@@ -537,4 +657,42 @@ export function transferTable(db: Db, n: number, input: TransferTableInput, user
     if (isUniqueViolation(error, 'sales.table_number')) throw tableOccupied(input.to);
     throw error;
   }
+}
+
+/**
+ * From a phone, an attendant takes back only an item it added itself within the last two minutes;
+ * anything else is for the counter.
+ */
+function requirePhoneMayCancel(item: ItemRow, user: AuthUser, now: string): void {
+  if (item.user_id !== user.id) {
+    throw refuse('PHONE_CANCEL_REFUSED', 'Cancele na frente de caixa: o item foi lançado por outra pessoa.', 403);
+  }
+  if (Date.parse(now) - Date.parse(item.created_at) >= PHONE_CANCEL_WINDOW_MS) {
+    throw refuse('PHONE_CANCEL_REFUSED', PHONE_CANCEL_TOO_LATE_MESSAGE, 403);
+  }
+}
+
+/**
+ * "Pedir a conta": marks the tab with the moment its bill was asked for. Asking again keeps the
+ * first moment and changes nothing.
+ */
+export function requestBill(db: Db, n: number, input: RequestBillInput, user: AuthUser): TableTab {
+  const st = statements(db);
+  return db
+    .transaction((): TableTab => {
+      const tab = requireOpenTab(db, n, input.tabId);
+      if (tab.bill_requested_at !== null) return toTab(db, tab);
+      const now = nowIso();
+      st.requestBill.run(now, tab.id);
+      writeAudit(db, {
+        action: 'MESA_CONTA_PEDIDA',
+        entity: 'sale',
+        entityId: tab.id,
+        userId: user.id,
+        details: { table: n },
+      });
+      writeTableEvent(db, { kind: 'CONTA_PEDIDA', tableNumber: n, tabId: tab.id, user, at: now });
+      return toTab(db, st.tabById.get(tab.id)!);
+    })
+    .immediate();
 }
