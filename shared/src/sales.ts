@@ -2,16 +2,13 @@ import { z } from 'zod';
 import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleStatus } from './enums';
 import type { UserRef } from './records';
 import { ARRAY_LIMITS, cappedArray, singleLine } from './fields';
+import { hasAtMostDecimals } from './money';
 
 // A direct sale as the counter sends it and as the lists show it. No price travels: the service
 // prices every item from its own catalogue.
 
 /** Largest amount or quantity a request may carry: far above any real sale, safe as integer cents. */
 export const MAX_AMOUNT = 100_000_000;
-
-function hasAtMostThreeDecimals(value: number): boolean {
-  return Number.isInteger(Number((value * 1000).toPrecision(15)));
-}
 
 const money = (label: string) =>
   z
@@ -27,7 +24,7 @@ export const saleItemInputSchema = z
       .finite('Quantidade inválida.')
       .positive('A quantidade deve ser maior que zero.')
       .max(MAX_AMOUNT, 'Quantidade grande demais.')
-      .refine(hasAtMostThreeDecimals, 'A quantidade aceita no máximo três casas decimais.'),
+      .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.'),
     discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
   })
   .strict();

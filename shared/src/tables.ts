@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { PAYMENT_METHODS } from './enums';
 import { singleLine } from './fields';
+import { hasAtMostDecimals } from './money';
 import { MAX_AMOUNT } from './sales';
 
 // Table service: a table's tab lives in the service from the moment the table is opened. Every
@@ -58,11 +59,6 @@ export interface PayTableResult {
   paymentMethod: string;
   /** True when this very payment had already been recorded and nothing new was. */
   replayed: boolean;
-}
-
-function hasAtMostDecimals(value: number, places: number): boolean {
-  const scale = 10 ** places;
-  return Number.isInteger(Number((value * scale).toPrecision(15)));
 }
 
 const key = (what: string) =>

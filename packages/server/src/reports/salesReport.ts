@@ -424,7 +424,8 @@ function aggregateFromSales(
 }
 
 const reais = toReais;
-const ticket = (netCents: number, vendas: number) => (vendas > 0 ? Math.round(netCents / vendas) / 100 : 0);
+/** The average sale (ticket médio) in reais: net cents over the sales, to the cent. */
+export const ticket = (netCents: number, vendas: number) => (vendas > 0 ? toReais(Math.round(netCents / vendas)) : 0);
 
 interface ListRow {
   id: string;
