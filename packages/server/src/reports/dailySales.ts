@@ -1,7 +1,7 @@
 import type { DailySales } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
-import { todayLocal } from './periods';
+import { todayLocal } from '../db/days';
 import { aggregateSales, ticket } from './salesReport';
 import { readProducts } from './shared';
 
