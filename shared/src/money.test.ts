@@ -6,6 +6,7 @@ import {
   parseQuantity,
   round2,
   round3,
+  scaleExact,
   toCents,
   toReais,
   writeDecimal,
@@ -57,7 +58,7 @@ describe('a quantity with three decimals times a price', () => {
     [999999.99, 1.5, 1499999.99],
   ])('%s × %s = %s', (price, quantity, total) => {
     expect(round2(price * quantity)).toBe(total);
-    expect(lineCents(toCents(price), Math.round(quantity * 1000))).toBe(toCents(total));
+    expect(lineCents(toCents(price), scaleExact(quantity, 3))).toBe(toCents(total));
   });
 
   it.each([

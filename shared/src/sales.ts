@@ -10,6 +10,15 @@ import { hasAtMostDecimals } from './money';
 /** Largest amount or quantity a request may carry: far above any real sale, safe as integer cents. */
 export const MAX_AMOUNT = 100_000_000;
 
+/** The quantity of a line: above zero, at most `max`, in thousandths at the finest. */
+export const lineQuantity = (max: number, tooLarge: string) =>
+  z
+    .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
+    .finite('Quantidade inválida.')
+    .positive('A quantidade deve ser maior que zero.')
+    .max(max, tooLarge)
+    .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.');
+
 const money = (label: string) =>
   z
     .number({ invalid_type_error: `Informe ${label} como número.`, required_error: `Informe ${label}.` })
@@ -19,12 +28,7 @@ const money = (label: string) =>
 export const saleItemInputSchema = z
   .object({
     productId: singleLine({ required: 'Informe o produto.' }).min(1, 'Informe o produto.'),
-    quantity: z
-      .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
-      .finite('Quantidade inválida.')
-      .positive('A quantidade deve ser maior que zero.')
-      .max(MAX_AMOUNT, 'Quantidade grande demais.')
-      .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.'),
+    quantity: lineQuantity(MAX_AMOUNT, 'Quantidade grande demais.'),
     discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
   })
   .strict();

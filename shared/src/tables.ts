@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { PAYMENT_METHODS } from './enums';
 import { singleLine } from './fields';
 import { hasAtMostDecimals } from './money';
-import { MAX_AMOUNT } from './sales';
+import { lineQuantity, MAX_AMOUNT } from './sales';
 
 // Table service: a table's tab lives in the service from the moment the table is opened. Every
 // request that acts on a tab may name it by `tabId` (and, when paying, by the total shown), so a
@@ -102,12 +102,7 @@ export const addTableItemSchema = z
     productId: singleLine({ required: 'Informe o produto.' })
       .min(1, 'Informe o produto.')
       .max(100, 'Produto inválido.'),
-    quantity: z
-      .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
-      .finite('Quantidade inválida.')
-      .positive('A quantidade deve ser maior que zero.')
-      .max(MAX_TABLE_QUANTITY, 'A quantidade pode ser no máximo 99.999.')
-      .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.'),
+    quantity: lineQuantity(MAX_TABLE_QUANTITY, 'A quantidade pode ser no máximo 99.999.'),
     idempotencyKey: key('do lançamento'),
     tabId: tabId.optional(),
   })
