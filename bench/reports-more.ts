@@ -8,7 +8,7 @@ import { createBills } from '../packages/server/src/bills/service';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { cashSessionsReportKeeping } from '../packages/server/src/reports/cashSessions';
-import { addDays, todayLocal } from '../packages/server/src/reports/periods';
+import { addDays, todayLocal } from '../packages/server/src/db/days';
 import type { BenchDatabase } from './lib/database';
 import { sizeFromArgs } from './lib/database';
 import { timeGet } from './lib/http';

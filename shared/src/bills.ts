@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { BillStatus } from './enums';
 import { multiLine, singleLine } from './fields';
+import { hasAtMostDecimals } from './money';
 import type { UserRef } from './records';
 
 // Bills payable ("boletos"): the record the list answers, the summary, and the request bodies.
@@ -86,10 +87,6 @@ const day = (label: string) =>
     .string({ required_error: `Informe ${label}.`, invalid_type_error: `Informe ${label} no formato AAAA-MM-DD.` })
     .refine(isRealDay, `${label[0].toUpperCase()}${label.slice(1)} não é uma data válida.`);
 
-function hasAtMostTwoDecimals(value: number): boolean {
-  return Number.isInteger(Number((value * 100).toPrecision(15)));
-}
-
 const money = (label: string, positive: string) =>
   z
     .number({ required_error: `Informe ${label}.`, invalid_type_error: `Informe ${label} como número.` })
@@ -99,7 +96,7 @@ const money = (label: string, positive: string) =>
       (v) => v <= BILL_AMOUNT_MAX,
       `${label[0].toUpperCase()}${label.slice(1)} pode ser no máximo R$ 9.999.999,99.`,
     )
-    .refine(hasAtMostTwoDecimals, 'Valor inválido.');
+    .refine((v) => hasAtMostDecimals(v, 2), 'Valor inválido.');
 
 /** An optional single-line text: blank means none (null). */
 const optionalText = (label: string, max: number) =>

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { PaymentMethod } from './enums';
 import { multiLine, singleLine } from './fields';
+import { hasAtMostDecimals } from './money';
 import type { Customer, UserRef } from './records';
 
 // The customer register and the credit account ("fiado"): limits, request bodies and the
@@ -151,10 +152,6 @@ export const CUSTOMER_PAYMENT_NOTE_MAX = 300;
 export const PAYMENT_REVERSAL_REASON_MIN = 3;
 export const PAYMENT_REVERSAL_REASON_MAX = 300;
 
-function hasAtMostTwoDecimals(value: number): boolean {
-  return Number.isInteger(Number((value * 100).toPrecision(15)));
-}
-
 /** Body of POST /api/customers/:id/payments. The key stays the same while one payment is retried. */
 export const customerPaymentSchema = z
   .object({
@@ -163,7 +160,7 @@ export const customerPaymentSchema = z
       .finite('Valor inválido.')
       .positive('O valor deve ser maior que zero.')
       .max(CUSTOMER_CREDIT_LIMIT_MAX, 'O valor informado é grande demais.')
-      .refine(hasAtMostTwoDecimals, 'O valor aceita no máximo duas casas decimais.'),
+      .refine((v) => hasAtMostDecimals(v, 2), 'O valor aceita no máximo duas casas decimais.'),
     method: z.enum(customerPaymentMethods as [Exclude<PaymentMethod, 'FIADO'>, ...Exclude<PaymentMethod, 'FIADO'>[]], {
       errorMap: () => ({ message: 'Forma de pagamento inválida para receber no fiado.' }),
     }),

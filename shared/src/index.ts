@@ -4,6 +4,7 @@ export * from './labels';
 export * from './records';
 export * from './schemas';
 export * from './text';
+export * from './money';
 export * from './catalog';
 export * from './customers';
 export * from './sales';

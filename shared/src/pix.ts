@@ -1,5 +1,6 @@
 // Static Pix QR codes (BR Code, an EMV merchant-presented payload): the payload builder and the
 // check of a Pix key by its kind.
+import { round2 } from './money';
 
 export type PixKeyKind = 'CPF' | 'CNPJ' | 'EMAIL' | 'TELEFONE' | 'ALEATORIA';
 
@@ -108,8 +109,7 @@ export function pixReference(text: string | null | undefined): string {
 
 /** An amount in reais written with a dot and two decimals, halves rounded up. */
 export function pixAmount(amount: number): string {
-  const cents = Math.round(Number((amount * 100).toPrecision(15)));
-  return (cents / 100).toFixed(2);
+  return round2(amount).toFixed(2);
 }
 
 export interface PixPayloadInput {

@@ -3,6 +3,7 @@ import { PAYMENT_METHODS, type PaymentMethod, type SalePaymentMethod, type SaleS
 import type { UserRef } from './records';
 import { ARRAY_LIMITS, cappedArray, singleLine } from './fields';
 import { removedLinesSchema } from './occurrences';
+import { hasAtMostDecimals } from './money';
 
 // A direct sale as the counter sends it and as the lists show it. No price travels: the service
 // prices every item from its own catalogue.
@@ -10,9 +11,14 @@ import { removedLinesSchema } from './occurrences';
 /** Largest amount or quantity a request may carry: far above any real sale, safe as integer cents. */
 export const MAX_AMOUNT = 100_000_000;
 
-function hasAtMostThreeDecimals(value: number): boolean {
-  return Number.isInteger(Number((value * 1000).toPrecision(15)));
-}
+/** The quantity of a line: above zero, at most `max`, in thousandths at the finest. */
+export const lineQuantity = (max: number, tooLarge: string) =>
+  z
+    .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
+    .finite('Quantidade inválida.')
+    .positive('A quantidade deve ser maior que zero.')
+    .max(max, tooLarge)
+    .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.');
 
 const money = (label: string) =>
   z
@@ -23,12 +29,7 @@ const money = (label: string) =>
 export const saleItemInputSchema = z
   .object({
     productId: singleLine({ required: 'Informe o produto.' }).min(1, 'Informe o produto.'),
-    quantity: z
-      .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
-      .finite('Quantidade inválida.')
-      .positive('A quantidade deve ser maior que zero.')
-      .max(MAX_AMOUNT, 'Quantidade grande demais.')
-      .refine(hasAtMostThreeDecimals, 'A quantidade aceita no máximo três casas decimais.'),
+    quantity: lineQuantity(MAX_AMOUNT, 'Quantidade grande demais.'),
     discount: money('o desconto').min(0, 'O desconto não pode ser negativo.').default(0),
   })
   .strict();

@@ -7,6 +7,7 @@ import {
   type Unit,
 } from './enums';
 import { optionalLine, singleLine } from './fields';
+import { hasAtMostDecimals } from './money';
 import type { UserRef } from './records';
 
 // Stock entries, adjustments, the movement list and inventory counts.
@@ -18,12 +19,6 @@ export const MAX_UNIT_COST = 999_999.99;
 /** Movements answered by default and at most per page. */
 export const MOVEMENT_LIST_DEFAULT = 200;
 export const MOVEMENT_LIST_MAX = 1000;
-
-/** Whether a number has at most `places` decimals (floating point noise aside). */
-export function hasAtMostDecimals(value: number, places: number): boolean {
-  const scaled = value * 10 ** places;
-  return Math.abs(scaled - Math.round(scaled)) < 1e-6;
-}
 
 const quantity = (label: string) =>
   z

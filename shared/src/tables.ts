@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { PAYMENT_METHODS } from './enums';
 import { singleLine } from './fields';
-import { MAX_AMOUNT } from './sales';
+import { hasAtMostDecimals } from './money';
+import { lineQuantity, MAX_AMOUNT } from './sales';
 
 // Table service: a table's tab lives in the service from the moment the table is opened. Every
 // request that acts on a tab may name it by `tabId` (and, when paying, by the total shown), so a
@@ -133,11 +134,6 @@ export interface PayTableResult {
   replayed: boolean;
 }
 
-function hasAtMostDecimals(value: number, places: number): boolean {
-  const scale = 10 ** places;
-  return Number.isInteger(Number((value * scale).toPrecision(15)));
-}
-
 const key = (what: string) =>
   z
     .string({ required_error: `Informe a chave ${what}.`, invalid_type_error: `Chave ${what} inválida.` })
@@ -179,12 +175,7 @@ export const addTableItemSchema = z
     productId: singleLine({ required: 'Informe o produto.' })
       .min(1, 'Informe o produto.')
       .max(100, 'Produto inválido.'),
-    quantity: z
-      .number({ invalid_type_error: 'Informe a quantidade como número.', required_error: 'Informe a quantidade.' })
-      .finite('Quantidade inválida.')
-      .positive('A quantidade deve ser maior que zero.')
-      .max(MAX_TABLE_QUANTITY, 'A quantidade pode ser no máximo 99.999.')
-      .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.'),
+    quantity: lineQuantity(MAX_TABLE_QUANTITY, 'A quantidade pode ser no máximo 99.999.'),
     idempotencyKey: key('do lançamento'),
     tabId: tabId.optional(),
     batchId: z

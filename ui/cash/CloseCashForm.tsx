@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { toReais } from '@sc/shared';
 import { formatDecimalComma, formatMoney } from '../app/format';
 import { keyClock, READER_BURST_FIELD_NOTE, useBurstDetector, useReaderBurstGuard } from '../app/readerBurst';
 import {
@@ -45,7 +46,7 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
     const next = { ...counts, [cents]: text };
     setCounts(next);
     const sum = denominationTotalCents(next);
-    if (sum !== null) setCountedText(formatDecimalComma(sum / 100));
+    if (sum !== null) setCountedText(formatDecimalComma(toReais(sum)));
   }
 
   function onCountKeyDown(cents: number, event: KeyboardEvent<HTMLInputElement>) {
@@ -134,7 +135,7 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
                         className={`${countInput} ${count === null ? 'border-red-500 focus:ring-red-300' : 'border-slate-300 focus:ring-sky-600/30'}`}
                       />
                       <span className="w-24 whitespace-nowrap text-right tabular-nums text-slate-600">
-                        {count === null ? '' : formatMoney((count * d.cents) / 100)}
+                        {count === null ? '' : formatMoney(toReais(count * d.cents))}
                       </span>
                     </div>
                   );
@@ -147,7 +148,7 @@ export function CloseCashForm({ closing, onClose, onInvalid }: CloseCashFormProp
             <p className="mt-2 text-sm text-red-600">{INVALID_DENOMINATION_COUNT}</p>
           ) : (
             <p className="mt-2 text-sm font-medium text-slate-800" aria-live="polite">
-              Total contado: <span className="whitespace-nowrap tabular-nums">{formatMoney(total / 100)}</span>
+              Total contado: <span className="whitespace-nowrap tabular-nums">{formatMoney(toReais(total))}</span>
             </p>
           )}
         </fieldset>

@@ -1,4 +1,5 @@
 // Counting the drawer by notes and coins: the quantity of each, and the total they make.
+import { toReais } from '@sc/shared';
 import { formatMoney } from '../app/format';
 
 export interface Denomination {
@@ -27,7 +28,7 @@ export const DENOMINATION_COUNT_MAX = 99_999;
 export const INVALID_DENOMINATION_COUNT = 'Informe a quantidade em números inteiros.';
 
 export function denominationLabel(d: Denomination): string {
-  return formatMoney(d.cents / 100);
+  return formatMoney(toReais(d.cents));
 }
 
 /** "Quantidade de notas de R$ 200,00", "Quantidade de moedas de R$ 0,05". */

@@ -1,5 +1,5 @@
 // Display and form rules of the products page, kept apart from the components so they are tested directly.
-import { stockLevel, type Category, type Product } from '@sc/shared';
+import { stockLevel, writeDecimal, type Category, type Product } from '@sc/shared';
 import { formatDecimalComma, formatQuantity, normalizeSearch, parseMoney, parseQuantity } from '../app/format';
 
 const collator = new Intl.Collator('pt-BR');
@@ -18,9 +18,7 @@ export function nextInternalCode(products: readonly Pick<Product, 'internalCode'
 
 /** One decimal after a comma, halves away from zero. */
 function oneDecimal(value: number): string {
-  const scaled = Math.round(Number((Math.abs(value) * 10).toPrecision(15)));
-  const sign = value < 0 && scaled !== 0 ? '-' : '';
-  return `${sign}${Math.floor(scaled / 10)},${scaled % 10}`;
+  return writeDecimal(value, 1, false, false);
 }
 
 /** The markup of the sale over the cost in percent ("118,2"), or "" when either is unreadable or not above zero. */

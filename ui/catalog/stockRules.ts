@@ -1,18 +1,7 @@
 // Display and form rules of the stock tabs and the inventory count, kept apart from the screens.
-import { isWholeUnit, type InventoryCountItem, type Product, type StockDirection } from '@sc/shared';
+import { hasAtMostDecimals, isWholeUnit, round3, type InventoryCountItem, type Product, type StockDirection } from '@sc/shared';
 import { formatQuantity, normalizeSearch, parseMoney, parseQuantity } from '../app/format';
 import { findByCode, parseScaleLabel, type ScaleSettings } from '../pdv/lookup';
-
-/** Quantities keep three decimals, as the service does. */
-export function round3(value: number): number {
-  return Math.round(Number((value * 1000).toPrecision(15))) / 1000;
-}
-
-/** Whether a number has more than `places` decimals. */
-export function hasMoreDecimals(value: number, places: number): boolean {
-  const scaled = value * 10 ** places;
-  return Math.abs(scaled - Math.round(scaled)) > 1e-6;
-}
 
 export interface CodeReading {
   product: Product;
@@ -96,7 +85,7 @@ export function adjustmentProblem(draft: AdjustmentDraft): string | undefined {
   if (quantity === undefined || quantity <= 0) return 'Informe uma quantidade maior que zero.';
   if (isWholeUnit(draft.product.unit) && !Number.isInteger(quantity))
     return 'Esta unidade aceita apenas quantidades inteiras.';
-  if (hasMoreDecimals(quantity, 3)) return 'A quantidade aceita no máximo três casas decimais.';
+  if (!hasAtMostDecimals(quantity, 3)) return 'A quantidade aceita no máximo três casas decimais.';
   if (draft.reason.trim().length < 3) return 'Informe o motivo (mínimo 3 caracteres).';
   const after = stockAfter(draft);
   // Only a lowering is refused: a stock that sales took below zero may always be raised.

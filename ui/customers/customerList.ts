@@ -1,9 +1,7 @@
 // Display rules of the customer list and form, kept apart from the components.
-import type { Customer, CustomerUpdateInput } from '@sc/shared';
+import { toCents as cents, toReais, type Customer, type CustomerUpdateInput } from '@sc/shared';
 import { formatBalance } from '../app/balance';
 import { formatDateTime, formatDecimalComma, formatMoney, parseMoney } from '../app/format';
-
-const cents = (reais: number) => Math.round(reais * 100);
 
 export interface CustomerTotals {
   /** Sum of the debts; a negative balance (credit in the customer's favour) counts as zero. */
@@ -21,7 +19,7 @@ export function customerTotals(rows: readonly Customer[]): CustomerTotals {
       debtors += 1;
     }
   }
-  return { receivable: receivableCents / 100, debtors, count: rows.length };
+  return { receivable: toReais(receivableCents), debtors, count: rows.length };
 }
 
 export type CreditLimitReading = { valid: true; value: number | null } | { valid: false };
@@ -71,7 +69,7 @@ export function customerBody(texts: CustomerFormTexts): CustomerUpdateInput | nu
 /** What is left to buy on credit: never below zero; null when there is no limit. */
 export function availableCredit(customer: Pick<Customer, 'creditLimit' | 'balance'>): number | null {
   if (customer.creditLimit === null) return null;
-  return Math.max(0, (cents(customer.creditLimit) - cents(customer.balance)) / 100);
+  return Math.max(0, toReais(cents(customer.creditLimit) - cents(customer.balance)));
 }
 
 const NO_LIMIT = 'Sem limite';

@@ -3,6 +3,7 @@ import {
   labelOf,
   PAYMENT_METHOD_LABELS,
   PAYMENT_METHODS,
+  round2,
   SALE_STATUS_LABELS,
   type RecordedSalePayment,
   type SalesReport,
@@ -116,8 +117,6 @@ export function itemsSoldHint(t: Pick<SalesReportTotals, 'itensVendidos'> & Part
 }
 
 export const statusLabel = (status: string) => labelOf(SALE_STATUS_LABELS, status);
-
-const round2 = (value: number) => Math.round(Number((value * 100).toPrecision(12))) / 100;
 
 /** Payment methods with a total above zero, in the enumeration's order. */
 export function methodRows(report: SalesReport) {

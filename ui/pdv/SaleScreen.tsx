@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
-import { PermissionKey, WHOLE_UNITS, type CashRegisterSession, type PaymentMethod, type Product } from '@sc/shared';
+import { PermissionKey, round3, WHOLE_UNITS, type CashRegisterSession, type PaymentMethod, type Product } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
 import { getPrinterAPI, printReceipt, type PrintResult } from '../app/bridge';
@@ -211,7 +211,7 @@ export function SaleScreen({
   }
 
   function openQuantity(product: Product, quantity: number) {
-    const defaultQuantity = Math.round(quantity * values.multiplier * 1000) / 1000;
+    const defaultQuantity = round3(quantity * values.multiplier);
     openDialog({ kind: 'quantity', product, defaultQuantity });
   }
 

@@ -1,16 +1,11 @@
 // Money arithmetic of the cart and the rules every new line must pass.
-import { isWholeUnit, WHOLE_UNITS, type Product, type SaleItemInput } from '@sc/shared';
+import { isWholeUnit, round2, unitsHalfUp, WHOLE_UNITS, type Product, type SaleItemInput } from '@sc/shared';
 import { formatQuantity } from '../app/format';
 import { useCartStore, type CartLine } from './cartStore';
 
-export { WHOLE_UNITS };
+// round2 (reais to cents, a half going up towards plus infinity) is the shared money rule.
+export { round2, WHOLE_UNITS };
 export type { CartLine };
-
-/** Reais rounded to cents, a half going up (towards positive infinity). */
-export function round2(x: number): number {
-  // toPrecision removes the binary slip of the product (1.005 × 100 = 100.49999…).
-  return Math.floor(Number((x * 100).toPrecision(15)) + 0.5) / 100;
-}
 
 /** What the arithmetic reads of a line (a whole CartLine fits). */
 export type PricedLine = Pick<CartLine, 'product' | 'quantity' | 'discount'> & { key?: string };
@@ -41,7 +36,7 @@ export function checkNewLine(
     let inCart = 0;
     for (const line of lines) if (line.product.id === product.id) inCart += line.quantity;
     // compared in thousandths, so 0.1 + 0.2 does not pass a stock of 0.3
-    if (Math.round((inCart + quantity) * 1000) > Math.round(product.stockQuantity * 1000)) {
+    if (unitsHalfUp(inCart + quantity, 3) > unitsHalfUp(product.stockQuantity, 3)) {
       return {
         ok: false,
         message: `Estoque insuficiente: ${product.name} (disponível ${formatQuantity(product.stockQuantity)} ${product.unit})`,

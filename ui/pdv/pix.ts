@@ -5,6 +5,7 @@ import {
   PIX_MERCHANT_NAME_MAX,
   pixReference,
   pixText,
+  round2,
   type Settings,
 } from '@sc/shared';
 
@@ -29,7 +30,7 @@ export function counterPix(settings: Pick<Settings, 'pixKey' | 'pixMerchantName'
  * or an amount that is not above zero. The reference is reduced to letters and digits ("***" for none).
  */
 export function pixChargePayload(pix: CounterPix | null, amount: number, reference?: string | null): string | null {
-  if (!pix || !Number.isFinite(amount) || Math.round(amount * 100) <= 0) return null;
+  if (!pix || !Number.isFinite(amount) || round2(amount) <= 0) return null;
   return buildPixPayload({
     key: pix.key,
     merchantName: pix.merchantName,

@@ -1,4 +1,5 @@
 // Reading the quantity typed at the counter.
+import { hasAtMostDecimals } from '@sc/shared';
 
 /** Keeps only digits, "," and "." and at most `max` characters. */
 export function filterNumericInput(text: string, max: number): string {
@@ -26,7 +27,7 @@ export function acceptedQuantity(text: string, wholeUnit: boolean): number | und
   const value = readQuantity(text);
   if (value === undefined || value <= 0) return undefined;
   if (wholeUnit && !Number.isInteger(value)) return undefined;
-  // Quantities are kept to the thousandth; the service refuses anything finer.
-  if (!Number.isInteger(Math.round(value * 1e6) / 1e3)) return undefined;
+  // Quantities are kept to the thousandth; the service refuses anything finer, by the same rule.
+  if (!hasAtMostDecimals(value, 3)) return undefined;
   return value;
 }

@@ -106,6 +106,8 @@ describe('quantity dialog reading', () => {
     ['0,512', false, 0.512],
     ['36', true, 36],
     ['0,5125', false, undefined],
+    // finer than a thousandth however little: the service would refuse it
+    ['1,0000001', false, undefined],
     ['1,5', true, undefined],
     ['0', false, undefined],
   ])('%s (whole: %s) → %s', (text, whole, expected) => {

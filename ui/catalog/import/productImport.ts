@@ -5,13 +5,13 @@ import {
   UNITS,
   hasControlChars,
   normalizeSearch,
+  round2,
   type Category,
   type Product,
   type ProductBody,
   type Unit,
 } from '@sc/shared';
 import { parseMoney } from '../../app/format';
-import { round2 } from '../../pdv/cart';
 import {
   EMPTY_SHEET,
   SpreadsheetError,

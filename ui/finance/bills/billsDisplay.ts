@@ -1,5 +1,5 @@
 // Display rules of the bills tab, kept apart from the components so they are tested directly.
-import type { Bill } from '@sc/shared';
+import { toCents, toReais, type Bill } from '@sc/shared';
 import type { PdfTable, SheetRow } from '../../app/export';
 import { formatDateTime, formatMoney, parseMoney } from '../../app/format';
 import { formatIsoDate, toIsoDate } from '../period';
@@ -84,12 +84,12 @@ export const reopenButtonName = (bill: Pick<Bill, 'description'>) => `Desfazer p
 
 /** "pago R$ x" under the amount when the amount paid differs. */
 export function paidDifferently(bill: Pick<Bill, 'amount' | 'paidAmount'>): string | undefined {
-  if (bill.paidAmount === null || Math.round(bill.paidAmount * 100) === Math.round(bill.amount * 100)) return undefined;
+  if (bill.paidAmount === null || toCents(bill.paidAmount) === toCents(bill.amount)) return undefined;
   return `pago ${formatMoney(bill.paidAmount)}`;
 }
 
 export function listTotal(bills: readonly Pick<Bill, 'amount'>[]): number {
-  return bills.reduce((sum, b) => sum + Math.round(b.amount * 100), 0) / 100;
+  return toReais(bills.reduce((sum, b) => sum + toCents(b.amount), 0));
 }
 
 export function billSheetRows(bills: readonly Bill[]): SheetRow[] {

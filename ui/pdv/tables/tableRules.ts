@@ -1,5 +1,5 @@
 // Display and input rules of the tables screen, kept free of React so they are tested directly.
-import type { TableTab } from '@sc/shared';
+import { toCents, toReais, type TableTab } from '@sc/shared';
 import { formatDateTime, formatMoney, formatQuantity } from '../../app/format';
 import { centerLine, RECEIPT_WIDTH, separatorLine, stripDiacritics, twoColumnLine } from '../receipt';
 
@@ -36,8 +36,7 @@ export function parsePeople(text: string): number | undefined {
 
 /** Each person's share, rounded up to the cent so the shares always cover the total. */
 export function sharePerPerson(total: number, people: number): number {
-  const cents = Math.round(total * 100);
-  return Math.ceil(cents / people) / 100;
+  return toReais(Math.ceil(toCents(total) / people));
 }
 
 /** "Mesa 3 · 2 item(ns)"-style count of the grid. */

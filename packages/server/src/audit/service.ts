@@ -6,7 +6,7 @@ import {
   type AuditQuery,
 } from '@sc/shared';
 import type { Db } from '../db/connection';
-import { localDayRange } from '../db/time';
+import { localDayRange } from '../db/days';
 import { AppError, notFound } from '../errors';
 
 interface AuditRow {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Bill, BillSummary } from '@sc/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/harness';
-import { instalmentDays, noonOf } from './days';
+import { noonOf } from '../db/days';
 
 // Bills over the real pipeline. The clock stands still on Friday 14 March 2025, 15:00 in São Paulo.
 const NOW = new Date('2025-03-14T18:00:00.000Z');
@@ -58,18 +58,6 @@ function localDayOf(moment: string): string {
 function clear() {
   server.db.exec('DELETE FROM bills; DELETE FROM bill_batches;');
 }
-
-describe('instalment due days', () => {
-  const leapYear = ['03', '04', '05', '06', '07', '08', '09', '10', '11', '12'].map((m) => `2024-${m}-29`);
-  it.each([
-    ['from 31 January', '2025-01-31', ['2025-01-31', '2025-02-28', '2025-03-31', '2025-04-30']],
-    ['from 31 January of a leap year', '2024-01-31', ['2024-01-31', '2024-02-29', '2024-03-31']],
-    ['from 29 February of a leap year', '2024-02-29', ['2024-02-29', ...leapYear, '2025-01-29', '2025-02-28']],
-    ['across a year end', '2024-11-30', ['2024-11-30', '2024-12-30', '2025-01-30', '2025-02-28']],
-  ])('%s', (_name, first, expected) => {
-    expect(instalmentDays(first, expected.length)).toEqual(expected);
-  });
-});
 
 describe('creating bills', () => {
   beforeEach(clear);

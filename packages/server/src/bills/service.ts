@@ -19,7 +19,7 @@ import { newId } from '../db/ids';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
-import { addDays, daysBetween, instalmentDays, localDay, monthOf, noonOf } from './days';
+import { addDays, daysBetween, instalmentDays, localDay, monthOf, noonOf } from '../db/days';
 
 // Bills payable: creation (with monthly instalments, under an idempotency key), edit, payment,
 // reopening and deletion, the filtered list and the summary. Due and payment days are kept as

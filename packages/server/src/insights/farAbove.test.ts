@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OccurrencesReport } from '@sc/shared';
-import { addDays, todayLocal } from '../reports/periods';
+import { addDays, todayLocal } from '../db/days';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { farAbove, median } from './farAbove';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OccurrenceEvents, OccurrenceFigure, OccurrencesReport } from '@sc/shared';
-import { todayLocal, addDays } from '../reports/periods';
+import { addDays, todayLocal } from '../db/days';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { adminId, expectedCash, insertProduct, openCash } from '../sales/testFixtures';
 

@@ -14,7 +14,7 @@ import {
 } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
-import { localDayRange } from '../db/time';
+import { localDayRange } from '../db/days';
 import { AppError } from '../errors';
 import { checkPeriod } from '../reports/periods';
 import { farAbove, FAR_ABOVE } from './farAbove';

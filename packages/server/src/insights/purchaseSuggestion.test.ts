@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PurchaseSuggestion } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayLocal } from '../reports/periods';
+import { addDays, todayLocal } from '../db/days';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 

@@ -7,7 +7,7 @@ import {
 } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli } from '../db/money';
-import { addDays, todayLocal } from '../reports/periods';
+import { addDays, todayLocal } from '../db/days';
 import { suggestPurchase, type Suggestion } from './suggestion';
 
 // The purchase suggestion: for each active product, what it sold in the last 7, 14 or 30 local days

@@ -10,7 +10,7 @@ import type {
 } from '@sc/shared';
 import { insertCustomer, insertProduct, openCash, adminId } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
-import { todayLocal } from '../reports/periods';
+import { todayLocal } from '../db/days';
 import { ReadPool, readsOf } from './pool';
 
 // Every report read on the read worker is of one moment: sales recorded while it runs are either

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { CashSessionsReport, CashSummary, PaymentMethod } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelAccountEntry } from '../customers/ledger';
-import { localDay, addDays } from '../bills/days';
+import { localDay, addDays } from '../db/days';
 import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 

@@ -10,7 +10,8 @@ import { nextTurn } from '../http/chunks';
 import { getSessionTotals, type SessionTotals } from '../cash/service';
 import type { Db } from '../db/connection';
 import { toReais } from '../db/money';
-import { localDayRange, nowIso } from '../db/time';
+import { localDayRange } from '../db/days';
+import { nowIso } from '../db/time';
 
 // The cash sessions of a period. Each session's figures are those of its own summary, computed by
 // the cash service; those of closed sessions are kept in cash_session_figures (dropped by triggers

@@ -1,8 +1,8 @@
 import type { DailySales } from '@sc/shared';
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
-import { todayLocal } from './periods';
-import { aggregateSales } from './salesReport';
+import { todayLocal } from '../db/days';
+import { aggregateSales, ticket } from './salesReport';
 import { readProducts } from './shared';
 
 /** How many of today's products the summary lists, best-selling first. */
@@ -23,7 +23,7 @@ export function dailySales(db: Db, today: string = todayLocal()): DailySales {
     date: today,
     quantidadeVendas: vendas,
     faturamento: toReais(netCents),
-    ticketMedio: vendas > 0 ? Math.round(netCents / vendas) / 100 : 0,
+    ticketMedio: ticket(netCents, vendas),
     produtosVendidos: products.map((p) => ({
       productId: p.productId,
       name: p.name,

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SalesReport } from '@sc/shared';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertProduct, openCash } from '../sales/testFixtures';
-import { todayLocal } from './periods';
+import { todayLocal } from '../db/days';
 
 // The items sold of the sales report: units and kilos are never added together.
 

@@ -1,28 +1,14 @@
 import type { ReportGrouping } from '@sc/shared';
 import { AppError } from '../errors';
-import { localDayStart } from '../db/time';
+import { addDays, daysBetween, localDayStart, weekStart } from '../db/days';
 
-// Report periods: whole local days turned into UTC bounds, walked one day at a time so a long
-// report can give the thread back between days.
+// Report periods: whole local days turned into UTC bounds, and the day chunks a report walks.
 
 /** The longest period a report covers. */
 export const MAX_REPORT_YEARS = 20;
 
 function two(n: number): string {
   return n.toString().padStart(2, '0');
-}
-
-export function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-export function addDays(day: string, days: number): string {
-  const date = localDayStart(day);
-  return isoDay(new Date(date.getFullYear(), date.getMonth(), date.getDate() + days));
-}
-
-export function todayLocal(): string {
-  return isoDay(new Date());
 }
 
 /** Checks a period of local days; a bad one is refused with a message and nothing is read. */
@@ -34,7 +20,7 @@ export function checkPeriod(from: string, to: string): { from: string; to: strin
   if (end.getTime() >= limit.getTime()) {
     throw new AppError('VALIDATION_ERROR', `O período pode ter no máximo ${MAX_REPORT_YEARS} anos.`, 400);
   }
-  const days = Math.round((end.getTime() - start.getTime()) / 86_400_000) + 1;
+  const days = daysBetween(from, to) + 1;
   return { from, to, days };
 }
 
@@ -85,10 +71,8 @@ export function bucketKey(day: string, grouping: ReportGrouping, hour: string): 
       return hour;
     case 'day':
       return day;
-    case 'week': {
-      const date = localDayStart(day);
-      return addDays(day, -((date.getDay() + 6) % 7));
-    }
+    case 'week':
+      return weekStart(day);
     case 'month':
       return day.slice(0, 7);
     case 'year':

@@ -8,7 +8,7 @@ import { newId } from '../db/ids';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount, setSettings } from '../sales/testFixtures';
 import { spreadDiscount } from './discountSpread';
-import { todayLocal } from './periods';
+import { todayLocal } from '../db/days';
 import { rebuildReportSummaries } from './summaries';
 
 // A fixed day of sales (local time, America/Sao_Paulo) with the figures written out by hand.

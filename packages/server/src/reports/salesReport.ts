@@ -16,9 +16,9 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { fromMilli, lineCents, toReais } from '../db/money';
-import { localDayRange } from '../db/time';
+import { addDays, daysBetween, localDayRange, monthOf, todayLocal } from '../db/days';
 import { autoGroupingFor } from './grouping';
-import { addDays, allBuckets, bucketKey, checkPeriod, dayChunks, todayLocal, type Chunk } from './periods';
+import { allBuckets, bucketKey, checkPeriod, dayChunks, type Chunk } from './periods';
 import { readCosts, readProducts, sliced } from './shared';
 import { reportSummariesReady } from './summaryZone';
 
@@ -371,22 +371,22 @@ export function productReadPlan(
   for (
     let monthStart = `${from.slice(0, 7)}-01`;
     monthStart <= to;
-    monthStart = addDays(lastDayOf(monthStart.slice(0, 7)), 1)
+    monthStart = addDays(monthOf(monthStart).last, 1)
   ) {
     const month = monthStart.slice(0, 7);
-    const monthEnd = lastDayOf(month);
+    const monthEnd = monthOf(monthStart).last;
     const a = from > monthStart ? from : monthStart;
     const b = to < monthEnd ? to : monthEnd;
     if (a === monthStart && b === monthEnd) {
       months.push(month);
       continue;
     }
-    const covered = dayCount(a, b);
+    const covered = daysBetween(a, b) + 1;
     const outside: [string, string][] = [];
     if (a > monthStart) outside.push([monthStart, addDays(a, -1)]);
     if (b < monthEnd) outside.push([addDays(b, 1), monthEnd]);
     // days after today cost next to nothing to read
-    const outsideDays = outside.reduce((sum, [x, y]) => sum + (x > today ? 0 : dayCount(x, y < today ? y : today)), 0);
+    const outsideDays = outside.reduce((sum, [x, y]) => sum + (x > today ? 0 : daysBetween(x, y < today ? y : today) + 1), 0);
     if (outsideDays < covered) {
       months.push(month);
       for (const [x, y] of outside) days.push(...dayRuns(x, y, -1));
@@ -395,21 +395,6 @@ export function productReadPlan(
     }
   }
   return { months, days };
-}
-
-function dayCount(a: string, b: string): number {
-  return Math.round((Date.UTC(...ymd(b)) - Date.UTC(...ymd(a))) / 86_400_000) + 1;
-}
-
-function ymd(day: string): [number, number, number] {
-  const [y, m, d] = day.split('-').map(Number);
-  return [y, m - 1, d];
-}
-
-function lastDayOf(month: string): string {
-  const [y, m] = month.split('-').map(Number);
-  const last = new Date(y, m, 0).getDate();
-  return `${month}-${two(last)}`;
 }
 
 /** Walks the period one local day at a time over the sales themselves. */
@@ -426,7 +411,8 @@ function aggregateFromSales(
 }
 
 const reais = toReais;
-const ticket = (netCents: number, vendas: number) => (vendas > 0 ? Math.round(netCents / vendas) / 100 : 0);
+/** The average sale (ticket médio) in reais: net cents over the sales, to the cent. */
+export const ticket = (netCents: number, vendas: number) => (vendas > 0 ? toReais(Math.round(netCents / vendas)) : 0);
 
 interface ListRow {
   id: string;

@@ -7,7 +7,7 @@ import { nowIso } from '../db/time';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { adminId, insertCustomer, insertProduct, openCash, setSettings } from '../sales/testFixtures';
 import { writeSaleItemNetAmounts } from './discountSpread';
-import { todayLocal } from './periods';
+import { todayLocal } from '../db/days';
 import { productReadPlan } from './salesReport';
 import { readCosts } from './shared';
 import { applySaleToReportSummaries, rebuildReportSummaries } from './summaries';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import { MIGRATIONS_DIR, type Db } from '../db/connection';
 import { currentZone, type ZoneRow } from './summaryZone';
-import { isoDay } from './periods';
+import { localDay } from '../db/days';
 
 // The reports' summary rows (tables report_sales_hourly, report_product_daily and report_product_monthly). They are
 // written only here, inside the transaction of the change they follow, so they always agree with
@@ -80,7 +80,7 @@ function statements(db: Db): Statements {
 /** The local day and hour of a moment, as the summary rows key them. */
 export function localDayHour(moment: string): { day: string; hour: number } {
   const date = new Date(moment);
-  return { day: isoDay(date), hour: date.getHours() };
+  return { day: localDay(date), hour: date.getHours() };
 }
 
 /**

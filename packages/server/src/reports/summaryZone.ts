@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/connection';
 import { isDatabaseBusy } from '../errors';
-import { isoDay } from './periods';
+import { localDay } from '../db/days';
 
 // The summary rows are keyed by local days and hours, those of the computer that wrote them. The
 // database keeps the zone they were computed in (table report_summary_zone): a database made or
@@ -78,7 +78,7 @@ export function firstSaleDay(db: Db, summariesReady: boolean): string | null {
       .prepare("SELECT MIN(completed_at) AS moment FROM sales WHERE completed_at IS NOT NULL AND status = 'CONCLUIDA'")
       .get() as { moment: string | null }
   ).moment;
-  return first === null ? null : isoDay(new Date(first));
+  return first === null ? null : localDay(new Date(first));
 }
 
 /**

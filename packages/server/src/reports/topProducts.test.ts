@@ -3,7 +3,7 @@ import type { TopProductRow } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
-import { addDays, todayLocal } from './periods';
+import { addDays, todayLocal } from '../db/days';
 
 let server: TestServer;
 const p: Record<'p10' | 'p50' | 'p3' | 'p100' | 'p200', string> = { p10: '', p50: '', p3: '', p100: '', p200: '' };

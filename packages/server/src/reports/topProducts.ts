@@ -2,7 +2,7 @@ import { TOP_PRODUCTS_DEFAULT_LIMIT, type TopProductRow, type TopProductsQuery }
 import type { Db } from '../db/connection';
 import { fromMilli, toReais } from '../db/money';
 import { abcClassifier } from './abc';
-import { todayLocal } from './periods';
+import { todayLocal } from '../db/days';
 import { aggregateSales, productReadPlan, type WalkOptions } from './salesReport';
 import { firstSaleDay, reportSummariesReady } from './summaryZone';
 

@@ -1,23 +1,15 @@
-// Figures written into the service's own messages, in the same form the screens use.
+import { writeUnits } from '@sc/shared';
 
-function grouped(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
+// Figures written into the service's own messages, in the same form the screens use.
 
 /** Cents as "R$ 1.234,50" (negatives "R$ -5,00"). */
 export function moneyText(cents: number): string {
-  const abs = Math.abs(cents);
-  const whole = grouped(Math.floor(abs / 100).toString());
-  const fraction = (abs % 100).toString().padStart(2, '0');
-  return `R$ ${cents < 0 ? '-' : ''}${whole},${fraction}`;
+  return 'R$ ' + writeUnits(cents, 2, true, false);
 }
 
 /** Thousandths as a quantity with grouping and at most three decimals ("1.234,5"). */
 export function quantityText(milli: number): string {
-  const abs = Math.abs(milli);
-  const whole = grouped(Math.floor(abs / 1000).toString());
-  const fraction = (abs % 1000).toString().padStart(3, '0').replace(/0+$/, '');
-  return `${milli < 0 ? '-' : ''}${whole}${fraction ? ',' + fraction : ''}`;
+  return writeUnits(milli, 3, true, true);
 }
 
 /**

@@ -16,7 +16,8 @@ import type { Db } from '../db/connection';
 import { claimRequestKey, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { fromMilli, toCents, toMilli, toReais } from '../db/money';
-import { localDayRange, nowIso } from '../db/time';
+import { localDayRange } from '../db/days';
+import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { recordStockMovement } from './movements';
 
