@@ -59,8 +59,35 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, migrationsDir);
+  // The query planner's statistics come from a sample of each index: an analysis reads a few
+  // hundred rows of it instead of the whole index, so it takes milliseconds even on years of sales.
+  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  if (migrate(db, migrationsDir).length > 0) optimizeDatabase(db, { allTables: true });
   return db;
+}
+
+/** Rows of each index an analysis reads. */
+export const ANALYSIS_LIMIT = 400;
+
+/**
+ * PRAGMA optimize, as SQLite advises: at the close of a connection, now and then on a long-lived
+ * one, and after a schema change (then over every table, not only those this connection used).
+ * It analyses only the tables whose statistics are missing or outgrown; usually it does nothing.
+ * Never fatal: statistics are an aid to the planner, not data.
+ */
+export function optimizeDatabase(db: Db, { allTables = false }: { allTables?: boolean } = {}): void {
+  try {
+    db.pragma(allTables ? 'optimize = 0x10002' : 'optimize');
+  } catch (error) {
+    console.error('[server] PRAGMA optimize falhou:', error);
+  }
+}
+
+/** Closes the service's connection, after PRAGMA optimize. */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return;
+  optimizeDatabase(db);
+  db.close();
 }
 
 /** Applies, in name order, every SQL file of the folder not yet recorded; each in its own transaction. */
