@@ -75,7 +75,10 @@ export const settingsUpdateSchema = z
       .number({ invalid_type_error: 'O limite de espaço dos backups deve ser um número de MB.' })
       .int('O limite de espaço dos backups deve ser um número inteiro de MB.')
       .min(1, 'O limite de espaço dos backups deve ser de pelo menos 1 MB.')
-      .max(BACKUP_SPACE_LIMIT_MAX_MB, `O limite de espaço dos backups pode ser de no máximo ${BACKUP_SPACE_LIMIT_MAX_MB} MB.`)
+      .max(
+        BACKUP_SPACE_LIMIT_MAX_MB,
+        `O limite de espaço dos backups pode ser de no máximo ${BACKUP_SPACE_LIMIT_MAX_MB} MB.`,
+      )
       .nullable(),
     remoteAccessEnabled: flag('o acesso pelo celular'),
     ...pixSettingsFields,

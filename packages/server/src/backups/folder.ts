@@ -167,6 +167,7 @@ async function streamInto(inFd, target, transform, maxBytes) {
     if (posix) fs.fchmodSync(out, 0o600);
     let read = 0;
     let written = 0;
+    let told = 0;
     const source = new Readable({
       highWaterMark: CHUNK,
       read() {
@@ -189,7 +190,10 @@ async function streamInto(inFd, target, transform, maxBytes) {
           if (maxBytes && written > maxBytes) throw fail('TOO_BIG', 'a cópia descompactada passa do espaço livre');
           let offset = 0;
           while (offset < piece.length) offset += fs.writeSync(out, piece, offset, piece.length - offset);
-          parentPort.postMessage({ progress: read + written });
+          if (written - told >= CHUNK) {
+            told = written;
+            parentPort.postMessage({ progress: read + written });
+          }
           done();
         } catch (error) {
           done(error);

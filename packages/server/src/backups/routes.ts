@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { backupExportSchema, backupRestoreSchema, PermissionKey, type BackupList, type RestoreResult } from '@sc/shared';
+import {
+  backupExportSchema,
+  backupRestoreSchema,
+  PermissionKey,
+  type BackupList,
+  type RestoreResult,
+} from '@sc/shared';
 import type { ServerContext } from '../context';
 import { currentUser, requirePermission } from '../auth/guard';
 import { parseWith } from '../validation';
