@@ -19,6 +19,7 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   informedAmount: 'valor contado',
   backupFolderPath: 'pasta de backup',
   backupSpaceLimitMb: 'limite de espaço dos backups',
+  compress: 'compactar',
   establishmentName: 'nome do estabelecimento',
   supplierName: 'fornecedor',
   note: 'observação',
