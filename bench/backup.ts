@@ -4,7 +4,7 @@
 // the compressed size against the database's, and the longest stall of the service's thread while
 // each runs (the copy and the compression run in workers; a sale must not wait for them). Then
 // PRAGMA optimize at the close of the connection.
-import { rmSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AuthUser } from '../packages/server/src/auth/guard';
 import { createTokenIssuer } from '../packages/server/src/auth/tokens';
@@ -52,6 +52,8 @@ const plainBytes = statSync(join(folder, plain.value.filename)).size;
 const packed = await timed(async () => (await automaticBackup(ctx))!);
 if (!packed.value) throw new Error('a cópia automática falhou');
 const packedBytes = statSync(join(folder, packed.value)).size;
+const inFolderNow = () => readdirSync(folder).sort().join(', ');
+console.log(`[bench] na pasta depois das cópias: ${inFolderNow()}`);
 const restored = await timed(() => restoreBackup(ctx, packed.value, user));
 const optimize = performance.now();
 closeDatabase(ctx.db);
@@ -82,5 +84,6 @@ console.log(
     ),
 );
 console.log(`PRAGMA optimize ao fechar: ${ms(optimizeMs)}`);
+console.log(`[bench] na pasta depois da restauração: ${inFolderNow()}`);
 rmSync(folder, { recursive: true, force: true });
 bench.discard();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { close, fsync, open } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import {
   chmodSync,
   closeSync,
@@ -250,7 +251,8 @@ async function writeCopy(db: Db, folder: string, kind: BackupKind, compress = fa
     const stored = await inFolder('store', { folder, source: tmp, base: nameBase(kind), compress });
     return { filename: stored.name, size: stored.size, sourceSize: stored.sourceSize, freeBefore };
   } finally {
-    for (const file of [tmp, `${tmp}-journal`, `${tmp}-wal`, `${tmp}-shm`]) rmSync(file, { force: true });
+    // Off the service's thread: unlinking a copy of gigabytes holds the caller for most of a second.
+    await Promise.all([tmp, `${tmp}-journal`, `${tmp}-wal`, `${tmp}-shm`].map((file) => rm(file, { force: true })));
   }
 }
 
