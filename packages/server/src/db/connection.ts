@@ -76,6 +76,8 @@ export const ANALYSIS_LIMIT = 400;
  * Never fatal: statistics are an aid to the planner, not data.
  */
 export function optimizeDatabase(db: Db, { allTables = false }: { allTables?: boolean } = {}): void {
+  // a restore closes the connection for a moment before the next one opens
+  if (!db.open) return;
   try {
     db.pragma(allTables ? 'optimize = 0x10002' : 'optimize');
   } catch (error) {
