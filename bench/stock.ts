@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { normalizeSearch } from '@sc/shared';
 import { hashPassword } from '../packages/server/src/auth/passwords';
 import { ensureFirstAdmin } from '../packages/server/src/auth/service';
-import { openDatabase } from '../packages/server/src/db/connection';
+import { closeDatabase, openDatabase } from '../packages/server/src/db/connection';
 import { REPO_ROOT, loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
 import { productPlans } from './generator/catalog';
 import { packGtin14, unitEan13 } from './generator/codes';
@@ -151,8 +151,8 @@ async function generate(file: string, adminPassword: string): Promise<void> {
     ids.forEach((id, p) => set.run(stock[p], id));
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
-  db.exec('ANALYZE');
-  db.close();
+  // what the service's own close leaves, never a full ANALYZE
+  closeDatabase(db);
   console.log(
     `[bench] ${PRODUCTS} produtos e ${MOVEMENTS} movimentos gerados em ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { hashPassword, randomPassword } from '../../packages/server/src/auth/passwords';
 import { ensureFirstAdmin } from '../../packages/server/src/auth/service';
-import { openDatabase, type Db } from '../../packages/server/src/db/connection';
+import { openDatabase, optimizeDatabase, type Db } from '../../packages/server/src/db/connection';
 import { spreadDiscount } from '../../packages/server/src/reports/discountSpread';
 import { rebuildReportSummaries } from '../../packages/server/src/reports/summaries';
 import { lineCents } from '../../packages/server/src/db/money';
@@ -738,7 +738,8 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     log('resumos dos relatórios…');
     rebuildReportSummaries(db);
     db.pragma('wal_checkpoint(TRUNCATE)');
-    db.exec('ANALYZE');
+    // The statistics the service leaves at its close, never a full ANALYZE no shop's database has.
+    optimizeDatabase(db);
 
     return {
       products: products.length,

@@ -11,6 +11,8 @@ export const ESTABLISHMENT_NAME_MAX = 80;
 export const CURRENCY_MAX = 20;
 export const BACKUP_FOLDER_MAX = 400;
 export const TABLE_COUNT_MAX = 500;
+/** The largest space the backups may be given, in MB (100 TB). */
+export const BACKUP_SPACE_LIMIT_MAX_MB = 100_000_000;
 
 /** Methods the counter may offer from the settings list: every method but the customer's account. */
 export const SETTINGS_PAYMENT_METHODS: readonly Exclude<PaymentMethod, 'FIADO'>[] = PAYMENT_METHODS.filter(
@@ -72,6 +74,15 @@ export const settingsUpdateSchema = z
       .max(BACKUP_FOLDER_MAX, `A pasta de backup pode ter no máximo ${BACKUP_FOLDER_MAX} caracteres.`)
       .nullable()
       .transform((v) => (v === null || v === '' ? null : v)),
+    backupSpaceLimitMb: z
+      .number({ invalid_type_error: 'O limite de espaço dos backups deve ser um número de MB.' })
+      .int('O limite de espaço dos backups deve ser um número inteiro de MB.')
+      .min(1, 'O limite de espaço dos backups deve ser de pelo menos 1 MB.')
+      .max(
+        BACKUP_SPACE_LIMIT_MAX_MB,
+        `O limite de espaço dos backups pode ser de no máximo ${BACKUP_SPACE_LIMIT_MAX_MB} MB.`,
+      )
+      .nullable(),
     remoteAccessEnabled: flag('o acesso pelo celular'),
     waiterPhonesEnabled: flag('os garçons pelo celular').default(false),
     printTableOrders: flag('a impressão dos pedidos das mesas').default(false),
@@ -166,11 +177,39 @@ export interface BackupFile {
   kind: BackupKind;
 }
 
+export interface BackupSpace {
+  /** Bytes the copies of the folder take together. */
+  used: number;
+  /** The most the copies may take: the owner's limit, or 20 % of the free space at the first copy; null before it. */
+  limit: number | null;
+  /** Whether the limit is the owner's setting (false: the default). */
+  limitSet: boolean;
+  /** Free bytes on the backup folder's disk. */
+  free: number;
+  /** Bytes of the database now. */
+  databaseSize: number;
+  /** What the next automatic copy will need: the database's size, or the estimate from the last compressed copy. */
+  nextCopy: number;
+  /** Whether `nextCopy` is an estimate of a compressed copy. */
+  nextCopyEstimated: boolean;
+}
+
 export interface BackupList {
   files: BackupFile[];
   /** The last automatic copy that failed, when the newest attempt failed. */
   autoFailure: { at: string; message: string } | null;
+  /** The space of the folder; null when it could not be measured. */
+  space?: BackupSpace | null;
 }
+
+/** POST /api/backups/export: a manual copy stays a plain database file unless `compress`. */
+export const backupExportSchema = z
+  .object({
+    compress: z
+      .boolean({ invalid_type_error: 'Informe se o backup deve ser compactado (verdadeiro ou falso).' })
+      .optional(),
+  })
+  .strict();
 
 export const backupRestoreSchema = z
   .object({

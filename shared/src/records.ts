@@ -27,6 +27,8 @@ export interface Settings {
   scaleLabelMode: ScaleLabelMode;
   tableCount: number;
   backupFolderPath: string | null;
+  /** The space the backups may take, in MB; null for 20 % of the free space at the first copy. */
+  backupSpaceLimitMb?: number | null;
   remoteAccessEnabled: boolean;
   /** Pix key of the counter's QR code, stored normalised; null (or absent) for no QR code. */
   pixKey?: string | null;

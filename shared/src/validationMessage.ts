@@ -22,6 +22,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   openingAmount: 'valor de abertura',
   informedAmount: 'valor contado',
   backupFolderPath: 'pasta de backup',
+  backupSpaceLimitMb: 'limite de espaço dos backups',
+  compress: 'compactar',
   establishmentName: 'nome do estabelecimento',
   supplierName: 'fornecedor',
   note: 'observação',

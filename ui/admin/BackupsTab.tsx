@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { BACKUP_KIND_LABELS, type BackupFile, type RestoreResult } from '@sc/shared';
+import { BACKUP_KIND_LABELS, type BackupFile, type BackupSpace, type RestoreResult } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { announceRestore, useAuthStore } from '../app/authStore';
 import { ConfirmDialog } from '../app/ConfirmDialog';
@@ -7,11 +7,13 @@ import { formatDateTimeLong } from '../app/format';
 import { Modal } from '../app/Modal';
 import { useSingleFlight } from '../app/singleFlight';
 import { createBackup, listBackups, restoreBackup } from './api';
-import { formatFileSize, localBackupName, restoreDoneLines, restoreQuestion } from './display';
+import { backupSpaceLines, formatFileSize, localBackupName, restoreDoneLines, restoreQuestion } from './display';
 
 export function BackupsTab() {
   const [rows, setRows] = useState<BackupFile[]>([]);
   const [autoFailure, setAutoFailure] = useState<{ at: string; message: string } | null>(null);
+  const [space, setSpace] = useState<BackupSpace | null>(null);
+  const [compress, setCompress] = useState(false);
   const [loading, setLoading] = useState(true);
   const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -35,6 +37,7 @@ export function BackupsTab() {
       if (mine !== seq.current) return;
       setRows(list.files);
       setAutoFailure(list.autoFailure);
+      setSpace(list.space ?? null);
       setLoaded(true);
     } catch (e) {
       if (mine === seq.current) setError(errorMessage(e, 'Erro ao carregar backups.'));
@@ -58,7 +61,7 @@ export function BackupsTab() {
       setSuccess(null);
       setCreating(true);
       try {
-        const { filename } = await createBackup();
+        const { filename } = await createBackup(compress);
         setSuccess(`Backup criado: ${filename}`);
         await load();
       } catch (e) {
@@ -99,7 +102,17 @@ export function BackupsTab() {
 
   return (
     <section className="space-y-4">
-      <div className="flex justify-end">
+      <div className="flex flex-wrap items-center justify-end gap-4">
+        <label className="flex items-center gap-2 text-sm text-slate-800">
+          <input
+            type="checkbox"
+            checked={compress}
+            disabled={creating}
+            onChange={(e) => setCompress(e.target.checked)}
+            className="h-4 w-4"
+          />
+          compactar
+        </label>
         <button
           type="button"
           onClick={() => void create()}
@@ -112,6 +125,10 @@ export function BackupsTab() {
       <p className="text-sm text-slate-700">
         Os backups são cópias completas do banco local, salvas na máquina deste computador.
       </p>
+      {space && <SpaceLines space={space} />}
+      {loaded && !space && (
+        <p className="text-sm text-slate-700">Não foi possível medir o espaço da pasta de backup.</p>
+      )}
       {autoFailure && (
         <p role="alert" className="text-sm text-amber-800">
           O último backup automático falhou ({formatDateTimeLong(autoFailure.at)}): {autoFailure.message}
@@ -252,6 +269,29 @@ export function BackupsTab() {
 
       {done && <RestoredMessage restored={done.restored} safetyBackup={done.safetyBackup} onClose={logout} />}
     </section>
+  );
+}
+
+/** The space the copies take, what the next one needs, and the warning of a disk nearly full. */
+function SpaceLines({ space }: { space: BackupSpace }) {
+  const { lines, warning, over } = backupSpaceLines(space);
+  return (
+    <div className="space-y-1 text-sm text-slate-700">
+      {lines.map((line) => (
+        <p key={line}>{line}</p>
+      ))}
+      {over && (
+        <p className="text-amber-800">
+          Os backups passam do limite de espaço. No próximo backup automático os automáticos mais antigos serão
+          apagados; os manuais e os de segurança o sistema nunca apaga.
+        </p>
+      )}
+      {warning && (
+        <p role="alert" className="font-medium text-amber-800">
+          {warning}
+        </p>
+      )}
+    </div>
   );
 }
 

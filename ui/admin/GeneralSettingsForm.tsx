@@ -5,7 +5,7 @@ import { NAME_NEEDED_TEXT } from '../app/namePrompt';
 import { getSettings } from '../app/sharedApi';
 import { useSingleFlight } from '../app/singleFlight';
 import { updateSettings } from './api';
-import { parseTableCount, tableCountText } from './display';
+import { parseSpaceLimit, parseTableCount, spaceLimitText, tableCountText } from './display';
 import { PhoneAccessSection } from './PhoneAccessSection';
 import { pixKeyProblem, PixSettingsSection } from './PixSettingsSection';
 import { LoadError } from './SettingsPage';
@@ -214,6 +214,17 @@ export function GeneralSettingsForm() {
           value={record.backupFolderPath ?? ''}
           maxLength={400}
           onChange={(e) => edit('backupFolderPath', e.target.value === '' ? null : e.target.value)}
+        />
+      </Field>
+
+      <Field label="Limite de espaço dos backups, em MB (opcional — vazio: 20% do espaço livre no primeiro backup)">
+        <input
+          type="number"
+          min={1}
+          step={1}
+          className={fieldClass}
+          value={spaceLimitText(record.backupSpaceLimitMb)}
+          onChange={(e) => edit('backupSpaceLimitMb', parseSpaceLimit(e.target.value))}
         />
       </Field>
 

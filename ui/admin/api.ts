@@ -38,8 +38,12 @@ export function listBackups(): Promise<BackupList> {
   return apiRequest<BackupList>('/api/backups');
 }
 
-export function createBackup(): Promise<{ filename: string }> {
-  return apiRequest<{ filename: string }>('/api/backups/export', { method: 'POST' });
+/** A manual copy: a plain database file, or compressed when the owner ticks "compactar". */
+export function createBackup(compress = false): Promise<{ filename: string }> {
+  return apiRequest<{ filename: string }>('/api/backups/export', {
+    method: 'POST',
+    ...(compress ? { body: { compress: true } } : {}),
+  });
 }
 
 export function restoreBackup(filename: string): Promise<RestoreResult> {

@@ -4,8 +4,11 @@ import {
   auditEntityText,
   formatAuditDetails,
   formatFileSize,
+  backupSpaceLines,
   localBackupName,
+  parseSpaceLimit,
   parseTableCount,
+  spaceLimitText,
   phoneAccessNote,
   tableCountText,
 } from './display';
@@ -30,6 +33,7 @@ describe('administration display rules', () => {
     // the usual case: the service's local time is this computer's, the name stays
     ['auto-2027-01-02-063000.db', '2027-01-02T09:30:00.000Z', 'auto-2027-01-02-063000.db'],
     ['copia.db', '2027-01-02T09:30:00.000Z', 'copia.db'],
+    ['auto-2027-01-02-093000.db.gz', '2027-01-02T09:30:00.000Z', 'auto-2027-01-02-063000.db.gz'],
   ])('shows the backup %s made at %s as %s', (filename, createdAt, shown) =>
     expect(localBackupName(filename, createdAt)).toBe(shown),
   );
@@ -73,6 +77,50 @@ describe('administration display rules', () => {
     expect(tableCountText(12)).toBe('12');
     expect(parseTableCount('')).toBe(0);
     expect(parseTableCount('15')).toBe(15);
+  });
+
+  it('writes the space of the backups and warns when the disk has less than twice the database free', () => {
+    const MB = 1024 * 1024;
+    const base = {
+      used: 30 * MB,
+      limit: 200 * MB,
+      limitSet: false,
+      free: 1000 * MB,
+      databaseSize: 100 * MB,
+      nextCopy: 25 * MB,
+      nextCopyEstimated: true,
+    };
+    expect(backupSpaceLines(base)).toEqual({
+      lines: [
+        'Espaço usado pelos backups: 30,0 MB; limite: 200,0 MB (20% do espaço livre no primeiro backup).',
+        'O próximo backup automático vai precisar de cerca de 25,0 MB (banco de dados: 100,0 MB).',
+        'Espaço livre no disco da pasta de backup: 1.000,0 MB.',
+      ],
+      warning: null,
+      over: false,
+    });
+    const tight = backupSpaceLines({
+      ...base,
+      free: 199 * MB,
+      limitSet: true,
+      used: 201 * MB,
+      nextCopyEstimated: false,
+      nextCopy: 100 * MB,
+    });
+    expect(tight.lines[0]).toBe('Espaço usado pelos backups: 201,0 MB; limite: 200,0 MB (definido nas configurações).');
+    expect(tight.lines[1]).toBe('O próximo backup automático vai precisar de 100,0 MB (banco de dados: 100,0 MB).');
+    expect(tight.warning).toMatch(/^Atenção: o disco da pasta de backup tem menos espaço livre que o dobro/);
+    expect(tight.over).toBe(true);
+    expect(backupSpaceLines({ ...base, free: 200 * MB }).warning).toBeNull();
+    expect(backupSpaceLines({ ...base, limit: null }).lines[0]).toBe(
+      'Espaço usado pelos backups: 30,0 MB; limite: sem limite até o primeiro backup.',
+    );
+    expect([parseSpaceLimit(''), parseSpaceLimit('2048'), spaceLimitText(null), spaceLimitText(512)]).toEqual([
+      null,
+      2048,
+      '',
+      '512',
+    ]);
   });
 
   it('sends only the filters that are set, and no query string without any', () => {

@@ -1,5 +1,5 @@
 // Display rules of the administration tabs, kept apart from the components so they are tested alone.
-import { AUDIT_ACTION_LABELS, auditEntityLabel } from '@sc/shared';
+import { AUDIT_ACTION_LABELS, auditEntityLabel, type BackupSpace } from '@sc/shared';
 
 /** 512 B, 1,5 KB, 72,7 MB, 1.024,0 MB: the Brazilian number form, as every other figure on screen. */
 export function formatFileSize(bytes: number): string {
@@ -9,7 +9,7 @@ export function formatFileSize(bytes: number): string {
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${tenth} ${unit}`;
 }
 
-const BACKUP_STAMP = /^(backup|auto|seguranca)-\d{4}-\d{2}-\d{2}-\d{6}((?:-\d+)?\.db)$/;
+const BACKUP_STAMP = /^(backup|auto|seguranca)-\d{4}-\d{2}-\d{2}-\d{6}((?:-\d+)?\.db(?:\.gz)?)$/;
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -73,6 +73,34 @@ export function phoneAccessNote(listening: boolean | undefined, checked: boolean
 }
 
 /** The table-count field: empty for 0; an emptied field stores 0. */
+/** The space limit of the backups from its number field: MB, empty for the default. */
+export function parseSpaceLimit(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+export const spaceLimitText = (mb: number | null | undefined) => (typeof mb === 'number' ? String(mb) : '');
+
+/** The lines of the backups' space, from the list's figures. */
+export function backupSpaceLines(space: BackupSpace): { lines: string[]; warning: string | null; over: boolean } {
+  const limit =
+    space.limit === null
+      ? 'sem limite até o primeiro backup'
+      : `${formatFileSize(space.limit)} (${space.limitSet ? 'definido nas configurações' : '20% do espaço livre no primeiro backup'})`;
+  const lines = [
+    `Espaço usado pelos backups: ${formatFileSize(space.used)}; limite: ${limit}.`,
+    `O próximo backup automático vai precisar de ${space.nextCopyEstimated ? 'cerca de ' : ''}${formatFileSize(space.nextCopy)}` +
+      ` (banco de dados: ${formatFileSize(space.databaseSize)}).`,
+    `Espaço livre no disco da pasta de backup: ${formatFileSize(space.free)}.`,
+  ];
+  const warning =
+    space.free < 2 * space.databaseSize
+      ? 'Atenção: o disco da pasta de backup tem menos espaço livre que o dobro do tamanho do banco de dados. Libere espaço ou escolha outra pasta.'
+      : null;
+  return { lines, warning, over: space.limit !== null && space.used > space.limit };
+}
+
 export function tableCountText(count: number): string {
   return count === 0 ? '' : String(count);
 }

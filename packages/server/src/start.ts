@@ -7,7 +7,7 @@ import { createApp } from './app';
 import { createTokenIssuer, fileEpoch, type RestoreEpoch, type TokenIssuer } from './auth/tokens';
 import { ensureFirstAdmin } from './auth/service';
 import { randomPassword } from './auth/passwords';
-import { databasePathFromUrl, openDatabase, type Db } from './db/connection';
+import { closeDatabase, databasePathFromUrl, openDatabase, optimizeDatabase, type Db } from './db/connection';
 import { getSettings } from './settings/service';
 import { getOrCreateJwtSecret, openSecretStore, secretStoreEpoch } from './secrets';
 import type { ServerContext } from './context';
@@ -57,7 +57,12 @@ export interface StartServerOptions {
   lanHost?: string;
   /** Delay before the start-up check of the automatic copy. */
   autoBackupDelayMs?: number;
+  /** Interval of PRAGMA optimize while the service runs. */
+  optimizeEveryMs?: number;
 }
+
+/** PRAGMA optimize while the service runs: hourly, so a large import gets its statistics the same day. */
+export const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
 
 /** Delay after start before the automatic copy is checked. */
 export const AUTO_BACKUP_DELAY_MS = 60_000;
@@ -178,6 +183,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }, options.autoBackupDelayMs ?? AUTO_BACKUP_DELAY_MS);
     autoTimer.unref();
 
+    const optimizeTimer = setInterval(() => optimizeDatabase(ctx.db), options.optimizeEveryMs ?? OPTIMIZE_EVERY_MS);
+    optimizeTimer.unref();
+    // The shell quits without closing the service: the statistics are brought up to date as the
+    // process ends (synchronous, as an exit handler must be).
+    const atExit = () => closeDatabase(ctx.db);
+    process.once('exit', atExit);
+
     const running = app;
     return {
       app: running,
@@ -190,8 +202,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       url: `http://${host === '0.0.0.0' || listening ? '127.0.0.1' : host}:${actualPort}`,
       async close() {
         clearTimeout(autoTimer);
+        clearInterval(optimizeTimer);
+        process.off('exit', atExit);
         await running.close();
-        ctx.db.close();
+        closeDatabase(ctx.db);
       },
     };
   } catch (error) {

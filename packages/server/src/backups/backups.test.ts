@@ -17,7 +17,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../testing/harness';
 import { insertProduct, openCash } from '../sales/testFixtures';
 import { createServerWithRoutes, fillParams, tableDigest } from '../reliability/routes';
-import { AUTO_KEEP, automaticBackup, recoverInterruptedRestore, restoreFaults } from './service';
+import { automaticBackup, recoverInterruptedRestore, restoreFaults } from './service';
 import { parseBackupName } from './files';
 import { MIGRATIONS_DIR, openDatabase } from '../db/connection';
 import { ensureFirstAdmin } from '../auth/service';
@@ -229,20 +229,32 @@ describe('backups', () => {
     expect(readdirSync(folderOf(server)).filter((f) => f.startsWith('auto-'))).toHaveLength(1);
   });
 
-  it('keeps the newest automatic copies only, and the others untouched', async () => {
+  it('thins the automatic copies to the schedule, and leaves the others untouched', async () => {
     const folder = folderOf(server);
     const manual = await makeBackup(server);
     const seed = join(folder, manual);
-    for (let i = 0; i < AUTO_KEEP + 3; i++) {
-      copyFileSync(
-        seed,
-        join(folder, `auto-2020-01-${String(1 + (i % 28)).padStart(2, '0')}-0000${String(i).padStart(2, '0')}.db`),
-      );
+    // 1 to 20 January 2020, one copy a day (Monday the 20th ends the run)
+    for (let day = 1; day <= 20; day++) {
+      copyFileSync(seed, join(folder, `auto-2020-01-${String(day).padStart(2, '0')}-230000.db`));
     }
     const made = await automaticBackup(server.ctx);
-    expect(made).toMatch(/^auto-/);
+    expect(made).toMatch(/^auto-.*\.db\.gz$/);
+    const autos = readdirSync(folder)
+      .filter((f) => f.startsWith('auto-') && f !== made)
+      .map((f) => f.slice('auto-'.length, 'auto-2020-01-01'.length))
+      .sort();
+    // the last 7 days with a copy (today's among them), the newest of each week, of each month
+    expect(autos).toEqual([
+      '2020-01-05',
+      '2020-01-12',
+      '2020-01-15',
+      '2020-01-16',
+      '2020-01-17',
+      '2020-01-18',
+      '2020-01-19',
+      '2020-01-20',
+    ]);
     const files = readdirSync(folder);
-    expect(files.filter((f) => f.startsWith('auto-'))).toHaveLength(AUTO_KEEP);
     expect(files).toContain(made);
     expect(files).toContain(manual);
   });

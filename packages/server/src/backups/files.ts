@@ -11,22 +11,26 @@ export const BACKUP_PREFIX: Record<BackupKind, string> = {
 };
 const KIND_OF: Record<string, BackupKind> = { backup: 'MANUAL', auto: 'AUTOMATICO', seguranca: 'SEGURANCA' };
 
-/** backup-YYYY-MM-DD-HHMMSS.db, with "-2", "-3"... when two copies fall in one second. */
-const NAME = /^(backup|auto|seguranca)-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})(?:-([1-9]\d{0,3}))?\.db$/;
+/**
+ * backup-YYYY-MM-DD-HHMMSS.db, with "-2", "-3"... when two copies fall in one second; ".db.gz" for a
+ * copy compressed with gzip.
+ */
+const NAME = /^(backup|auto|seguranca)-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})(?:-([1-9]\d{0,3}))?\.db(\.gz)?$/;
 
 export interface ParsedName {
   kind: BackupKind;
   moment: Date;
   seq: number;
+  compressed: boolean;
 }
 
 export function parseBackupName(name: string): ParsedName | null {
   const m = NAME.exec(name);
   if (!m) return null;
-  const [, prefix, y, mo, d, h, mi, s, seq] = m;
+  const [, prefix, y, mo, d, h, mi, s, seq, gz] = m;
   const moment = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
   if (Number.isNaN(moment.getTime()) || moment.getDate() !== Number(d)) return null;
-  return { kind: KIND_OF[prefix], moment, seq: seq ? Number(seq) : 1 };
+  return { kind: KIND_OF[prefix], moment, seq: seq ? Number(seq) : 1, compressed: gz === '.gz' };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +51,7 @@ export function nameBase(kind: BackupKind, now = new Date()): string {
 /** Names of the copies; the list and the tidy-up at start take only these. */
 export const BACKUP_NAME_PATTERN = NAME.source;
 /** What a copy cut short leaves in the folder: its temporary file (and its journal), or a probe file. */
-export const FOLDER_TEMP_PATTERN = /^(?:\.(?:backup|auto|seguranca)-[\d-]+\.db\.tmp(?:-journal|-wal|-shm)?|\.sc-teste-[0-9a-f]{12})$/
+export const FOLDER_TEMP_PATTERN = /^(?:\.(?:backup|auto|seguranca)-[\d-]+\.db(?:\.gz)?\.tmp(?:-journal|-wal|-shm)?|\.sc-teste-[0-9a-f]{12})$/
   .source;
 
 /** The folder of the setting, or backups/ beside the database file. Touched only through the folder's worker. */

@@ -48,7 +48,13 @@ const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
 const { randomBytes } = require('node:crypto');
+const zlib = require('node:zlib');
+const { Readable, Writable } = require('node:stream');
+const { pipeline } = require('node:stream/promises');
 const CHUNK = 1024 * 1024;
+// gzip's fastest level: on a database it compresses within a few per cent of the default level, at
+// twice its speed.
+const GZIP_LEVEL = 1;
 const NOFOLLOW = fs.constants.O_NOFOLLOW || 0;
 const NONBLOCK = fs.constants.O_NONBLOCK || 0;
 const posix = process.platform !== 'win32';
@@ -96,12 +102,26 @@ function openRegular(file, expected) {
   return { fd, st };
 }
 
+const SQLITE_HEADER = 'SQLite format 3\\u0000';
+
+// A plain copy starts with SQLite's header; a compressed one is gzip whose first bytes, inflated,
+// are that header.
 function isSqlite(file, expected) {
   let fd;
   try {
     fd = openRegular(file, expected).fd;
-    const header = Buffer.alloc(16);
-    return fs.readSync(fd, header, 0, 16, 0) === 16 && header.toString('latin1') === 'SQLite format 3\\u0000';
+    if (!file.endsWith('.gz')) {
+      const header = Buffer.alloc(16);
+      return fs.readSync(fd, header, 0, 16, 0) === 16 && header.toString('latin1') === SQLITE_HEADER;
+    }
+    const start = Buffer.alloc(64 * 1024);
+    const read = fs.readSync(fd, start, 0, start.length, 0);
+    if (read < 18 || start[0] !== 0x1f || start[1] !== 0x8b) return false;
+    const inflated = zlib.gunzipSync(start.subarray(0, read), {
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      maxOutputLength: 1024 * 1024,
+    });
+    return inflated.length >= 16 && inflated.toString('latin1', 0, 16) === SQLITE_HEADER;
   } catch {
     return false;
   } finally {
@@ -133,6 +153,56 @@ function copyInto(inFd, target) {
     }
     fs.fsyncSync(out);
     return position;
+  } finally {
+    fs.closeSync(out);
+  }
+}
+
+// Streams a file through gzip (compress or inflate) into a new file that only this user may read.
+// Each block read or written tells the service the step still moves; past maxBytes written the
+// step stops (an inflated copy never fills the disk beside the database).
+async function streamInto(inFd, target, transform, maxBytes) {
+  const out = fs.openSync(target, 'wx', 0o600);
+  try {
+    if (posix) fs.fchmodSync(out, 0o600);
+    let read = 0;
+    let written = 0;
+    let told = 0;
+    const source = new Readable({
+      highWaterMark: CHUNK,
+      read() {
+        try {
+          const block = Buffer.allocUnsafe(CHUNK);
+          const n = fs.readSync(inFd, block, 0, CHUNK, read);
+          if (n === 0) return void this.push(null);
+          read += n;
+          parentPort.postMessage({ progress: read });
+          this.push(n === CHUNK ? block : block.subarray(0, n));
+        } catch (error) {
+          this.destroy(error);
+        }
+      },
+    });
+    const sink = new Writable({
+      write(piece, _encoding, done) {
+        try {
+          written += piece.length;
+          if (maxBytes && written > maxBytes) throw fail('TOO_BIG', 'a cópia descompactada passa do espaço livre');
+          let offset = 0;
+          while (offset < piece.length) offset += fs.writeSync(out, piece, offset, piece.length - offset);
+          if (written - told >= CHUNK) {
+            told = written;
+            parentPort.postMessage({ progress: read + written });
+          }
+          done();
+        } catch (error) {
+          done(error);
+        }
+      },
+    });
+    await pipeline(source, transform, sink);
+    fs.fsyncSync(out);
+    return { read, written };
   } finally {
     fs.closeSync(out);
   }
@@ -170,20 +240,29 @@ const ops = {
     const st = fs.statfsSync(folder);
     return Number(st.bavail) * Number(st.bsize);
   },
-  store({ folder, source, base }) {
+  async store({ folder, source, base, compress }) {
     mkdirp(folder);
+    const ext = compress ? '.db.gz' : '.db';
     let name;
     for (let seq = 1; ; seq++) {
-      name = seq === 1 ? base + '.db' : base + '-' + seq + '.db';
+      name = seq === 1 ? base + ext : base + '-' + seq + ext;
       if (!exists(path.join(folder, name)) && !exists(path.join(folder, '.' + name + '.tmp'))) break;
     }
     const tmp = path.join(folder, '.' + name + '.tmp');
     const input = openRegular(source).fd;
     try {
-      copyInto(input, tmp);
+      let size;
+      let sourceSize;
+      if (compress) {
+        const done = await streamInto(input, tmp, zlib.createGzip({ level: GZIP_LEVEL }), 0);
+        size = done.written;
+        sourceSize = done.read;
+      } else {
+        size = sourceSize = copyInto(input, tmp);
+      }
       fs.renameSync(tmp, path.join(folder, name));
       fsyncFolder(folder);
-      return name;
+      return { name, size, sourceSize };
     } catch (error) {
       try { fs.rmSync(tmp, { force: true }); } catch {}
       throw error;
@@ -191,7 +270,7 @@ const ops = {
       fs.closeSync(input);
     }
   },
-  fetch({ folder, name, target }) {
+  async fetch({ folder, name, target, maxBytes }) {
     const file = path.join(folder, name);
     const st = fs.lstatSync(file);
     if (!st.isFile()) throw fail('NOT_REGULAR', 'não é um arquivo comum');
@@ -202,6 +281,8 @@ const ops = {
     }
     const { fd } = openRegular(file, st);
     try {
+      if (name.endsWith('.gz')) return (await streamInto(fd, target, zlib.createGunzip(), maxBytes)).written;
+      if (maxBytes && st.size > maxBytes) throw fail('TOO_BIG', 'a cópia passa do espaço livre');
       return copyInto(fd, target);
     } catch (error) {
       try { fs.rmSync(target, { force: true }); } catch {}
@@ -250,22 +331,26 @@ const ops = {
   },
 };
 
-let answer;
-try {
-  if (workerData.blockOn) fs.closeSync(fs.openSync(workerData.blockOn, 'r'));
-  answer = { ok: true, value: ops[workerData.op](workerData) };
-} catch (error) {
-  answer = { ok: false, code: String((error && error.code) || 'ERROR'), message: String(error && error.message) };
-}
-parentPort.postMessage(answer);
+(async () => {
+  let answer;
+  try {
+    if (workerData.blockOn) fs.closeSync(fs.openSync(workerData.blockOn, 'r'));
+    answer = { ok: true, value: await ops[workerData.op](workerData) };
+  } catch (error) {
+    answer = { ok: false, code: String((error && error.code) || 'ERROR'), message: String(error && error.message) };
+  }
+  parentPort.postMessage(answer);
+})();
 `;
 
 export interface FolderRequests {
   probe: { folder: string };
   list: { folder: string; pattern: string; create: boolean };
   space: { folder: string; create: boolean };
-  store: { folder: string; source: string; base: string };
-  fetch: { folder: string; name: string; target: string };
+  /** `compress`: the copy is written through gzip, named ".db.gz". */
+  store: { folder: string; source: string; base: string; compress: boolean };
+  /** A ".gz" copy is inflated on the way; `maxBytes` (0: none) bounds what is written to `target`. */
+  fetch: { folder: string; name: string; target: string; maxBytes: number };
   remove: { folder: string; names: string[] };
   tidy: { folder: string; pattern: string; temporary: string };
 }
@@ -274,7 +359,8 @@ export interface FolderAnswers {
   probe: true;
   list: Array<{ name: string; size: number }>;
   space: number;
-  store: string;
+  /** The name given, the bytes written to the folder and the bytes of the copy read. */
+  store: { name: string; size: number; sourceSize: number };
   fetch: number;
   remove: number;
   tidy: { removed: string[]; restricted: string[] };

@@ -28,7 +28,9 @@ export interface RestoreJournal {
   userId: string;
   userName: string;
   /** The machine's own settings, which stay as they were on this computer. */
-  machine: { remoteAccessEnabled: boolean; backupFolderPath: string | null };
+  machine: { remoteAccessEnabled: boolean; backupFolderPath: string | null; backupSpaceLimitMb?: number | null };
+  /** The free space measured at this computer's first copy, which the default space limit comes from. */
+  firstFreeBytes?: number | null;
   /** The restore epoch before the restore: tokens of this epoch must stop working. */
   epoch: number;
 }
@@ -114,6 +116,9 @@ export function completeRestore(
       .get(journal.filename, journal.safetyBackup);
     if (done) return;
     writeSettingsFields(db, journal.machine);
+    if (typeof journal.firstFreeBytes === 'number') {
+      db.prepare('UPDATE settings SET backup_first_free_bytes = ? WHERE id = 1').run(journal.firstFreeBytes);
+    }
     const known = db.prepare('SELECT 1 FROM users WHERE id = ?').get(journal.userId);
     writeAudit(db, {
       action: 'BACKUP_RESTAURADO',

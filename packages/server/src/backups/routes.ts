@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { backupRestoreSchema, emptyBodySchema, PermissionKey, type BackupList, type RestoreResult } from '@sc/shared';
+import {
+  backupExportSchema,
+  backupRestoreSchema,
+  PermissionKey,
+  type BackupList,
+  type RestoreResult,
+} from '@sc/shared';
 import type { ServerContext } from '../context';
 import { currentUser, requirePermission } from '../auth/guard';
 import { parseWith } from '../validation';
@@ -13,8 +19,8 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.get('/backups', manage, async (): Promise<BackupList> => listBackups(ctx));
 
   app.post('/backups/export', manage, async (request, reply) => {
-    parseWith(emptyBodySchema, request.body);
-    return reply.status(201).send(await createBackup(ctx, currentUser(request)));
+    const { compress } = parseWith(backupExportSchema, request.body);
+    return reply.status(201).send(await createBackup(ctx, currentUser(request), { compress }));
   });
 
   app.post('/backups/restore', manage, async (request): Promise<RestoreResult> => {

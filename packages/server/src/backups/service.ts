@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { close, fsync, open } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import {
   chmodSync,
   closeSync,
@@ -13,7 +14,7 @@ import {
   statfsSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { BackupKind, BackupList, RestoreResult } from '@sc/shared';
+import type { BackupKind, BackupList, BackupSpace, RestoreResult } from '@sc/shared';
 import type { ServerContext } from '../context';
 import { openDatabase, type Db } from '../db/connection';
 import { nowIso } from '../db/time';
@@ -32,6 +33,7 @@ import {
 import { CHECK_MESSAGES, checkBackupFile, sealCopy } from './check';
 import { gateOf } from './gate';
 import { FolderError, inFolder } from './folder';
+import { copiesToRemove, spaceUsed } from './thinning';
 import {
   asideName,
   completeRestore,
@@ -42,8 +44,6 @@ import {
   type RestoreStep,
 } from './journal';
 import { readsOf } from '../reads/pool';
-
-export const AUTO_KEEP = 30;
 
 interface BackupRuntime {
   busy: boolean;
@@ -103,15 +103,57 @@ const noSpace = () =>
     507,
   );
 
-/** The free space of the backup folder's disk, asked of the folder's worker. */
-async function requireFolderSpace(folder: string, needed: number): Promise<void> {
-  if ((await inFolder('space', { folder, create: true })) < needed) throw noSpace();
+/** The free space of the backup folder's disk, asked of the folder's worker; answers it. */
+async function requireFolderSpace(folder: string, needed: number): Promise<number> {
+  const free = await inFolder('space', { folder, create: true });
+  if (free < needed) throw noSpace();
+  return free;
 }
 
-/** The free space beside the database (the service's own folder). */
-function requireLocalSpace(folder: string, needed: number): void {
+/** The free space beside the database (the service's own folder, on the local disk). */
+function localFree(folder: string): number {
   const st = statfsSync(folder);
-  if (Number(st.bavail) * Number(st.bsize) < needed) throw noSpace();
+  return Number(st.bavail) * Number(st.bsize);
+}
+
+function requireLocalSpace(folder: string, needed: number): void {
+  if (localFree(folder) < needed) throw noSpace();
+}
+
+/** The share of the free space at the first copy that the copies may take when the owner set no limit. */
+export const DEFAULT_SPACE_SHARE = 0.2;
+
+interface SpaceFigures {
+  /** Free bytes of the backup folder's disk measured at the first copy; null before it. */
+  firstFree: number | null;
+  /** Size of the last compressed copy against the database it came from; null before one. */
+  ratio: number | null;
+}
+
+function spaceFigures(db: Db): SpaceFigures {
+  const row = db
+    .prepare('SELECT backup_first_free_bytes AS firstFree, backup_compressed_ratio AS ratio FROM settings WHERE id = 1')
+    .get() as { firstFree: number | null; ratio: number | null };
+  return {
+    firstFree: typeof row.firstFree === 'number' && row.firstFree >= 0 ? row.firstFree : null,
+    ratio: typeof row.ratio === 'number' && row.ratio > 0 && row.ratio <= 1.1 ? row.ratio : null,
+  };
+}
+
+/** The most bytes the copies may take: the owner's limit, else 20 % of the free space at the first copy. */
+export function spaceLimit(db: Db): { limit: number | null; limitSet: boolean } {
+  const mb = getSettings(db).backupSpaceLimitMb;
+  if (typeof mb === 'number' && mb > 0) return { limit: mb * 1024 * 1024, limitSet: true };
+  const { firstFree } = spaceFigures(db);
+  return { limit: firstFree === null ? null : Math.floor(firstFree * DEFAULT_SPACE_SHARE), limitSet: false };
+}
+
+/** What a copy of the database will take in the folder: its size, or the estimate of a compressed copy. */
+function expectedCopySize(db: Db, compress: boolean): { size: number; estimated: boolean } {
+  const size = databaseSize(db);
+  const { ratio } = spaceFigures(db);
+  if (!compress || ratio === null) return { size, estimated: false };
+  return { size: Math.ceil(size * ratio), estimated: true };
 }
 
 function fsyncFolder(folder: string): void {
@@ -183,22 +225,35 @@ function privateTemp(db: Db): string {
   return path;
 }
 
+interface CopyWritten {
+  filename: string;
+  /** Bytes of the copy in the folder. */
+  size: number;
+  /** Bytes of the database copied (before compression). */
+  sourceSize: number;
+  /** Free bytes of the folder's disk before the copy. */
+  freeBefore: number;
+}
+
 /**
  * Online copy of the live database: written beside the database under a temporary name (only this
  * user may read it), checked, and handed to the folder's worker, which writes it into the backup
- * folder, makes it durable and gives it its final name. Answers that name.
+ * folder (through gzip when `compress`), makes it durable and gives it its final name. The folder
+ * must have twice what the copy will take free.
  */
-async function writeCopy(db: Db, folder: string, kind: BackupKind): Promise<string> {
+async function writeCopy(db: Db, folder: string, kind: BackupKind, compress = false): Promise<CopyWritten> {
   const size = databaseSize(db);
-  await requireFolderSpace(folder, 2 * size);
+  const freeBefore = await requireFolderSpace(folder, 2 * expectedCopySize(db, compress).size);
   requireLocalSpace(dirname(db.name), size);
   const tmp = privateTemp(db);
   try {
     await backupFlushing(db, tmp);
     await sealCopy(tmp, { sync: false });
-    return await inFolder('store', { folder, source: tmp, base: nameBase(kind) });
+    const stored = await inFolder('store', { folder, source: tmp, base: nameBase(kind), compress });
+    return { filename: stored.name, size: stored.size, sourceSize: stored.sourceSize, freeBefore };
   } finally {
-    for (const file of [tmp, `${tmp}-journal`, `${tmp}-wal`, `${tmp}-shm`]) rmSync(file, { force: true });
+    // Off the service's thread: unlinking a copy of gigabytes holds the caller for most of a second.
+    await Promise.all([tmp, `${tmp}-journal`, `${tmp}-wal`, `${tmp}-shm`].map((file) => rm(file, { force: true })));
   }
 }
 
@@ -223,35 +278,70 @@ export async function listBackups(ctx: ServerContext): Promise<BackupList> {
   } catch (error) {
     throw listFailed(error);
   }
-  return { files, autoFailure: runtimeOf(ctx).autoFailure };
+  let space: BackupSpace | null = null;
+  try {
+    const free = await inFolder('space', { folder, create: true });
+    const next = expectedCopySize(ctx.db, true);
+    space = {
+      used: spaceUsed(files),
+      ...spaceLimit(ctx.db),
+      free,
+      databaseSize: databaseSize(ctx.db),
+      nextCopy: next.size,
+      nextCopyEstimated: next.estimated,
+    };
+  } catch (error) {
+    // the list stands without the figures; the tab says they are missing
+    console.error('[server] não foi possível medir o espaço da pasta de backup:', error);
+  }
+  return { files, autoFailure: runtimeOf(ctx).autoFailure, space };
 }
 
-export async function createBackup(ctx: ServerContext, user: AuthUser): Promise<{ filename: string }> {
+/**
+ * Records, with the copy's audit line: the free space at the first copy (the default limit comes
+ * from it) and, for a compressed copy, its size against the database's.
+ */
+function recordCopy(db: Db, copy: CopyWritten, compressed: boolean): void {
+  db.prepare('UPDATE settings SET backup_first_free_bytes = ? WHERE id = 1 AND backup_first_free_bytes IS NULL').run(
+    copy.freeBefore,
+  );
+  if (compressed && copy.sourceSize > 0) {
+    db.prepare('UPDATE settings SET backup_compressed_ratio = ? WHERE id = 1').run(copy.size / copy.sourceSize);
+  }
+}
+
+export async function createBackup(
+  ctx: ServerContext,
+  user: AuthUser,
+  { compress = false }: { compress?: boolean } = {},
+): Promise<{ filename: string }> {
   return withLock(ctx, async () => {
-    let filename: string;
+    let copy: CopyWritten;
     try {
-      filename = await writeCopy(ctx.db, backupFolderOf(ctx.db).folder, 'MANUAL');
+      copy = await writeCopy(ctx.db, backupFolderOf(ctx.db).folder, 'MANUAL', compress);
     } catch (error) {
       throw copyFailed(error);
     }
+    const { filename } = copy;
     const db = ctx.db;
     db.transaction(() => {
+      recordCopy(db, copy, compress);
       writeAudit(db, {
         action: 'BACKUP_EXPORTADO',
         entity: 'BACKUP',
         entityId: filename,
         userId: user.id,
-        details: { filename },
+        details: compress ? { filename, compactado: true } : { filename },
       });
     }).immediate();
     return { filename };
   });
 }
 
-/** Removes all but the newest automatic copies; other copies are never removed. */
-async function pruneAutomatic(folder: string): Promise<void> {
-  const autos = (await listBackupFiles(folder)).filter((f) => f.kind === 'AUTOMATICO');
-  const names = autos.slice(AUTO_KEEP).map((f) => f.filename);
+/** Thins the automatic copies to the schedule and the space limit; other copies are never removed. */
+async function pruneAutomatic(db: Db, folder: string): Promise<void> {
+  const copies = (await listBackupFiles(folder)).map((f) => ({ ...f, moment: new Date(f.createdAt) }));
+  const names = copiesToRemove(copies, spaceLimit(db).limit);
   if (names.length > 0) await inFolder('remove', { folder, names });
 }
 
@@ -270,9 +360,11 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
   try {
     return await withLock(ctx, async () => {
       const { folder } = backupFolderOf(ctx.db);
-      const filename = await writeCopy(ctx.db, folder, 'AUTOMATICO');
+      const copy = await writeCopy(ctx.db, folder, 'AUTOMATICO', true);
+      const { filename } = copy;
       const db = ctx.db;
       db.transaction(() => {
+        recordCopy(db, copy, true);
         writeAudit(db, {
           action: 'BACKUP_EXPORTADO',
           entity: 'BACKUP',
@@ -280,7 +372,7 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
           details: { filename, automatico: true },
         });
       }).immediate();
-      await pruneAutomatic(folder);
+      await pruneAutomatic(db, folder);
       runtimeOf(ctx).autoFailure = null;
       return filename;
     });
@@ -327,13 +419,21 @@ const notFoundInFolder = () => notFound('Backup não encontrado na pasta de back
  * The chosen copy brought beside the database, for the check and the swap: the folder's worker
  * takes it only when it is a regular file whose real path lies inside the folder.
  */
-async function fetchChosen(folder: string, filename: string, target: string): Promise<void> {
+async function fetchChosen(folder: string, filename: string, target: string, maxBytes: number): Promise<void> {
   try {
-    await inFolder('fetch', { folder, name: filename, target });
+    await inFolder('fetch', { folder, name: filename, target, maxBytes });
   } catch (error) {
     if (error instanceof AppError) throw error;
     if (error instanceof FolderError && ['NOT_REGULAR', 'OUTSIDE', 'ENOENT', 'ELOOP'].includes(error.code)) {
       throw notFoundInFolder();
+    }
+    if (error instanceof FolderError && error.code === 'TOO_BIG') throw noSpace();
+    // a compressed copy that does not inflate: cut short, or damaged
+    if (error instanceof FolderError && error.code === 'Z_BUF_ERROR') {
+      throw new AppError('BACKUP_INVALID', CHECK_MESSAGES.TRUNCATED, 400);
+    }
+    if (error instanceof FolderError && error.code.startsWith('Z_')) {
+      throw new AppError('BACKUP_INVALID', CHECK_MESSAGES.CORRUPT, 400);
     }
     throw error;
   }
@@ -358,12 +458,14 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
     const dbFolder = dirname(dbPath);
     await requireFolderSpace(folder, 2 * databaseSize(ctx.db));
     requireLocalSpace(dbFolder, size + databaseSize(ctx.db));
+    // The copy inflated beside the database leaves room for the safety copy's own local step.
+    const inflateRoom = Math.max(1, localFree(dbFolder) - databaseSize(ctx.db));
 
     const incoming = incomingName(dbPath);
     const aside = asideName(dbPath);
     rmSync(incoming, { force: true });
     try {
-      await fetchChosen(folder, filename, incoming);
+      await fetchChosen(folder, filename, incoming, inflateRoom);
       // The file checked is the very file that goes in place.
       const check = await checkBackupFile(incoming);
       if (!check.ok) throw new AppError('BACKUP_INVALID', CHECK_MESSAGES[check.reason], 400);
@@ -384,7 +486,7 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
       if (!(await gate.drain(1))) {
         throw new AppError('BACKUP_BUSY', 'O sistema está ocupado; tente restaurar novamente em instantes.', 503);
       }
-      const safetyBackup = await writeCopy(ctx.db, folder, 'SEGURANCA');
+      const safetyBackup = (await writeCopy(ctx.db, folder, 'SEGURANCA')).filename;
       const settings = getSettings(ctx.db);
       journal = {
         filename,
@@ -394,7 +496,9 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
         machine: {
           remoteAccessEnabled: settings.remoteAccessEnabled,
           backupFolderPath: settings.backupFolderPath,
+          backupSpaceLimitMb: settings.backupSpaceLimitMb ?? null,
         },
+        firstFreeBytes: spaceFigures(ctx.db).firstFree,
         epoch: ctx.tokens.epoch(),
       };
 

@@ -62,10 +62,39 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   // The migrations of a start wait as long as a request would; after them SQLite waits only a
   // moment and a request meeting the lock is tried again from the event loop (see busy.ts).
   db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);
+  // The query planner's statistics come from a sample of each index: an analysis reads a few
+  // hundred rows of it instead of the whole index, so it takes milliseconds even on years of sales.
+  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
   noteCommits(db);
-  migrate(db, migrationsDir);
+  if (migrate(db, migrationsDir).length > 0) optimizeDatabase(db, { allTables: true });
   db.pragma(`busy_timeout = ${SERVICE_BUSY_TIMEOUT_MS}`);
   return db;
+}
+
+/** Rows of each index an analysis reads. */
+export const ANALYSIS_LIMIT = 400;
+
+/**
+ * PRAGMA optimize, as SQLite advises: at the close of a connection, now and then on a long-lived
+ * one, and after a schema change (then over every table, not only those this connection used).
+ * It analyses only the tables whose statistics are missing or outgrown; usually it does nothing.
+ * Never fatal: statistics are an aid to the planner, not data.
+ */
+export function optimizeDatabase(db: Db, { allTables = false }: { allTables?: boolean } = {}): void {
+  // a restore closes the connection for a moment before the next one opens
+  if (!db.open) return;
+  try {
+    db.pragma(allTables ? 'optimize = 0x10002' : 'optimize');
+  } catch (error) {
+    console.error('[server] PRAGMA optimize falhou:', error);
+  }
+}
+
+/** Closes the service's connection, after PRAGMA optimize. */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return;
+  optimizeDatabase(db);
+  db.close();
 }
 
 /** Applies, in name order, every SQL file of the folder not yet recorded; each in its own transaction. */

@@ -142,6 +142,7 @@ const BODIES: Record<string, BodyShape> = {
       scaleLabelMode: 'PRECO',
       tableCount: 10,
       backupFolderPath: null,
+      backupSpaceLimitMb: 2048,
       remoteAccessEnabled: false,
       pixKey: 'caixa@bar.com.br',
       pixMerchantName: 'Bar de teste',
@@ -151,7 +152,7 @@ const BODIES: Record<string, BodyShape> = {
       printTableOrders: false,
     }),
     optional: ['waiterPhonesEnabled', 'printTableOrders'],
-    nullable: ['backupFolderPath'],
+    nullable: ['backupFolderPath', 'backupSpaceLimitMb'],
     nonEmpty: ['establishmentName', 'currency'],
   },
   'POST /api/users': {
@@ -164,6 +165,7 @@ const BODIES: Record<string, BodyShape> = {
   },
   'PATCH /api/users/:id/active': { valid: () => ({ active: true }) },
   'PATCH /api/users/:id/password': { valid: () => ({ password: 'outra-senha-1' }) },
+  'POST /api/backups/export': { valid: () => ({ compress: false }), optional: ['compress'] },
   'POST /api/backups/restore': { valid: () => ({ filename: 'backup-2020-01-01-000000.db', confirm: true }) },
   'POST /api/bills': {
     valid: () => ({ ...billBody(), repeatMonths: 2, idempotencyKey: randomUUID() }),

@@ -17,6 +17,7 @@ const base = {
   scaleLabelMode: 'PRECO',
   tableCount: 10,
   backupFolderPath: null,
+  backupSpaceLimitMb: null,
   remoteAccessEnabled: false,
   pixKey: null as string | null,
   pixMerchantName: null as string | null,

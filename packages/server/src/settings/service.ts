@@ -57,6 +57,11 @@ const FIELDS: { [K in SettingsKey]: FieldMap<K> } = {
     read: (v) => (typeof v === 'string' && v !== '' ? v : null),
     write: (v) => v,
   },
+  backupSpaceLimitMb: {
+    column: 'backup_space_limit_mb',
+    read: (v) => (typeof v === 'number' && v > 0 ? v : null),
+    write: (v) => v,
+  },
   remoteAccessEnabled: { column: 'remote_access_enabled', ...bool },
   pixKey: { column: 'pix_key', ...optionalText },
   pixMerchantName: { column: 'pix_merchant_name', ...optionalText },
@@ -168,6 +173,8 @@ export async function updateSettings(db: Db, input: SettingsUpdateInput, userId:
       ) {
         endPhoneSessions(db);
       }
+      // Another folder, maybe another disk: the default space limit is measured again at its first copy.
+      if (changes.backupFolderPath) db.prepare('UPDATE settings SET backup_first_free_bytes = NULL WHERE id = 1').run();
       writeAudit(db, {
         action: 'CONFIGURACOES_ALTERADAS',
         entity: 'CONFIGURACOES',

@@ -20,6 +20,7 @@ const base = {
   scaleLabelMode: 'PRECO',
   tableCount: 20,
   backupFolderPath: null as string | null,
+  backupSpaceLimitMb: null as number | null,
   remoteAccessEnabled: false,
   pixKey: null as string | null,
   pixMerchantName: null as string | null,
@@ -72,6 +73,11 @@ describe('settings changes', () => {
     ['campo faltando', { remoteAccessEnabled: undefined }],
     ['moeda vazia', { currency: '' }],
     ['moeda só com espaços', { currency: '   ' }],
+    ['limite de espaço zero', { backupSpaceLimitMb: 0 }],
+    ['limite de espaço fracionado', { backupSpaceLimitMb: 1.5 }],
+    ['limite de espaço em texto', { backupSpaceLimitMb: '2048' }],
+    ['limite de espaço absurdo', { backupSpaceLimitMb: 1e12 }],
+    ['limite de espaço faltando', { backupSpaceLimitMb: undefined }],
   ];
 
   it.each(refusals)('refuses %s with a message and changes nothing', async (_name, over) => {
