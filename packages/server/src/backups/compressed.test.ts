@@ -216,14 +216,31 @@ describe('the space of the backup folder', () => {
     const folder = folderOf(server);
     const manual = await exportCopy(server);
     const seed = readFileSync(join(folder, manual));
-    // ten days of copies of about 250 KB each: room for two beside the manual copy (450 KB) in 1 MB
-    for (let day = 10; day <= 19; day++) fakeCopy(folder, seed, day, 250 * 1024);
+    // ten days of older copies, each a fifth of what the manual copy leaves of 1 MB: a few fit, not all
+    const room = 1024 * 1024 - statSync(join(folder, manual)).size;
+    expect(room).toBeGreaterThan(100 * 1024);
+    const fakes: string[] = [];
+    const sizeOf = new Map<string, number>();
+    for (let day = 10; day <= 19; day++) {
+      const name = fakeCopy(folder, seed, day, Math.floor(room / 5));
+      fakes.push(name);
+      sizeOf.set(name, statSync(join(folder, name)).size);
+    }
     expect(await patchSettings(server, { backupSpaceLimitMb: 1 })).toBe(200);
     const made = (await automaticBackup(server.ctx))!;
     const left = readdirSync(folder).sort();
-    expect(left).toEqual(['auto-2020-01-18-230000.db.gz', 'auto-2020-01-19-230000.db.gz', made, manual].sort());
     const used = left.reduce((sum, f) => sum + statSync(join(folder, f)).size, 0);
     expect(used).toBeLessThanOrEqual(1024 * 1024);
+    // the manual copy and the newest automatic one stay; of the older ones, the newest that fit
+    expect(left).toContain(manual);
+    expect(left).toContain(made);
+    const keptFakes = fakes.filter((f) => left.includes(f));
+    expect(keptFakes.length).toBeGreaterThan(0);
+    expect(keptFakes.length).toBeLessThan(fakes.length);
+    expect(keptFakes).toEqual(fakes.slice(fakes.length - keptFakes.length));
+    // and no more went than the limit asked: the next older one would not have fitted
+    const nextOlder = fakes[fakes.length - keptFakes.length - 1];
+    expect(used + sizeOf.get(nextOlder)!).toBeGreaterThan(1024 * 1024);
   });
 
   it('limits the copies to 20 % of the free space at the first copy when the owner set nothing', async () => {
