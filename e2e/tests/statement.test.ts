@@ -65,7 +65,7 @@ test('a fiado sale on the statement, a partial cash payment in the cash summary,
   await loginAs(page, service, 'admin', service.adminPassword);
   const nav = page.getByRole('navigation', { name: 'Navegação principal' });
   await nav.getByRole('link', { name: 'Clientes' }).click();
-  await page.getByRole('cell', { name: 'Bia Fiado' }).click();
+  await page.getByRole('region', { name: 'Clientes' }).getByRole('cell', { name: 'Bia Fiado' }).click();
 
   await expect(page.getByRole('heading', { name: 'Bia Fiado' })).toBeVisible();
   await expect(tile(page, 'Saldo devedor')).toContainText('R$ 30,00');
@@ -107,7 +107,7 @@ test('a fiado sale on the statement, a partial cash payment in the cash summary,
 
   // Back on the account, reverse it with a reason.
   await nav.getByRole('link', { name: 'Clientes' }).click();
-  await page.getByRole('cell', { name: 'Bia Fiado' }).click();
+  await page.getByRole('region', { name: 'Clientes' }).getByRole('cell', { name: 'Bia Fiado' }).click();
   await rows.nth(1).getByRole('button', { name: 'Estornar' }).click();
   const dialog = page.getByRole('dialog', { name: 'Estornar pagamento' });
   await expect(dialog).toContainText('Pagamento de R$ 12,50 volta para a dívida do cliente e sai do caixa.');
@@ -151,7 +151,7 @@ test('an attendant settles the whole debt but cannot reverse it', async ({ page,
   await service.createUser('ATENDENTE', 'caixa1', 'senha-caixa-1', 'Carla');
   await loginAs(page, service, 'caixa1', 'senha-caixa-1');
   await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Clientes' }).click();
-  await page.getByRole('cell', { name: 'Bia Fiado' }).click();
+  await page.getByRole('region', { name: 'Clientes' }).getByRole('cell', { name: 'Bia Fiado' }).click();
   await expect(page.getByRole('heading', { name: 'Bia Fiado' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Editar' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Desativar' })).toHaveCount(0);
