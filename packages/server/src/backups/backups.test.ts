@@ -171,6 +171,17 @@ describe('backups', () => {
     expect(readdirSync(server.dir).filter((f) => f.includes('restaur'))).toEqual([]);
   });
 
+  it('keeps the waiters’ phones off when this computer has phone access off, whatever the copy had', async () => {
+    server.db.prepare('UPDATE settings SET remote_access_enabled = 1, waiter_phones_enabled = 1').run();
+    const name = await makeBackup(server);
+    server.db.prepare('UPDATE settings SET remote_access_enabled = 0, waiter_phones_enabled = 0').run();
+    expect((await restore(server, name)).statusCode).toBe(200);
+    expect(server.db.prepare('SELECT remote_access_enabled, waiter_phones_enabled FROM settings').get()).toEqual({
+      remote_access_enabled: 0,
+      waiter_phones_enabled: 0,
+    });
+  });
+
   it('restores a copy of an older version and brings its schema up to date', async () => {
     const oldDir = mkdtempSync(join(tmpdir(), 'sc-old-'));
     try {

@@ -116,6 +116,10 @@ export function completeRestore(
       .get(journal.filename, journal.safetyBackup);
     if (done) return;
     writeSettingsFields(db, journal.machine);
+    // the waiters' phones ride on this computer's phone access: a copy cannot turn them on without it
+    if (!journal.machine.remoteAccessEnabled) {
+      db.prepare('UPDATE settings SET waiter_phones_enabled = 0 WHERE id = 1').run();
+    }
     if (typeof journal.firstFreeBytes === 'number') {
       db.prepare('UPDATE settings SET backup_first_free_bytes = ? WHERE id = 1').run(journal.firstFreeBytes);
     }
