@@ -17,6 +17,9 @@ export const SETTINGS_PAYMENT_METHODS: readonly Exclude<PaymentMethod, 'FIADO'>[
   (m): m is Exclude<PaymentMethod, 'FIADO'> => m !== 'FIADO',
 );
 
+/** The refusal of waiters' phones while phone access is off. */
+export const WAITER_PHONES_NEED_REMOTE = 'Para os garçons usarem o celular, ligue antes o acesso pelo celular.';
+
 const flag = (name: string) =>
   z.boolean({ required_error: `Informe ${name}.`, invalid_type_error: `${name} deve ser verdadeiro ou falso.` });
 
@@ -70,10 +73,17 @@ export const settingsUpdateSchema = z
       .nullable()
       .transform((v) => (v === null || v === '' ? null : v)),
     remoteAccessEnabled: flag('o acesso pelo celular'),
+    waiterPhonesEnabled: flag('os garçons pelo celular').default(false),
+    printTableOrders: flag('a impressão dos pedidos das mesas').default(false),
     ...pixSettingsFields,
   })
   .strict()
-  .superRefine(checkPixSettings);
+  .superRefine(checkPixSettings)
+  .superRefine((value, ctx) => {
+    if (value.waiterPhonesEnabled && !value.remoteAccessEnabled) {
+      ctx.addIssue({ code: 'custom', path: ['waiterPhonesEnabled'], message: WAITER_PHONES_NEED_REMOTE });
+    }
+  });
 export type SettingsUpdateInput = z.infer<typeof settingsUpdateSchema>;
 
 /** GET /api/system/network. */

@@ -36,6 +36,10 @@ export interface Settings {
   pixMerchantCity?: string | null;
   /** Blind close: the session's figures are hidden from users without "finance:view"; absent counts as off. */
   blindCashClose?: boolean;
+  /** Attendants may take table orders on their phones; needs `remoteAccessEnabled`. */
+  waiterPhonesEnabled?: boolean;
+  /** The desktop window prints a slip for each batch of table orders. */
+  printTableOrders?: boolean;
 }
 
 export interface Category {

@@ -14,6 +14,8 @@ export const TAB_CHANGED_MESSAGE = 'A comanda mudou; confira antes de fechar.';
 
 export type TableStatus = 'LIVRE' | 'OCUPADA';
 
+// The service fills every field below; the ones marked optional came later, so that lists built
+// before them still type.
 export interface Table {
   number: number;
   status: TableStatus;
@@ -23,6 +25,10 @@ export interface Table {
   itemCount: number;
   /** The open tab's id; null for a free table. */
   tabId: string | null;
+  /** When the open tab was opened; null for a free table. */
+  openedAt?: string | null;
+  /** The open tab's bill was asked for ("pedir a conta"). */
+  billRequested?: boolean;
 }
 
 export interface TableItem {
@@ -34,6 +40,10 @@ export interface TableItem {
   subtotal: number;
   canceledAt: string | null;
   cancelReason: string | null;
+  /** When the item was added. */
+  addedAt?: string;
+  /** Who added it; null when the user is no longer known. */
+  addedBy?: { id: string; name: string } | null;
 }
 
 export interface TableTab {
@@ -49,7 +59,70 @@ export interface TableTab {
   itemCount: number;
   /** Every item, cancelled ones included, in the order they were added. */
   items: TableItem[];
+  /** When the bill was first asked for; null while nobody asked. */
+  billRequestedAt?: string | null;
 }
+
+export type TableEventKind =
+  | 'ITENS_ADICIONADOS'
+  | 'ITEM_CANCELADO'
+  | 'MESA_ABERTA'
+  | 'CONTA_PEDIDA'
+  | 'MESA_FECHADA'
+  | 'MESA_CANCELADA'
+  | 'MESA_TRANSFERIDA';
+
+export interface TableEventItem {
+  itemId: string;
+  name: string;
+  quantity: number;
+  unit: string;
+}
+
+/** One change of a tab, in the order the service made them. */
+export interface TableEvent {
+  /** Increasing, gap-free order of events. */
+  id: number;
+  at: string;
+  kind: TableEventKind;
+  /** The table; for MESA_TRANSFERIDA the destination, with the origin in `fromTableNumber`. */
+  tableNumber: number;
+  fromTableNumber: number | null;
+  tabId: string;
+  /** Who did it. */
+  userName: string;
+  /** The local-network address when it was done from a phone; null at the counter. */
+  viaAddress: string | null;
+  /** ITENS_ADICIONADOS: the batch the lines were sent in (one event per batch). */
+  batchId: string | null;
+  /** The lines added or cancelled. */
+  items: TableEventItem[];
+}
+
+export interface TableEventsPage {
+  events: TableEvent[];
+  /** The newest event's id overall (0 when there is none). */
+  last: number;
+}
+
+/** The most events one page of the feed answers. */
+export const TABLE_EVENTS_PAGE = 200;
+/** The longest a waiting read of the feed holds, in milliseconds. */
+export const TABLE_EVENTS_WAIT_MS = 20_000;
+
+/** What the desktop window last printed of the feed. */
+export interface PrintCursor {
+  terminal: string;
+  lastPrinted: number;
+}
+
+/** What an attendant on a phone is told for anything but the tables. */
+export const PHONE_TABLES_ONLY_MESSAGE = 'Pelo celular, só as mesas.';
+/** How long a phone may take back an item it added, in milliseconds. */
+export const PHONE_CANCEL_WINDOW_MS = 2 * 60_000;
+export const PHONE_CANCEL_TOO_LATE_MESSAGE = 'Cancele na frente de caixa: o item foi lançado há mais de 2 minutos.';
+/** A tab paid or voided at the counter while a phone was adding to it. */
+export const phoneTabClosedMessage = (n: number) => `A mesa ${n} foi fechada no caixa. Abra de novo para lançar.`;
 
 /** What paying a tab answers: the completed sale. */
 export interface PayTableResult {
@@ -114,6 +187,10 @@ export const addTableItemSchema = z
       .refine((v) => hasAtMostDecimals(v, 3), 'A quantidade aceita no máximo três casas decimais.'),
     idempotencyKey: key('do lançamento'),
     tabId: tabId.optional(),
+    batchId: z
+      .string({ invalid_type_error: 'Pedido inválido.' })
+      .regex(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i, 'Pedido inválido.')
+      .optional(),
   })
   .strict();
 export type AddTableItemInput = z.infer<typeof addTableItemSchema>;
@@ -146,3 +223,26 @@ export const transferTableSchema = z
   })
   .strict();
 export type TransferTableInput = z.infer<typeof transferTableSchema>;
+
+export const requestBillSchema = z.object({ tabId }).strict();
+export type RequestBillInput = z.infer<typeof requestBillSchema>;
+
+const terminal = z
+  .string({ required_error: 'Informe o terminal.', invalid_type_error: 'Terminal inválido.' })
+  .min(1, 'Terminal inválido.')
+  .max(64, 'Terminal inválido.')
+  .regex(/^[A-Za-z0-9-]+$/, 'Terminal inválido.');
+
+export const printCursorQuerySchema = z.object({ terminal }).strict();
+
+export const printCursorSchema = z
+  .object({
+    terminal,
+    lastPrinted: z
+      .number({ required_error: 'Informe o último evento impresso.', invalid_type_error: 'Evento inválido.' })
+      .int('Evento inválido.')
+      .min(0, 'Evento inválido.')
+      .max(Number.MAX_SAFE_INTEGER, 'Evento inválido.'),
+  })
+  .strict();
+export type PrintCursorInput = z.infer<typeof printCursorSchema>;

@@ -61,6 +61,8 @@ const FIELDS: { [K in SettingsKey]: FieldMap<K> } = {
   pixMerchantName: { column: 'pix_merchant_name', ...optionalText },
   pixMerchantCity: { column: 'pix_merchant_city', ...optionalText },
   blindCashClose: { column: 'blind_cash_close', ...bool },
+  waiterPhonesEnabled: { column: 'waiter_phones_enabled', ...bool },
+  printTableOrders: { column: 'print_table_orders', ...bool },
 };
 const KEYS = Object.keys(FIELDS) as SettingsKey[];
 

@@ -25,6 +25,8 @@ const base = {
   pixMerchantName: null as string | null,
   pixMerchantCity: null as string | null,
   blindCashClose: false,
+  waiterPhonesEnabled: false,
+  printTableOrders: false,
 };
 
 describe('settings changes', () => {

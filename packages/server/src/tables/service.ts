@@ -47,6 +47,7 @@ interface TabRow {
   discount_cents: number;
   payment_method: string | null;
   total_net_cents: number;
+  bill_requested_at: string | null;
 }
 
 interface ItemRow {
@@ -60,6 +61,10 @@ interface ItemRow {
   total_cents: number;
   canceled_at: string | null;
   cancel_reason: string | null;
+  created_at: string;
+  user_id: string | null;
+  user_name: string | null;
+  via_address: string | null;
 }
 
 interface ProductRow {
@@ -74,7 +79,10 @@ interface ProductRow {
 
 interface Statements {
   tableCount: Statement<[], { table_count: number; allow_negative_stock: number }>;
-  openTabs: Statement<[], { id: string; table_number: number; total: number; items: number }>;
+  openTabs: Statement<
+    [],
+    { id: string; table_number: number; total: number; items: number; created_at: string; bill_requested_at: string | null }
+  >;
   openTab: Statement<[number], TabRow>;
   tabById: Statement<[string], TabRow>;
   tabByKey: Statement<[string], TabRow>;
@@ -94,7 +102,7 @@ interface Statements {
 const cache = new WeakMap<Db, Statements>();
 
 const TAB_COLUMNS =
-  'id, table_number, status, cash_register_session_id, created_at, discount_cents, payment_method, total_net_cents';
+  'id, table_number, status, cash_register_session_id, created_at, discount_cents, payment_method, total_net_cents, bill_requested_at';
 
 function statements(db: Db): Statements {
   let st = cache.get(db);
@@ -102,7 +110,7 @@ function statements(db: Db): Statements {
     st = {
       tableCount: db.prepare('SELECT table_count, allow_negative_stock FROM settings WHERE id = 1'),
       openTabs: db.prepare(
-        `SELECT s.id, s.table_number,
+        `SELECT s.id, s.table_number, s.created_at, s.bill_requested_at,
                 COALESCE(SUM(CASE WHEN i.canceled_at IS NULL THEN i.total_cents END), 0) AS total,
                 COUNT(CASE WHEN i.id IS NOT NULL AND i.canceled_at IS NULL THEN 1 END) AS items
          FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id
@@ -114,8 +122,9 @@ function statements(db: Db): Statements {
       tabByKey: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE idempotency_key = ?`),
       items: db.prepare(
         `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, i.quantity_milli,
-                i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason
-         FROM sale_items i JOIN products p ON p.id = i.product_id
+                i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason, i.created_at, i.user_id,
+                u.name AS user_name, i.via_address
+         FROM sale_items i JOIN products p ON p.id = i.product_id LEFT JOIN users u ON u.id = i.user_id
          WHERE i.sale_id = ? ORDER BY i.rowid`,
       ),
       itemByKey: db.prepare('SELECT sale_id FROM sale_items WHERE idempotency_key = ?'),
@@ -203,6 +212,8 @@ function toItem(row: ItemRow): TableItem {
     subtotal: toReais(row.total_cents),
     canceledAt: row.canceled_at,
     cancelReason: row.cancel_reason,
+    addedAt: row.created_at,
+    addedBy: row.user_id && row.user_name !== null ? { id: row.user_id, name: row.user_name } : null,
   };
 }
 
@@ -218,6 +229,7 @@ function toTab(db: Db, row: TabRow): TableTab {
     total: toReais(active.total),
     itemCount: active.items,
     items,
+    billRequestedAt: row.bill_requested_at,
   };
 }
 
@@ -233,8 +245,16 @@ export function listTables(db: Db): Table[] {
     return numbers.map((n): Table => {
       const tab = open.get(n);
       return tab
-        ? { number: n, status: 'OCUPADA', totalNet: toReais(tab.total), itemCount: tab.items, tabId: tab.id }
-        : { number: n, status: 'LIVRE', totalNet: null, itemCount: 0, tabId: null };
+        ? {
+            number: n,
+            status: 'OCUPADA',
+            totalNet: toReais(tab.total),
+            itemCount: tab.items,
+            tabId: tab.id,
+            openedAt: tab.created_at,
+            billRequested: tab.bill_requested_at !== null,
+          }
+        : { number: n, status: 'LIVRE', totalNet: null, itemCount: 0, tabId: null, openedAt: null, billRequested: false };
     });
   })();
 }

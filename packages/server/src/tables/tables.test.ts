@@ -76,6 +76,8 @@ describe('the grid and a tab', () => {
       totalNet: 15,
       itemCount: 1,
       tabId: tab.id,
+      openedAt: tab.openedAt,
+      billRequested: false,
     });
   });
 
