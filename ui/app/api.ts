@@ -51,6 +51,8 @@ export interface ApiRequestOptions<T = unknown> {
   read?: (response: Response) => Promise<T>;
   /** Further request headers (a conditional read's If-None-Match). */
   headers?: Record<string, string>;
+  /** Ends a waiting read that is no longer wanted (it then fails as a lost connection). */
+  signal?: AbortSignal;
 }
 
 /** The response header in which the service hands a renewed token. */
@@ -61,6 +63,7 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions<T> 
   const headers: Record<string, string> = { ...options.headers, 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: RequestInit = { method: options.method ?? 'GET', headers };
+  if (options.signal) init.signal = options.signal;
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
   let response: Response;
