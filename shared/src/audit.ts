@@ -33,6 +33,7 @@ export const AUDIT_ACTION_LABELS: Readonly<Record<string, string>> = {
   MESA_PAGA: 'Mesa paga',
   MESA_CANCELADA: 'Mesa cancelada',
   MESA_TRANSFERIDA: 'Mesa transferida',
+  MESA_CONTA_PEDIDA: 'Conta pedida',
   CLIENTE_CRIADO: 'Cliente criado',
   CLIENTE_EDITADO: 'Cliente editado',
   CLIENTE_ATIVADO: 'Cliente ativado',

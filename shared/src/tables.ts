@@ -246,3 +246,13 @@ export const printCursorSchema = z
   })
   .strict();
 export type PrintCursorInput = z.infer<typeof printCursorSchema>;
+
+export const tableEventsQuerySchema = z
+  .object({
+    after: z
+      .string({ invalid_type_error: 'Evento inválido.' })
+      .regex(/^\d{1,15}$/, 'Evento inválido.')
+      .optional(),
+    wait: z.enum(['0', '1'], { errorMap: () => ({ message: 'Use wait=1 para esperar por novos eventos.' }) }).optional(),
+  })
+  .strict();

@@ -68,6 +68,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   waiterPhonesEnabled: 'garçons pelo celular',
   printTableOrders: 'impressão dos pedidos das mesas',
   batchId: 'pedido',
+  after: 'evento',
+  wait: 'espera',
   terminal: 'terminal',
   lastPrinted: 'último evento impresso',
   role: 'perfil',

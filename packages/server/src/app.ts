@@ -8,6 +8,7 @@ import { registerLoginRoute } from './auth/routes';
 import { renewSession } from './auth/renewal';
 import { LoginThrottle } from './auth/throttle';
 import { accessGuard } from './auth/origins';
+import { requestScopeHook } from './auth/requestScope';
 import { DOMAIN_ROUTES } from './routes';
 import { registerRestoreGate } from './backups/gate';
 import { registerCompression } from './http/compress';
@@ -65,6 +66,8 @@ export function createApp(ctx: ServerContext, options: AppOptions = {}): Fastify
     const address = app.server.address();
     return typeof address === 'object' && address ? address.port : null;
   };
+  // The request's scope (its local-network address, for the audit) holds for everything after it.
+  app.addHook('onRequest', requestScopeHook);
   app.addHook(
     'onRequest',
     accessGuard({

@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
+import { requestViaAddress } from '../auth/requestScope';
 
 export interface AuditEntry {
   action: string;
@@ -15,9 +16,25 @@ export interface AuditEntry {
 
 const statements = new WeakMap<Db, { insert: Statement<unknown[]> }>();
 
+/** How an entry done from a phone is marked: "celular 192.168.0.23". */
+export function phoneMark(address: string): string {
+  return `celular ${address}`;
+}
+
+/** The entry's details with the phone's address, when the request being served came from one. */
+function markedDetails(details: unknown): unknown {
+  const via = requestViaAddress();
+  if (via === null) return details;
+  const mark = phoneMark(via);
+  if (details === undefined || details === null) return { via: mark };
+  if (typeof details === 'object' && !Array.isArray(details)) return { ...details, via: mark };
+  return { value: details, via: mark };
+}
+
 /**
  * Records one audit entry. Call it inside the transaction of the change it describes, so that the
- * entry and the change are written together or not at all.
+ * entry and the change are written together or not at all. An entry written while serving a
+ * request from the local network carries the address in `via` ("celular 192.168.0.23").
  */
 export function writeAudit(db: Db, entry: AuditEntry): void {
   let st = statements.get(db);
@@ -29,6 +46,7 @@ export function writeAudit(db: Db, entry: AuditEntry): void {
     };
     statements.set(db, st);
   }
+  const details = markedDetails(entry.details);
   st.insert.run(
     newId(),
     nowIso(),
@@ -36,6 +54,6 @@ export function writeAudit(db: Db, entry: AuditEntry): void {
     entry.action,
     entry.entity,
     entry.entityId ?? null,
-    entry.details === undefined ? null : JSON.stringify(entry.details),
+    details === undefined ? null : JSON.stringify(details),
   );
 }

@@ -4,6 +4,7 @@ import { roleHasPermission, type PermissionKey, type Role } from '@sc/shared';
 import { AppError } from '../errors';
 import type { ServerContext } from '../context';
 import { isLoopback } from './network';
+import { phoneRouteRefused, phoneSettings, routeKey, WAITER_ROUTES } from './phones';
 import type { Db } from '../db/connection';
 import type { TokenClaims } from './tokens';
 
@@ -57,7 +58,14 @@ export function authenticate(ctx: ServerContext) {
     const row = ownerById(ctx.db).get(claims.userId);
     if (!row || !row.active || row.token_version !== claims.tokenVersion) throw unauthorized();
     const user: AuthUser = { id: row.id, name: row.name, username: row.username, role: row.role, active: true };
-    if (!isLoopback(request.ip) && user.role !== 'ADMIN') throw remoteRefused();
+    if (!isLoopback(request.ip) && user.role !== 'ADMIN') {
+      // Another device: only a phone's login of a waiter, while the waiters' phones are on, and
+      // only on the waiter's routes.
+      if (claims.phoneEpoch === undefined) throw remoteRefused();
+      const phones = phoneSettings(ctx.db);
+      if (!phones.enabled || phones.epoch !== claims.phoneEpoch) throw unauthorized();
+      if (!WAITER_ROUTES.has(routeKey(request.method, request.routeOptions.url))) throw phoneRouteRefused();
+    }
     request.auth = user;
   };
   // A callback hook: a token verified before is settled at once, without a turn of the event loop.

@@ -6,6 +6,7 @@ import { parseWith } from '../validation';
 import { authenticateCredentials, getMe, initialPasswordHint, recordLoginLock } from './service';
 import { currentUser, tokenVersionOf } from './guard';
 import { isLoopback, plainAddress } from './network';
+import { phoneSettings } from './phones';
 import type { LoginAttempt, LoginThrottle } from './throttle';
 
 export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, throttle: LoginThrottle): void {
@@ -23,8 +24,10 @@ export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, thr
       throw error;
     }
     let user: User;
+    const fromLoopback = isLoopback(request.ip);
+    const phones = phoneSettings(ctx.db);
     try {
-      user = await authenticateCredentials(ctx.db, body.username, body.password, isLoopback(request.ip));
+      user = await authenticateCredentials(ctx.db, body.username, body.password, fromLoopback, phones.enabled);
     } catch (error) {
       if (error instanceof AppError && error.code === 'INVALID_CREDENTIALS') {
         for (const lock of attempt.failed()) recordLoginLock(ctx.db, body.username, address, lock);
@@ -34,7 +37,9 @@ export function registerLoginRoute(app: FastifyInstance, ctx: ServerContext, thr
       throw error;
     }
     attempt.succeeded();
-    return { token: await ctx.tokens.sign(user.id, tokenVersionOf(ctx.db, user.id)), user };
+    // An attendant on a phone gets a login of one shift, bound to the phone-session epoch.
+    const phone = !fromLoopback && user.role !== 'ADMIN' ? { epoch: phones.epoch } : undefined;
+    return { token: await ctx.tokens.sign(user.id, tokenVersionOf(ctx.db, user.id), phone), user };
   });
 
   // Open like the login, which it helps with on the first run; another device learns nothing.

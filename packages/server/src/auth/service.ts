@@ -34,6 +34,8 @@ export async function authenticateCredentials(
   username: string,
   password: string,
   fromLoopback: boolean,
+  /** Attendants may log in from their phones (the waiters' phones are on). */
+  phonesEnabled = false,
 ): Promise<User> {
   // Typed user names are kept trimmed and in lower case; the password is taken exactly as typed.
   const row = db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(normalizeUsername(username)) as
@@ -45,7 +47,7 @@ export async function authenticateCredentials(
   }
   if (!(await verifyPassword(password, row.password_hash))) throw invalidCredentials();
   if (!row.active) throw new AppError('USER_INACTIVE', 'Este usuário está desativado.', 401);
-  if (!fromLoopback && row.role !== 'ADMIN') throw remoteRefused();
+  if (!fromLoopback && row.role !== 'ADMIN' && !phonesEnabled) throw remoteRefused();
   return toUser(row);
 }
 

@@ -5,6 +5,8 @@ import { dirname } from 'node:path';
 const ISSUER = 'sistema-de-controle';
 /** A shift plus margin; the client logs out and asks for a new login when it runs out. */
 export const TOKEN_LIFETIME = '7d';
+/** An attendant's login on a phone lasts one long shift and is never stretched. */
+export const PHONE_TOKEN_LIFETIME = '12h';
 
 /**
  * The restore epoch: a number kept outside the database, beside the signing secret, carried in every
@@ -54,10 +56,12 @@ export function fileEpoch(path: string): RestoreEpoch {
 export interface TokenClaims {
   userId: string;
   tokenVersion: number;
+  /** A phone's login: the phone-session epoch it was issued in; absent for every other login. */
+  phoneEpoch?: number;
 }
 
 export interface TokenIssuer {
-  sign(userId: string, tokenVersion?: number): Promise<string>;
+  sign(userId: string, tokenVersion?: number, phone?: { epoch: number }): Promise<string>;
   /** The user id of a valid token, or null for an invalid or expired one. */
   verify(token: string): Promise<string | null>;
   /** The claims of a valid token of the current restore epoch, or null. */
@@ -108,7 +112,11 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
       const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string') return null;
       if (count(payload.ep) !== epoch.get()) return null;
-      const result = { userId: payload.sub, tokenVersion: count(payload.tv) };
+      const result: TokenClaims = {
+        userId: payload.sub,
+        tokenVersion: count(payload.tv),
+        ...(payload.ph === undefined ? {} : { phoneEpoch: count(payload.ph) }),
+      };
       if (typeof payload.exp === 'number') {
         if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string);
         verified.set(token, {
@@ -128,17 +136,18 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
   const mayRenew: TokenIssuer['mayRenew'] = (token) => {
     const known = verified.get(token);
     if (!known || knownClaims(token) === null) return true;
-    if (known.issuedAt === null) return false;
+    if (known.issuedAt === null || known.claims.phoneEpoch !== undefined) return false;
     return Math.floor(Date.now() / 1000) - known.issuedAt >= (known.expiry - known.issuedAt) / 2;
   };
   return {
-    async sign(userId, tokenVersion = 0) {
-      return new SignJWT({ tv: tokenVersion, ep: epoch.get() })
+    async sign(userId, tokenVersion = 0, phone) {
+      const claims = phone ? { tv: tokenVersion, ep: epoch.get(), ph: phone.epoch } : { tv: tokenVersion, ep: epoch.get() };
+      return new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)
         .setIssuer(ISSUER)
         .setIssuedAt()
-        .setExpirationTime(TOKEN_LIFETIME)
+        .setExpirationTime(phone ? PHONE_TOKEN_LIFETIME : TOKEN_LIFETIME)
         .sign(key);
     },
     async verify(token) {
@@ -154,6 +163,8 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
       try {
         const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
         if (count(payload.ep) !== epoch.get()) return null;
+        // A phone's login is never stretched past its shift.
+        if (payload.ph !== undefined) return null;
         const { iat, exp, ...rest } = payload;
         if (typeof iat !== 'number' || typeof exp !== 'number') return null;
         const now = Math.floor(Date.now() / 1000);

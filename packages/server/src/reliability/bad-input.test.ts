@@ -108,9 +108,17 @@ const BODIES: Record<string, BodyShape> = {
   'POST /api/cash-register/:id/close': { valid: () => ({ informedAmount: 10 }) },
   'POST /api/tables/:n/open': { valid: (f) => ({ cashRegisterSessionId: f.sessionId, idempotencyKey: randomUUID() }) },
   'POST /api/tables/:n/items': {
-    valid: (f) => ({ productId: f.productId, quantity: 1, idempotencyKey: randomUUID(), tabId: f.tabId }),
-    optional: ['tabId'],
+    valid: (f) => ({
+      productId: f.productId,
+      quantity: 1,
+      idempotencyKey: randomUUID(),
+      tabId: f.tabId,
+      batchId: randomUUID(),
+    }),
+    optional: ['tabId', 'batchId'],
   },
+  'POST /api/tables/:n/request-bill': { valid: (f) => ({ tabId: f.tabId }) },
+  'POST /api/tables/print-cursor': { valid: () => ({ terminal: 'caixa-1', lastPrinted: 0 }) },
   'POST /api/tables/:n/items/:itemId/cancel': {
     valid: (f) => ({ reason: 'Lançado errado', tabId: f.tabId }),
     optional: ['tabId'],
@@ -139,7 +147,10 @@ const BODIES: Record<string, BodyShape> = {
       pixMerchantName: 'Bar de teste',
       pixMerchantCity: 'Recife',
       blindCashClose: false,
+      waiterPhonesEnabled: false,
+      printTableOrders: false,
     }),
+    optional: ['waiterPhonesEnabled', 'printTableOrders'],
     nullable: ['backupFolderPath'],
     nonEmpty: ['establishmentName', 'currency'],
   },
@@ -364,6 +375,12 @@ const ODD_QUERIES = [
   'from=2025-01-01&to=2025-01-31&groupBy=hora&status=ABERTA',
   'from=2025-01-01&to=2025-01-31&userId=%00&customerId=' + 'x'.repeat(300) + '&paymentMethod=CHEQUE',
   'from[]=2025-01-01&to=2025-01-31',
+  // the table events feed and the print cursor
+  'after=-1&wait=talvez',
+  'after=1e309',
+  'after[]=1&after[]=2',
+  'terminal=../../etc&after=1',
+  'terminal=' + 'x'.repeat(65),
 ];
 
 function isEnvelope(res: LightMyRequestResponse): boolean {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
 import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './routes';
 import { insertProduct, stockOf } from '../sales/testFixtures';
+import { phoneLogin, setWaiterPhones } from '../tables/phoneFixtures';
 
 // Who may call what. Every /api route of the live application must have a line here; the
 // expected answer of each role follows from it:
@@ -13,11 +14,16 @@ import { insertProduct, stockOf } from '../sales/testFixtures';
 //   administrator           → passes
 //   attendant from another device → 403; administrator from another device → passes
 //   administrator from an address outside the local network → 403, the login included
+// With "Garçons pelo celular" on, an attendant logged in on a phone reaches only the waiter's
+// routes (WAITER below), by its role's keys there, and is refused 403 everywhere else; once the
+// setting is turned off its login ends: 401 everywhere. Routes marked LOOPBACK answer only this
+// computer, administrators from another device included.
 // "Passes" means the guard let the request through: whatever the route then answers to a made-up
 // id or an empty body, it is neither 401 nor a 403 of the guard, and never a 500.
 
 // PUBLIC: open to everyone, also to another device (what it answers there is its own concern).
-type Requirement = PermissionKey | 'LOGGED_IN' | 'OPEN' | 'PUBLIC';
+// LOOPBACK: logged in, and only from this computer.
+type Requirement = PermissionKey | 'LOGGED_IN' | 'OPEN' | 'PUBLIC' | 'LOOPBACK';
 
 const REQUIRED: Record<string, Requirement> = {
   'POST /api/auth/login': 'OPEN',
@@ -67,6 +73,10 @@ const REQUIRED: Record<string, Requirement> = {
   // tab that still has active items also needs sales:cancel (checked by the service, see below).
   'GET /api/tables': 'LOGGED_IN',
   'GET /api/tables/:n': 'LOGGED_IN',
+  'GET /api/tables/events': 'LOGGED_IN',
+  'GET /api/tables/print-cursor': 'LOOPBACK',
+  'POST /api/tables/print-cursor': 'LOOPBACK',
+  'POST /api/tables/:n/request-bill': PermissionKey.SALES_CREATE,
   'POST /api/tables/:n/open': PermissionKey.SALES_CREATE,
   'POST /api/tables/:n/items': PermissionKey.SALES_CREATE,
   'POST /api/tables/:n/items/:itemId/cancel': PermissionKey.SALES_CREATE,
@@ -106,6 +116,23 @@ const REQUIRED: Record<string, Requirement> = {
   'POST /api/inventory-counts/:id/finish': PermissionKey.INVENTORY_MANAGE,
 };
 
+/** What an attendant's phone reaches; everything else answers "Pelo celular, só as mesas.". */
+const WAITER = new Set([
+  'POST /api/auth/login',
+  'GET /api/auth/me',
+  'GET /api/settings',
+  'GET /api/tables',
+  'GET /api/tables/:n',
+  'GET /api/tables/events',
+  'POST /api/tables/:n/open',
+  'POST /api/tables/:n/items',
+  'POST /api/tables/:n/items/:itemId/cancel',
+  'POST /api/tables/:n/request-bill',
+  'GET /api/products/search',
+  'GET /api/products/lookup',
+  'GET /api/categories',
+]);
+
 /** Routes whose rule depends on the record, beyond the key above. */
 const RECORD_RULES = {
   // an empty tab: sales:create; a tab with active items: sales:cancel as well
@@ -118,21 +145,42 @@ type Caller =
   | 'administrador'
   | 'atendente remoto'
   | 'administrador remoto'
-  | 'administrador de fora da rede';
+  | 'administrador de fora da rede'
+  // the same service with "Garçons pelo celular" on
+  | 'atendente, celulares ligados'
+  | 'administrador, celulares ligados'
+  | 'atendente remoto, celulares ligados'
+  | 'administrador remoto, celulares ligados'
+  | 'garçom pelo celular'
+  // the waiter's phone login after the setting was turned off
+  | 'garçom pelo celular, celulares desligados';
 type Expectation = 401 | 403 | 'passa';
 
 const REMOTE = '192.168.0.23';
 const PUBLIC = '203.0.113.7';
 const GUARD_CODES = new Set(['FORBIDDEN', 'REMOTE_ACCESS_DENIED', 'ADDRESS_NOT_ALLOWED']);
 
-function expected(requirement: Requirement, caller: Caller): Expectation {
+const attendantMay = (requirement: Requirement) =>
+  requirement === 'LOGGED_IN' ||
+  requirement === 'LOOPBACK' ||
+  (requirement !== 'OPEN' && requirement !== 'PUBLIC' && roleHasPermission('ATENDENTE', requirement));
+
+function expected(route: string, requirement: Requirement, caller: Caller): Expectation {
   if (caller === 'administrador de fora da rede') return 403;
   if (requirement === 'PUBLIC') return 'passa';
+  const remote = caller.includes('remoto') || caller.startsWith('garçom');
+  if (caller === 'garçom pelo celular, celulares desligados') return requirement === 'OPEN' ? 403 : 401;
+  if (caller === 'garçom pelo celular') {
+    if (!WAITER.has(route)) return 403;
+    return requirement === 'OPEN' || attendantMay(requirement) ? 'passa' : 403;
+  }
+  // the login from the LAN is an attendant's only with the waiters' phones on
   if (requirement === 'OPEN') return caller === 'atendente remoto' ? 403 : 'passa';
   if (caller === 'sem token') return 401;
-  if (caller === 'atendente remoto') return 403;
-  if (caller === 'atendente')
-    return requirement === 'LOGGED_IN' || roleHasPermission('ATENDENTE', requirement) ? 'passa' : 403;
+  // a login made on this computer is refused on another device, whatever the setting
+  if (caller.startsWith('atendente remoto')) return 403;
+  if (requirement === 'LOOPBACK' && remote) return 403;
+  if (caller.startsWith('atendente')) return attendantMay(requirement) ? 'passa' : 403;
   return 'passa';
 }
 
@@ -148,14 +196,32 @@ function outcome(res: LightMyRequestResponse): Expectation | number {
 
 describe('permissions of every route', () => {
   let server: TestServer & { routes: LiveRoute[] };
+  let phonesOn: TestServer;
+  let phonesOff: TestServer;
   let attendant: { token: string; username: string };
+  let attendantOn: string;
+  let waiter: string;
+  let waiterOff: string;
 
   beforeAll(async () => {
     server = await createServerWithRoutes();
     const created = await server.createUser('ATENDENTE', 'atendente-perm', 'senha-perm-1');
     attendant = { token: created.token, username: 'atendente-perm' };
+    phonesOn = await createServerWithRoutes();
+    attendantOn = (await phonesOn.createUser('ATENDENTE', 'atendente-perm', 'senha-perm-1')).token;
+    await setWaiterPhones(phonesOn, true);
+    waiter = await phoneLogin(phonesOn, 'atendente-perm', 'senha-perm-1');
+    phonesOff = await createServerWithRoutes();
+    await phonesOff.createUser('ATENDENTE', 'atendente-perm', 'senha-perm-1');
+    await setWaiterPhones(phonesOff, true);
+    waiterOff = await phoneLogin(phonesOff, 'atendente-perm', 'senha-perm-1');
+    await setWaiterPhones(phonesOff, false);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await phonesOn.close();
+    await phonesOff.close();
+  });
 
   it('has a line for every route and no line for a route that does not exist', () => {
     const live = server.routes.map((r) => r.key);
@@ -176,32 +242,54 @@ describe('permissions of every route', () => {
     'atendente remoto',
     'administrador remoto',
     'administrador de fora da rede',
+    'atendente, celulares ligados',
+    'administrador, celulares ligados',
+    'atendente remoto, celulares ligados',
+    'administrador remoto, celulares ligados',
+    'garçom pelo celular',
+    'garçom pelo celular, celulares desligados',
   ];
 
   it.each(callers)('answers %s as the table says on every route', async (caller) => {
     const failures: string[] = [];
+    const at = caller === 'garçom pelo celular, celulares desligados' ? phonesOff : caller.includes('celular') ? phonesOn : server;
     for (const route of server.routes) {
       const requirement = REQUIRED[route.key];
       if (requirement === undefined) continue;
       const token =
-        caller === 'sem token' ? null : caller.startsWith('atendente') ? attendant.token : server.adminToken;
-      const remoteAddress =
-        caller === 'administrador de fora da rede' ? PUBLIC : caller.endsWith('remoto') ? REMOTE : '127.0.0.1';
+        caller === 'sem token'
+          ? null
+          : caller === 'garçom pelo celular'
+            ? waiter
+            : caller === 'garçom pelo celular, celulares desligados'
+              ? waiterOff
+              : caller.startsWith('atendente')
+                ? at === phonesOn
+                  ? attendantOn
+                  : attendant.token
+                : at.adminToken;
+      const remote = caller.includes('remoto') || caller.startsWith('garçom');
+      const remoteAddress = caller === 'administrador de fora da rede' ? PUBLIC : remote ? REMOTE : '127.0.0.1';
       // The login is tried with real credentials: the remote rule applies to it as well.
       const body =
         route.key === 'POST /api/auth/login'
-          ? caller.startsWith('atendente')
+          ? caller.startsWith('atendente') || caller.startsWith('garçom')
             ? { username: attendant.username, password: 'senha-perm-1' }
             : { username: 'admin', password: ADMIN_PASSWORD }
           : hasBody(route.method)
             ? {}
             : undefined;
       const url = fillParams(route.url, () => '00000000-0000-4000-8000-000000000000');
-      const res = await server.request(route.method as 'GET', url, { token, body, remoteAddress });
-      const want = expected(requirement, caller);
+      const res = await at.request(route.method as 'GET', url, { token, body, remoteAddress });
+      const want = expected(route.key, requirement, caller);
       const got = outcome(res);
       if (got !== want)
         failures.push(`${route.key}: esperado ${want}, veio ${res.statusCode} ${res.body.slice(0, 120)}`);
+      // the phone is told, in the waiter's words, why
+      if (caller === 'garçom pelo celular' && !WAITER.has(route.key) && res.statusCode === 403) {
+        const text = (res.json() as { error?: { message?: string } }).error?.message;
+        if (text !== 'Pelo celular, só as mesas.') failures.push(`${route.key}: mensagem "${text}"`);
+      }
     }
     expect(failures).toEqual([]);
   });

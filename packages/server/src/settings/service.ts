@@ -5,6 +5,7 @@ import { nowIso } from '../db/time';
 import { AppError } from '../errors';
 import { writeAudit } from '../audit/audit';
 import { inFolder } from '../backups/folder';
+import { endPhoneSessions } from '../auth/phones';
 
 type SettingsKey = keyof SettingsUpdateInput;
 type Row = Record<string, unknown>;
@@ -160,6 +161,13 @@ export async function updateSettings(db: Db, input: SettingsUpdateInput, userId:
       const { before, changes } = plannedChanges(db, input);
       if (Object.keys(changes).length === 0) return before;
       writeSettingsFields(db, input);
+      // Switching the waiters' phones or phone access off ends every phone login at once.
+      if (
+        (before.waiterPhonesEnabled && !input.waiterPhonesEnabled) ||
+        (before.remoteAccessEnabled && !input.remoteAccessEnabled)
+      ) {
+        endPhoneSessions(db);
+      }
       writeAudit(db, {
         action: 'CONFIGURACOES_ALTERADAS',
         entity: 'CONFIGURACOES',

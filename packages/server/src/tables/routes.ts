@@ -5,6 +5,7 @@ import {
   openTableSchema,
   payTableSchema,
   PermissionKey,
+  requestBillSchema,
   transferTableSchema,
   voidTableSchema,
 } from '@sc/shared';
@@ -12,6 +13,7 @@ import { currentUser, requirePermission } from '../auth/guard';
 import type { ServerContext } from '../context';
 import { AppError } from '../errors';
 import { parseWith } from '../validation';
+import { registerTableFeedRoutes } from './feed';
 import {
   addTableItem,
   cancelTableItem,
@@ -19,6 +21,7 @@ import {
   listTables,
   openTable,
   payTable,
+  requestBill,
   transferTable,
   voidTable,
 } from './service';
@@ -36,6 +39,9 @@ export function registerTablesRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   // Reading the grid and a tab needs only a login: a user who may not sell still sees the tables.
   app.get('/tables', async () => listTables(ctx.db));
+
+  // The feed of table events and the desktop window's print cursor (fixed paths before /tables/:n).
+  registerTableFeedRoutes(app, ctx);
 
   app.get<TableParams>('/tables/:n', async (request) => getTableTab(ctx.db, tableNumber(request.params.n)));
 
@@ -57,6 +63,12 @@ export function registerTablesRoutes(app: FastifyInstance, ctx: ServerContext): 
     const n = tableNumber(request.params.n);
     const input = parseWith(cancelTableItemSchema, request.body);
     return cancelTableItem(ctx.db, n, request.params.itemId, input, currentUser(request));
+  });
+
+  app.post<TableParams>('/tables/:n/request-bill', canSell, async (request) => {
+    const n = tableNumber(request.params.n);
+    const input = parseWith(requestBillSchema, request.body);
+    return requestBill(ctx.db, n, input, currentUser(request));
   });
 
   app.post<TableParams>('/tables/:n/pay', canSell, async (request) => {

@@ -4,6 +4,11 @@ import {
   roleHasPermission,
   PermissionKey,
   TAB_CHANGED_MESSAGE,
+  PHONE_CANCEL_TOO_LATE_MESSAGE,
+  PHONE_CANCEL_WINDOW_MS,
+  phoneTabClosedMessage,
+  type RequestBillInput,
+  type TableEventItem,
   type AddTableItemInput,
   type CancelTableItemInput,
   type OpenTableInput,
@@ -30,6 +35,8 @@ import { AppError } from '../errors';
 import { completeTabSale } from '../sales/service';
 import { quantityText } from '../sales/text';
 import { recordStockMovement } from '../stock/movements';
+import { requestViaAddress } from '../auth/requestScope';
+import { writeTableEvent } from './events';
 
 // Table tabs. A tab is a sale with status ABERTA bound to its table and to the open cash session;
 // a partial UNIQUE index keeps one open tab per table. Items take their stock when they are added
@@ -56,6 +63,7 @@ interface ItemRow {
   product_id: string;
   product_name: string | null;
   current_name: string;
+  unit: string;
   quantity_milli: number;
   unit_price_cents: number;
   total_cents: number;
@@ -97,6 +105,7 @@ interface Statements {
   voidItems: Statement;
   voidTab: Statement;
   moveTab: Statement;
+  requestBill: Statement;
 }
 
 const cache = new WeakMap<Db, Statements>();
@@ -121,7 +130,7 @@ function statements(db: Db): Statements {
       tabById: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE id = ? AND table_number IS NOT NULL`),
       tabByKey: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE idempotency_key = ?`),
       items: db.prepare(
-        `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, i.quantity_milli,
+        `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, p.unit, i.quantity_milli,
                 i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason, i.created_at, i.user_id,
                 u.name AS user_name, i.via_address
          FROM sale_items i JOIN products p ON p.id = i.product_id LEFT JOIN users u ON u.id = i.user_id
@@ -142,8 +151,8 @@ function statements(db: Db): Statements {
       ),
       insertItem: db.prepare(
         `INSERT INTO sale_items (id, sale_id, product_id, product_name, quantity_milli, unit_price_cents, discount_cents,
-           total_cents, idempotency_key, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+           total_cents, idempotency_key, user_id, created_at, batch_id, via_address)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
       ),
       cancelItem: db.prepare(
         'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE id = ? AND sale_id = ? AND canceled_at IS NULL',
@@ -158,6 +167,9 @@ function statements(db: Db): Statements {
          WHERE id = ? AND status = 'ABERTA'`,
       ),
       moveTab: db.prepare("UPDATE sales SET table_number = ? WHERE id = ? AND status = 'ABERTA'"),
+      requestBill: db.prepare(
+        "UPDATE sales SET bill_requested_at = ? WHERE id = ? AND status = 'ABERTA' AND bill_requested_at IS NULL",
+      ),
     };
     cache.set(db, st);
   }
@@ -195,11 +207,35 @@ function requireOpenTab(db: Db, n: number, tabId: string | undefined): TabRow {
   if (!tab) {
     // A number beyond the configured tables is no table at all, not a free one.
     requireTableInRange(db, n);
-    if (tabId !== undefined) throw tabChanged();
+    if (tabId !== undefined) throw changedOrClosed(db, n, tabId);
     throw tableFree(n);
   }
-  if (tabId !== undefined && tab.id !== tabId) throw tabChanged();
+  if (tabId !== undefined && tab.id !== tabId) throw changedOrClosed(db, n, tabId);
   return tab;
+}
+
+/**
+ * The refusal of a tab the screen showed that is no longer the table's open tab. A waiter on a
+ * phone whose tab was paid or voided at the counter meanwhile is told so in a waiter's words.
+ */
+function changedOrClosed(db: Db, n: number, tabId: string): AppError {
+  if (requestViaAddress() !== null) {
+    const shown = statements(db).tabById.get(tabId);
+    if (shown && shown.status !== 'ABERTA' && shown.table_number === n) {
+      return refuse('TAB_CHANGED', phoneTabClosedMessage(n), 409);
+    }
+  }
+  return tabChanged();
+}
+
+/** A line of the feed: the item's name as added, its quantity and unit. */
+function eventItem(row: Pick<ItemRow, 'id' | 'product_name' | 'current_name' | 'quantity_milli' | 'unit'>): TableEventItem {
+  return {
+    itemId: row.id,
+    name: row.product_name ?? row.current_name,
+    quantity: fromMilli(row.quantity_milli),
+    unit: row.unit,
+  };
 }
 
 function toItem(row: ItemRow): TableItem {
@@ -298,6 +334,7 @@ export function openTable(
     const now = nowIso();
     st.insertTab.run(id, input.idempotencyKey, sessionId, n, user.id, now);
     writeAudit(db, { action: 'MESA_ABERTA', entity: 'sale', entityId: id, userId: user.id, details: { table: n } });
+    writeTableEvent(db, { kind: 'MESA_ABERTA', tableNumber: n, tabId: id, user, at: now });
     return { tab: toTab(db, st.tabById.get(id)!), replayed: false };
   });
   try {
@@ -363,6 +400,8 @@ export function addTableItem(
       input.idempotencyKey,
       user.id,
       now,
+      input.batchId ?? null,
+      requestViaAddress(),
     );
     recordStockMovement(db, {
       productId: product.id,
@@ -386,7 +425,17 @@ export function addTableItem(
         product: product.name,
         quantity: fromMilli(quantityMilli),
         subtotal: toReais(totalCents),
+        ...(input.batchId ? { batchId: input.batchId } : {}),
       },
+    });
+    writeTableEvent(db, {
+      kind: 'ITENS_ADICIONADOS',
+      tableNumber: n,
+      tabId: tab.id,
+      user,
+      batchId: input.batchId ?? null,
+      items: [eventItem({ id: itemId, product_name: product.name, current_name: product.name, quantity_milli: quantityMilli, unit: product.unit })],
+      at: now,
     });
     return { tab: toTab(db, tab), replayed: false };
   });
@@ -422,6 +471,7 @@ export function cancelTableItem(
       if (!item) throw refuse('TABLE_ITEM_NOT_FOUND', `Este item não é da comanda da mesa ${n}.`, 404);
       if (item.canceled_at) throw refuse('TABLE_ITEM_CANCELED', 'Este item já foi cancelado.', 409);
       const now = nowIso();
+      if (requestViaAddress() !== null && user.role !== 'ADMIN') requirePhoneMayCancel(item, user, now);
       st.cancelItem.run(now, input.reason, item.id, tab.id);
       giveStockBack(db, tab.id, item, user, input.reason, now);
       writeAudit(db, {
@@ -437,6 +487,14 @@ export function cancelTableItem(
           subtotal: toReais(item.total_cents),
           reason: input.reason,
         },
+      });
+      writeTableEvent(db, {
+        kind: 'ITEM_CANCELADO',
+        tableNumber: n,
+        tabId: tab.id,
+        user,
+        items: [eventItem(item)],
+        at: now,
       });
       return toTab(db, tab);
     })
@@ -496,6 +554,7 @@ export function payTable(db: Db, n: number, input: ParsedPayTableInput, user: Au
           items: active.items,
         },
       });
+      writeTableEvent(db, { kind: 'MESA_FECHADA', tableNumber: n, tabId: tab.id, user, at: nowIso() });
       return { saleId: tab.id, totalNet: toReais(totalNetCents), paymentMethod, replayed: false };
     })
     .immediate();
@@ -531,6 +590,14 @@ export function voidTable(db: Db, n: number, input: VoidTableInput, user: AuthUs
         total: toReais(active.reduce((sum, i) => sum + i.total_cents, 0)),
       },
     });
+    writeTableEvent(db, {
+      kind: 'MESA_CANCELADA',
+      tableNumber: n,
+      tabId: tab.id,
+      user,
+      items: active.map(eventItem),
+      at: now,
+    });
   }).immediate();
 }
 
@@ -549,6 +616,14 @@ export function transferTable(db: Db, n: number, input: TransferTableInput, user
       userId: user.id,
       details: { from: n, to: input.to },
     });
+    writeTableEvent(db, {
+      kind: 'MESA_TRANSFERIDA',
+      tableNumber: input.to,
+      fromTableNumber: n,
+      tabId: tab.id,
+      user,
+      at: nowIso(),
+    });
     return toTab(db, st.tabById.get(tab.id)!);
   });
   try {
@@ -557,4 +632,42 @@ export function transferTable(db: Db, n: number, input: TransferTableInput, user
     if (isUniqueViolation(error, 'sales.table_number')) throw tableOccupied(input.to);
     throw error;
   }
+}
+
+/**
+ * From a phone, an attendant takes back only an item it added itself within the last two minutes;
+ * anything else is for the counter.
+ */
+function requirePhoneMayCancel(item: ItemRow, user: AuthUser, now: string): void {
+  if (item.user_id !== user.id) {
+    throw refuse('PHONE_CANCEL_REFUSED', 'Cancele na frente de caixa: o item foi lançado por outra pessoa.', 403);
+  }
+  if (Date.parse(now) - Date.parse(item.created_at) >= PHONE_CANCEL_WINDOW_MS) {
+    throw refuse('PHONE_CANCEL_REFUSED', PHONE_CANCEL_TOO_LATE_MESSAGE, 403);
+  }
+}
+
+/**
+ * "Pedir a conta": marks the tab with the moment its bill was asked for. Asking again keeps the
+ * first moment and changes nothing.
+ */
+export function requestBill(db: Db, n: number, input: RequestBillInput, user: AuthUser): TableTab {
+  const st = statements(db);
+  return db
+    .transaction((): TableTab => {
+      const tab = requireOpenTab(db, n, input.tabId);
+      if (tab.bill_requested_at !== null) return toTab(db, tab);
+      const now = nowIso();
+      st.requestBill.run(now, tab.id);
+      writeAudit(db, {
+        action: 'MESA_CONTA_PEDIDA',
+        entity: 'sale',
+        entityId: tab.id,
+        userId: user.id,
+        details: { table: n },
+      });
+      writeTableEvent(db, { kind: 'CONTA_PEDIDA', tableNumber: n, tabId: tab.id, user, at: now });
+      return toTab(db, st.tabById.get(tab.id)!);
+    })
+    .immediate();
 }
