@@ -1,0 +1,225 @@
+// Waiters on their phones: a waiter opens a table, puts an order together and sends it; the counter
+// sees it without a reload, its printer gives the bar one slip per order (and one for an item taken
+// back), and a bill asked for on the phone shows at the counter with the conference one key away.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, expectAccessible, loginAs, test, type Service } from '../fixtures';
+import { putStock } from '../seed';
+
+interface Created {
+  id: string;
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+async function seed(service: Service) {
+  const token = await service.adminToken();
+  async function category(name: string) {
+    const answer = await service.api<Created>('POST', '/api/categories', { name }, token);
+    expect(answer.status).toBe(201);
+    return answer.body.id;
+  }
+  const drinks = await category('Bebidas');
+  const kitchen = await category('Cozinha');
+  async function product(name: string, internalCode: string, salePrice: number, categoryId: string) {
+    const answer = await service.api<Created>(
+      'POST',
+      '/api/products',
+      { name, description: null, categoryId, internalCode, barcode: null, costPrice: 1, salePrice, minStock: 0, unit: 'UN' },
+      token,
+    );
+    expect(answer.status).toBe(201);
+    return answer.body.id;
+  }
+  const chopp = await product('Chopp Pilsen', '101', 12, drinks);
+  const water = await product('Água com gás', '102', 5, drinks);
+  const fries = await product('Porção de fritas', '201', 30, kitchen);
+  putStock(service, [
+    [chopp, 50],
+    [water, 50],
+    [fries, 50],
+  ]);
+  const settings = await service.api<Record<string, unknown>>('GET', '/api/settings', undefined, token);
+  const saved = await service.api(
+    'PATCH',
+    '/api/settings',
+    { ...settings.body, establishmentName: 'Bar do Zé', tableCount: 8, printTableOrders: true },
+    token,
+  );
+  expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+  const opened = await service.api('POST', '/api/cash-register/open', { openingAmount: 100 }, token);
+  expect(opened.status).toBe(201);
+  await service.createUser('ATENDENTE', 'ana', 'Senha-da-Ana-1', 'Ana');
+  return { token };
+}
+
+/** The counter's window with the printer bridge standing in: what it is asked to print is kept. */
+async function counterWindow(page: Page, service: Service) {
+  await page.addInitScript(() => {
+    const printed: string[] = [];
+    Object.assign(window, {
+      __printed: printed,
+      printerAPI: {
+        print: async (text: string) => {
+          printed.push(text);
+          return { success: true };
+        },
+      },
+    });
+  });
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.getByRole('tab', { name: 'Venda em mesa' }).click();
+  await expect(counterTable(page, 1)).toBeVisible();
+}
+
+const printed = (page: Page) => page.evaluate(() => (window as unknown as { __printed: string[] }).__printed);
+const counterTable = (page: Page, n: number) => page.getByRole('button', { name: new RegExp(`^Mesa ${n}\\b`) });
+const phoneTable = (page: Page, n: number) =>
+  page.getByRole('list', { name: 'Mesas' }).getByRole('button', { name: new RegExp(`^Mesa ${n}\\b`) });
+
+async function phoneOf(browser: Browser, service: Service): Promise<{ context: BrowserContext; phone: Page }> {
+  const context = await browser.newContext(PHONE);
+  const phone = await context.newPage();
+  await phone.goto(service.url + '/#/garcom');
+  await phone.getByLabel('Usuário').fill('ana');
+  await phone.getByLabel('Senha').fill('Senha-da-Ana-1');
+  await phone.getByRole('button', { name: 'Entrar' }).click();
+  await expect(phone.getByRole('heading', { name: 'Mesas', level: 1 })).toBeVisible();
+  return { context, phone };
+}
+
+test('a waiter sends an order from the phone: the counter shows it at once and prints one slip', async ({
+  page,
+  browser,
+  service,
+}) => {
+  await seed(service);
+  await counterWindow(page, service);
+  const { context, phone } = await phoneOf(browser, service);
+  try {
+    await expect(phoneTable(phone, 5)).toContainText('Livre');
+    await expectAccessible(phone, 'as mesas no celular');
+
+    // The waiter opens table 5; the counter's grid follows without a reload.
+    await phoneTable(phone, 5).click();
+    await expect(phone.getByRole('heading', { name: 'Mesa 5', level: 1 })).toBeVisible();
+    await expect(phone.getByText('Nenhum item lançado ainda.')).toBeVisible();
+    await expectAccessible(phone, 'a mesa aberta no celular');
+    await expect(counterTable(page, 5)).toContainText('Ocupada', { timeout: 3_000 });
+    await counterTable(page, 5).click();
+    await expect(page.getByText('Nenhum item lançado ainda.')).toBeVisible();
+
+    // The order: a name without its accent, a category chip, the steppers.
+    await phone.getByRole('button', { name: 'Adicionar' }).click();
+    const sheet = phone.getByRole('dialog', { name: 'Adicionar à mesa 5' });
+    await expect(sheet.getByRole('searchbox', { name: 'Buscar produto' })).toBeVisible();
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('AGUA');
+    const found = sheet.getByRole('list', { name: 'Produtos encontrados' });
+    await expect(found.getByRole('listitem')).toHaveText([/Água com gás/]);
+    await found.getByRole('button', { name: 'Mais um Água com gás' }).click();
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('');
+    await sheet.getByRole('group', { name: 'Categorias' }).getByRole('button', { name: 'Cozinha' }).click();
+    await expect(found.getByRole('listitem')).toHaveText([/Porção de fritas/]);
+    await found.getByRole('button', { name: 'Mais um Porção de fritas' }).click();
+    await sheet.getByRole('group', { name: 'Categorias' }).getByRole('button', { name: 'Cozinha' }).click();
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('chopp');
+    await found.getByRole('button', { name: 'Mais um Chopp Pilsen' }).click();
+    await found.getByRole('button', { name: 'Mais um Chopp Pilsen' }).click();
+    const toSend = sheet.getByRole('list', { name: 'Pedido a enviar' });
+    await expect(toSend.getByRole('listitem')).toHaveCount(3);
+    await expect(sheet.getByText('Total do pedido: R$ 59,00')).toBeVisible();
+    await expectAccessible(phone, 'a folha de adicionar no celular');
+
+    await sheet.getByRole('button', { name: 'Enviar pedido (3 itens)' }).click();
+    await expect(phone.getByRole('status').filter({ hasText: 'Pedido enviado.' })).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    const items = phone.getByRole('list', { name: 'Itens da mesa' }).getByRole('listitem');
+    await expect(items).toHaveCount(3);
+    await expect(items.first()).toContainText('por Ana');
+    await expect(phone.getByText('Total: R$ 59,00')).toBeVisible();
+    await expectAccessible(phone, 'a mesa com o pedido no celular');
+
+    // The counter's open tab shows the three lines within two seconds, without a reload.
+    await expect(page.getByText('Total: R$ 59,00')).toBeVisible({ timeout: 2_000 });
+    const rows = page.getByRole('table').getByRole('row').filter({ has: page.getByRole('cell') });
+    await expect(rows).toHaveCount(3);
+
+    // One slip for the order, with the table, the waiter and the time, and each line.
+    await expect.poll(async () => (await printed(page)).length, { timeout: 6_000 }).toBe(1);
+    const [slip] = await printed(page);
+    expect(slip).toMatch(/^MESA 5 · Ana · \d\d:\d\d\n/);
+    expect(slip).toContain('1 x Agua com gas');
+    expect(slip).toContain('1 x Porcao de fritas');
+    expect(slip).toContain('2 x Chopp Pilsen');
+
+    // The window restarted: what was printed is not printed again; a new order is.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Venda em mesa' }).click();
+    await expect(counterTable(page, 5)).toContainText('R$ 59,00');
+    await phone.getByRole('button', { name: 'Adicionar' }).click();
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('fritas');
+    await found.getByRole('button', { name: 'Mais um Porção de fritas' }).click();
+    await sheet.getByRole('button', { name: 'Enviar pedido (1 item)' }).click();
+    await expect(phone.getByText('Total: R$ 89,00')).toBeVisible();
+    await expect.poll(async () => (await printed(page)).length, { timeout: 6_000 }).toBe(1);
+    expect((await printed(page))[0]).toMatch(/^MESA 5 · Ana · \d\d:\d\d\n-+\n1 x Porcao de fritas\n/);
+
+    // Taken back from the phone a moment after: a CANCELADO slip.
+    await items.filter({ hasText: 'Porção de fritas' }).last().getByRole('button', { name: /^Cancelar/ }).click();
+    const cancel = phone.getByRole('dialog', { name: 'Cancelar item' });
+    await cancel.getByLabel('Motivo').fill('Pediu errado');
+    await expectAccessible(phone, 'o cancelamento no celular');
+    await cancel.getByRole('button', { name: 'Cancelar item' }).click();
+    await expect(phone.getByText('Total: R$ 59,00')).toBeVisible();
+    await expect.poll(async () => (await printed(page)).length, { timeout: 6_000 }).toBe(2);
+    expect((await printed(page))[1]).toContain('*** CANCELADO ***');
+    expect((await printed(page))[1]).toContain('1 x Porcao de fritas');
+
+    // "Pedir a conta": the counter's grid says so; the table opens on its conference, one Enter away.
+    await phone.getByRole('button', { name: 'Pedir a conta' }).click();
+    await expect(phone.getByText(/^Conta pedida às \d\d:\d\d$/)).toBeVisible();
+    await expect(phoneTable(phone, 5)).toHaveCount(0);
+    await phone.getByRole('button', { name: '← Mesas' }).click();
+    await expect(phoneTable(phone, 5)).toContainText('Conta pedida');
+    await expectAccessible(phone, 'as mesas com a conta pedida no celular');
+    await expect(counterTable(page, 5)).toContainText('Conta pedida', { timeout: 3_000 });
+    await expectAccessible(page, 'as mesas do caixa com a conta pedida');
+    await counterTable(page, 5).click();
+    await expect(page.getByRole('button', { name: 'Conferência' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Conferência' })).toBeVisible();
+    // still one slip per order: asking for the bill prints nothing
+    expect(await printed(page)).toHaveLength(2);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a failed load on the phone shows the error and a retry, never an empty grid', async ({ browser, service }) => {
+  await seed(service);
+  const context = await browser.newContext(PHONE);
+  try {
+    const phone = await context.newPage();
+    let fail = true;
+    await phone.route('**/api/tables', (route) =>
+      fail
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: { code: 'INTERNAL_ERROR', message: 'Erro interno do servidor.' } }),
+          })
+        : route.continue(),
+    );
+    await phone.goto(service.url + '/#/garcom');
+    await phone.getByLabel('Usuário').fill('ana');
+    await phone.getByLabel('Senha').fill('Senha-da-Ana-1');
+    await phone.getByRole('button', { name: 'Entrar' }).click();
+    await expect(phone.getByRole('alert')).toContainText('Erro interno do servidor.');
+    await expect(phone.getByRole('list', { name: 'Mesas' })).toHaveCount(0);
+    await expectAccessible(phone, 'o erro ao carregar as mesas no celular');
+    fail = false;
+    await phone.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(phoneTable(phone, 8)).toContainText('Livre');
+  } finally {
+    await context.close();
+  }
+});
