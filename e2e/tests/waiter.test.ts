@@ -223,3 +223,84 @@ test('a failed load on the phone shows the error and a retry, never an empty gri
     await context.close();
   }
 });
+
+test('an order whose answer was lost is sent again without a line twice; a table paid meanwhile is refused in its words', async ({
+  browser,
+  service,
+}) => {
+  const { token } = await seed(service);
+  const { context, phone } = await phoneOf(browser, service);
+  try {
+    await phoneTable(phone, 3).click();
+    await expect(phone.getByRole('heading', { name: 'Mesa 3', level: 1 })).toBeVisible();
+    await phone.getByRole('button', { name: 'Adicionar' }).click();
+    const sheet = phone.getByRole('dialog', { name: 'Adicionar à mesa 3' });
+    const found = sheet.getByRole('list', { name: 'Produtos encontrados' });
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('chopp');
+    await found.getByRole('button', { name: 'Mais um Chopp Pilsen' }).click();
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('fritas');
+    await found.getByRole('button', { name: 'Mais um Porção de fritas' }).click();
+
+    // The second line reaches the service, but its answer never comes back to the phone.
+    const keys: string[] = [];
+    let adds = 0;
+    await phone.route('**/api/tables/3/items', async (route) => {
+      keys.push((route.request().postDataJSON() as { idempotencyKey: string }).idempotencyKey);
+      adds++;
+      if (adds === 2) {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await sheet.getByRole('button', { name: 'Enviar pedido (2 itens)' }).click();
+    await expect(sheet.getByRole('alert')).toContainText('Não foi possível comunicar com o servidor');
+    await expect(sheet.getByRole('list', { name: 'Pedido a enviar' }).getByRole('listitem')).toHaveText([
+      /Porção de fritas/,
+    ]);
+    await sheet.getByRole('button', { name: 'Enviar pedido (1 item)' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(phone.getByRole('list', { name: 'Itens da mesa' }).getByRole('listitem')).toHaveCount(2);
+    expect(keys).toHaveLength(3);
+    expect(keys[2]).toBe(keys[1]);
+    expect(new Set(keys.slice(0, 2)).size).toBe(2);
+    const tab = await service.api<{ items: unknown[]; total: number }>('GET', '/api/tables/3', undefined, token);
+    expect(tab.body.items).toHaveLength(2);
+    expect(tab.body.total).toBe(42);
+
+    // Paid at the counter while the waiter puts the next order together.
+    await phone.getByRole('button', { name: 'Adicionar' }).click();
+    await sheet.getByRole('searchbox', { name: 'Buscar produto' }).fill('chopp');
+    await found.getByRole('button', { name: 'Mais um Chopp Pilsen' }).click();
+    const tables = await service.api<{ number: number; tabId: string | null }[]>('GET', '/api/tables', undefined, token);
+    const tabId = tables.body.find((t) => t.number === 3)?.tabId;
+    const paid = await service.api(
+      'POST',
+      '/api/tables/3/pay',
+      { paymentMethod: 'DINHEIRO', discount: 0, tabId, expectedTotal: 42 },
+      token,
+    );
+    expect(paid.status).toBe(200);
+    const refusal = phone.waitForResponse((r) => r.url().endsWith('/api/tables/3/items') && r.status() >= 400);
+    await sheet.getByRole('button', { name: 'Enviar pedido (1 item)' }).click();
+    const refused = (await (await refusal).json()) as { error: { message: string } };
+    // the service's own words, unchanged
+    await expect(sheet.getByRole('alert')).toHaveText(refused.error.message);
+    await expectAccessible(phone, 'a recusa de uma mesa fechada no celular');
+    // the line stays, to be sent once the table is opened again
+    await expect(sheet.getByRole('list', { name: 'Pedido a enviar' }).getByRole('listitem')).toHaveCount(1);
+    await sheet.getByRole('button', { name: 'Fechar' }).click();
+    await phone.getByRole('button', { name: 'Abrir a mesa 3 de novo' }).click();
+    await expect(phone.getByText('Nenhum item lançado ainda.')).toBeVisible();
+    await phone.getByRole('button', { name: 'Adicionar (1)' }).click();
+    await sheet.getByRole('button', { name: 'Enviar pedido (1 item)' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(phone.getByRole('list', { name: 'Itens da mesa' }).getByRole('listitem')).toHaveText([/Chopp Pilsen/]);
+    const reopened = await service.api<{ id: string; items: unknown[] }>('GET', '/api/tables/3', undefined, token);
+    expect(reopened.body.id).not.toBe(tabId);
+    expect(reopened.body.items).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,27 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Table } from '@sc/shared';
-import { ApiError, errorMessage } from '../app/api';
+import { errorMessage } from '../app/api';
 import { formatMoney } from '../app/format';
 import { LoadError } from '../app/LoadError';
 import { useSingleFlight } from '../app/singleFlight';
 import { useTableFeed } from '../app/tableEvents';
-import { newUuid } from '../app/uuid';
-import { activeSessionId, listTables, openTable } from './api';
+import { listTables } from './api';
+import { openForWaiter } from './opening';
 import { openFor, useNow } from './clock';
-
-// The key of an opening is kept until it answers, so a retry after a lost answer opens one tab.
-const openKeys = new Map<number, string>();
-
-function openKey(n: number): string {
-  let key = openKeys.get(n);
-  if (!key) {
-    key = newUuid();
-    openKeys.set(n, key);
-  }
-  return key;
-}
-
-export const CASH_CLOSED_MESSAGE = 'O caixa está fechado. Peça para abrir o caixa antes de abrir uma mesa.';
 
 /** The tables as big tiles: free, occupied (total, minutes open) or with the bill asked for. */
 export function WaiterGrid({ onShow }: { onShow(n: number): void }) {
@@ -67,27 +53,10 @@ export function WaiterGrid({ onShow }: { onShow(n: number): void }) {
       setError(null);
       setOpening(n);
       try {
-        const session = await activeSessionId();
-        if (session === null) {
-          if (mounted.current) setError(CASH_CLOSED_MESSAGE);
-          return;
-        }
-        let tab = await openTable(n, session, openKey(n));
-        openKeys.delete(n);
-        // A kept key that had opened a tab closed since: this is a new opening.
-        if (tab.status !== 'ABERTA' || tab.tableNumber !== n) {
-          tab = await openTable(n, session, openKey(n));
-          openKeys.delete(n);
-        }
+        await openForWaiter(n);
         if (mounted.current) onShow(n);
       } catch (failure) {
         if (!mounted.current) return;
-        // Opened meanwhile by someone else: the tab is there to add to.
-        if (failure instanceof ApiError && failure.code === 'TABLE_OCCUPIED') {
-          openKeys.delete(n);
-          onShow(n);
-          return;
-        }
         setError(errorMessage(failure, 'Erro ao abrir a mesa.'));
         void load();
       } finally {

@@ -10,6 +10,7 @@ import { useTableFeed } from '../app/tableEvents';
 import { addTableItem, cancelTableItem, getTable, requestBill } from './api';
 import { AddSheet } from './AddSheet';
 import { clockTime, useNow } from './clock';
+import { openForWaiter } from './opening';
 import { sendDraft, type Draft } from './order';
 
 const isGone = (failure: unknown) =>
@@ -32,6 +33,9 @@ export interface WaiterTabProps {
 export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabProps) {
   const [tab, setTab] = useState<TableTab | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
+  /** The table turned out free (paid or voided at the counter): the service's words. */
+  const [closed, setClosed] = useState<string | null>(null);
+  const [reopening, setReopening] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -63,9 +67,15 @@ export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabP
       if (!mounted.current || mine !== sequence.current) return;
       setTab(answer);
       setLoadError(null);
+      setClosed(null);
     } catch (failure) {
       if (!mounted.current || mine !== sequence.current) return;
-      setLoadError(errorMessage(failure, 'Erro ao carregar a comanda.'));
+      if (failure instanceof ApiError && failure.code === 'TABLE_FREE') {
+        setClosed(failure.message);
+        setLoadError(null);
+      } else {
+        setLoadError(errorMessage(failure, 'Erro ao carregar a comanda.'));
+      }
     }
   }, [n]);
 
@@ -105,6 +115,23 @@ export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabP
       } else {
         setSendError(errorMessage(outcome.failure, 'Erro ao enviar o pedido. Tente de novo.'));
         if (isGone(outcome.failure)) void load();
+      }
+    });
+  }
+
+  function reopen() {
+    void guard.run(async () => {
+      setReopening(true);
+      setError(null);
+      try {
+        await openForWaiter(n);
+        if (!mounted.current) return;
+        setSendError(null);
+        await load();
+      } catch (failure) {
+        if (mounted.current) setError(errorMessage(failure, 'Erro ao abrir a mesa.'));
+      } finally {
+        if (mounted.current) setReopening(false);
       }
     });
   }
@@ -170,12 +197,29 @@ export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabP
     </div>
   );
 
+  const reopenBox = closed && (
+    <div role="alert" className="mb-3 space-y-3 rounded-lg bg-amber-50 px-3 py-3 text-base text-amber-950">
+      <p>{closed}</p>
+      {error && <p className="font-medium text-red-700">{error}</p>}
+      <button
+        type="button"
+        onClick={reopen}
+        disabled={reopening}
+        className="min-h-12 w-full rounded-xl bg-amber-700 px-4 text-base font-semibold text-white focus-visible:ring-2 focus-visible:ring-amber-500 focus-visible:ring-offset-2 focus-visible:outline-none disabled:opacity-50"
+      >
+        {reopening ? 'Abrindo...' : `Abrir a mesa ${n} de novo`}
+      </button>
+    </div>
+  );
+
   if (tab === null) {
     return (
       <div>
         {heading}
         <div className="p-4">
-          {loadError ? (
+          {closed ? (
+            reopenBox
+          ) : loadError ? (
             <LoadError message={loadError} onRetry={() => void load()} />
           ) : (
             <p className="text-slate-600">Carregando...</p>
@@ -185,7 +229,7 @@ export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabP
     );
   }
 
-  const open = tab.status === 'ABERTA';
+  const open = tab.status === 'ABERTA' && closed === null;
   const active = tab.items.filter((item) => item.canceledAt === null);
   const askedAt = tab.billRequestedAt ?? null;
 
@@ -194,11 +238,7 @@ export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabP
       {heading}
       <div className="flex-1 px-3 py-3">
         {loadError && <LoadError message={loadError} onRetry={() => void load()} className="mb-3" />}
-        {!open && (
-          <p role="alert" className="mb-3 rounded-lg bg-amber-50 px-3 py-2 text-base text-amber-900">
-            Esta mesa foi fechada no caixa.
-          </p>
-        )}
+        {reopenBox}
         {askedAt && (
           <p className="mb-3 rounded-lg bg-sky-100 px-3 py-2 text-base font-semibold text-sky-950">
             Conta pedida às {clockTime(askedAt)}
@@ -240,7 +280,7 @@ export function WaiterTab({ tableNumber: n, draft, onDraft, onBack }: WaiterTabP
           </ul>
         )}
         <p className="mt-3 text-right text-xl font-bold text-slate-900">Total: {formatMoney(tab.total)}</p>
-        {error && (
+        {error && !closed && (
           <p role="alert" className="mt-2 text-base font-medium text-red-700">
             {error}
           </p>
