@@ -304,3 +304,43 @@ test('an order whose answer was lost is sent again without a line twice; a table
     await context.close();
   }
 });
+
+test('the settings: waiters on their phones need phone access, and browser mode prints no slip', async ({
+  page,
+  service,
+}) => {
+  await loginAs(page, service, 'admin', service.adminPassword);
+  await page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('link', { name: 'Configurações' }).click();
+  const waiters = page.getByRole('checkbox', { name: 'Garçons pelo celular (mesas)' });
+  const slips = page.getByRole('checkbox', { name: 'Imprimir pedido das mesas na impressora do caixa' });
+  const phoneAccess = page.getByRole('checkbox', { name: /^Permitir abrir o painel administrativo/ });
+  await expect(waiters).not.toBeChecked();
+  await expect(page.getByText(/Precisa do acesso pelo celular ligado/)).toBeVisible();
+  // a plain browser has no printer bridge
+  await expect(page.getByText(/No modo navegador nada é impresso/)).toBeVisible();
+
+  await waiters.check();
+  await slips.check();
+  await expect(page.getByText('Ligue o acesso pelo celular para os garçons conseguirem entrar.')).toBeVisible();
+  await expectAccessible(page, 'as configurações das mesas pelo celular');
+  await page.getByLabel('Nome do estabelecimento').fill('Bar do Zé');
+  await page.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Verifique os campos' })).toContainText(
+    'ligue antes o acesso pelo celular',
+  );
+
+  await phoneAccess.check();
+  await page.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(page.getByText('Configurações salvas com sucesso.')).toBeVisible();
+  const token = await service.adminToken();
+  let stored = await service.api<Record<string, unknown>>('GET', '/api/settings', undefined, token);
+  expect(stored.body).toMatchObject({ waiterPhonesEnabled: true, printTableOrders: true, remoteAccessEnabled: true });
+
+  // Phone access off takes the waiters' phones with it, in the same save.
+  await phoneAccess.uncheck();
+  await expect(waiters).not.toBeChecked();
+  await page.getByRole('button', { name: 'Salvar configurações' }).click();
+  await expect(page.getByText('Configurações salvas com sucesso.')).toBeVisible();
+  stored = await service.api<Record<string, unknown>>('GET', '/api/settings', undefined, token);
+  expect(stored.body).toMatchObject({ waiterPhonesEnabled: false, printTableOrders: true, remoteAccessEnabled: false });
+});

@@ -224,7 +224,13 @@ export function GeneralSettingsForm() {
         />
       </Field>
 
-      <PhoneAccessSection checked={record.remoteAccessEnabled} onChange={(on) => edit('remoteAccessEnabled', on)} />
+      <PhoneAccessSection
+        checked={record.remoteAccessEnabled}
+        onChange={(on) =>
+          // The waiters' phones go through phone access: turning it off turns them off in the same save.
+          setRecord((r) => (r ? { ...r, remoteAccessEnabled: on, waiterPhonesEnabled: on && r.waiterPhonesEnabled } : r))
+        }
+      />
 
       <TableOrdersSection
         waiterPhones={record.waiterPhonesEnabled === true}
