@@ -115,6 +115,20 @@ describe('order slips of the desktop window', () => {
     expect(state.printed).toHaveLength(5);
   });
 
+  it('after the feed went back (a backup restored) it starts from the cursor the service holds', async () => {
+    const { state, deps } = world([added(1, 4), added(2, 5), added(3, 6)], { cursor: 3 });
+    const printer = new SlipPrinter(deps, { id: 'T1', fresh: false });
+    await drain(printer);
+    expect(state.printed).toEqual([]);
+    // restored: two events and a cursor at 1
+    state.events = [added(1, 4), added(2, 5)];
+    state.cursors.set('T1', 1);
+    await drain(printer);
+    await drain(printer);
+    expect(state.printed).toHaveLength(1);
+    expect(state.printed[0]).toContain('MESA 5');
+  });
+
   it('keeps its terminal id in the page storage', () => {
     const store = new Map<string, string>();
     const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) };

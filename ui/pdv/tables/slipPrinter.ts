@@ -127,6 +127,11 @@ export class SlipPrinter {
       const { page, etag } = await this.deps.readEvents(after, this.etag);
       if (!page) return { next: TABLE_FEED_POLL_MS, problem: null };
       this.etag = null;
+      if (page.last < after) {
+        // The feed went back (a backup restored, and the cursors with it): start from what the service holds.
+        this.cursor = null;
+        return { next: 0, problem: null };
+      }
       for (const event of page.events) {
         if (event.id <= this.cursor) continue;
         const fresh = this.deps.now() - new Date(event.at).getTime() < SLIP_STALE_MS;
