@@ -76,6 +76,18 @@ const counterTable = (page: Page, n: number) => page.getByRole('button', { name:
 const phoneTable = (page: Page, n: number) =>
   page.getByRole('list', { name: 'Mesas' }).getByRole('button', { name: new RegExp(`^Mesa ${n}\\b`) });
 
+/** At the narrowest phone (360 px) and the widest (430 px), nothing makes the page scroll sideways. */
+async function fitsPhones(page: Page, what: string) {
+  for (const width of [360, 430]) {
+    await page.setViewportSize({ width, height: 780 });
+    const fits = await page.evaluate(
+      () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+    );
+    expect(fits, `${what} a ${width} px`).toBe(true);
+  }
+  await page.setViewportSize(PHONE.viewport);
+}
+
 async function phoneOf(browser: Browser, service: Service): Promise<{ context: BrowserContext; phone: Page }> {
   const context = await browser.newContext(PHONE);
   const phone = await context.newPage();
@@ -98,6 +110,7 @@ test('a waiter sends an order from the phone: the counter shows it at once and p
   try {
     await expect(phoneTable(phone, 5)).toContainText('Livre');
     await expectAccessible(phone, 'as mesas no celular');
+    await fitsPhones(phone, 'as mesas');
 
     // The waiter opens table 5; the counter's grid follows without a reload.
     await phoneTable(phone, 5).click();
@@ -128,6 +141,7 @@ test('a waiter sends an order from the phone: the counter shows it at once and p
     await expect(toSend.getByRole('listitem')).toHaveCount(3);
     await expect(sheet.getByText('Total do pedido: R$ 59,00')).toBeVisible();
     await expectAccessible(phone, 'a folha de adicionar no celular');
+    await fitsPhones(phone, 'a folha de adicionar');
 
     await sheet.getByRole('button', { name: 'Enviar pedido (3 itens)' }).click();
     await expect(phone.getByRole('status').filter({ hasText: 'Pedido enviado.' })).toBeVisible();
@@ -137,6 +151,7 @@ test('a waiter sends an order from the phone: the counter shows it at once and p
     await expect(items.first()).toContainText('por Ana');
     await expect(phone.getByText('Total: R$ 59,00')).toBeVisible();
     await expectAccessible(phone, 'a mesa com o pedido no celular');
+    await fitsPhones(phone, 'a mesa com o pedido');
 
     // The counter's open tab shows the three lines within two seconds, without a reload.
     await expect(page.getByText('Total: R$ 59,00')).toBeVisible({ timeout: 2_000 });
