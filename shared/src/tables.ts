@@ -253,6 +253,8 @@ export const tableEventsQuerySchema = z
       .string({ invalid_type_error: 'Evento inválido.' })
       .regex(/^\d{1,15}$/, 'Evento inválido.')
       .optional(),
-    wait: z.enum(['0', '1'], { errorMap: () => ({ message: 'Use wait=1 para esperar por novos eventos.' }) }).optional(),
+    wait: z
+      .enum(['0', '1'], { errorMap: () => ({ message: 'Use wait=1 para esperar por novos eventos.' }) })
+      .optional(),
   })
   .strict();

@@ -18,11 +18,6 @@ export function requestViaAddress(): string | null {
   return scope.getStore()?.viaAddress ?? null;
 }
 
-/** Runs `work` as if it served a request from `viaAddress` (for tools and tests). */
-export function withViaAddress<T>(viaAddress: string | null, work: () => T): T {
-  return scope.run({ viaAddress }, work);
-}
-
 /** The first hook of every request: what follows runs inside the request's scope. */
 export function requestScopeHook(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   const address = request.ip ? plainAddress(request.ip) : '';

@@ -141,7 +141,9 @@ export function createTokenIssuer(secret: string, epoch: RestoreEpoch = memoryEp
   };
   return {
     async sign(userId, tokenVersion = 0, phone) {
-      const claims = phone ? { tv: tokenVersion, ep: epoch.get(), ph: phone.epoch } : { tv: tokenVersion, ep: epoch.get() };
+      const claims = phone
+        ? { tv: tokenVersion, ep: epoch.get(), ph: phone.epoch }
+        : { tv: tokenVersion, ep: epoch.get() };
       return new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(userId)

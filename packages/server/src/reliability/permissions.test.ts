@@ -252,7 +252,12 @@ describe('permissions of every route', () => {
 
   it.each(callers)('answers %s as the table says on every route', async (caller) => {
     const failures: string[] = [];
-    const at = caller === 'garçom pelo celular, celulares desligados' ? phonesOff : caller.includes('celular') ? phonesOn : server;
+    const at =
+      caller === 'garçom pelo celular, celulares desligados'
+        ? phonesOff
+        : caller.includes('celular')
+          ? phonesOn
+          : server;
     for (const route of server.routes) {
       const requirement = REQUIRED[route.key];
       if (requirement === undefined) continue;

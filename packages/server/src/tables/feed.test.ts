@@ -46,12 +46,20 @@ describe('the table events feed', () => {
     });
   async function open(phone = false): Promise<{ n: number; tab: TableTab }> {
     const n = nextTable++;
-    const res = await post(`/api/tables/${n}/open`, { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() }, phone);
+    const res = await post(
+      `/api/tables/${n}/open`,
+      { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() },
+      phone,
+    );
     expect(res.statusCode).toBe(201);
     return { n, tab: res.json() as TableTab };
   }
   const add = async (n: number, tabId: string, extra: Record<string, unknown> = {}, phone = false) => {
-    const res = await post(`/api/tables/${n}/items`, { productId, quantity: 1, idempotencyKey: randomUUID(), tabId, ...extra }, phone);
+    const res = await post(
+      `/api/tables/${n}/items`,
+      { productId, quantity: 1, idempotencyKey: randomUUID(), tabId, ...extra },
+      phone,
+    );
     expect(res.statusCode).toBe(201);
     return res.json() as TableTab;
   };
@@ -96,14 +104,21 @@ describe('the table events feed', () => {
       ['Chope', 1, 'UN'],
       ['Chope', 1, 'UN'],
     ]);
-    expect(all.events[2]).toMatchObject({ userName: 'Administrador', viaAddress: null, items: [{ itemId: cancelled.id }] });
+    expect(all.events[2]).toMatchObject({
+      userName: 'Administrador',
+      viaAddress: null,
+      items: [{ itemId: cancelled.id }],
+    });
     expect(all.events[8].items).toHaveLength(1);
     // after a given event: only what came later
     const later = await page(ids[4]);
     expect(later.events.map((e) => e.id)).toEqual(ids.slice(5));
     expect((await page(all.last)).events).toEqual([]);
     // a phone reads the feed as well
-    const onPhone = await server.request('GET', `/api/tables/events?after=${start}`, { token: waiter, remoteAddress: PHONE });
+    const onPhone = await server.request('GET', `/api/tables/events?after=${start}`, {
+      token: waiter,
+      remoteAddress: PHONE,
+    });
     expect((onPhone.json() as TableEventsPage).events).toHaveLength(9);
   });
 
@@ -194,7 +209,10 @@ describe('the feed across a restart', () => {
   async function start(): Promise<{ app: FastifyInstance; db: Db; token: string }> {
     const db = openDatabase(file);
     await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
-    const app = createApp({ db, tokens: createTokenIssuer(TEST_SECRET), autoBackup: false }, { uiDir: null, port: 3344 });
+    const app = createApp(
+      { db, tokens: createTokenIssuer(TEST_SECRET), autoBackup: false },
+      { uiDir: null, port: 3344 },
+    );
     await app.ready();
     const res = await app.inject({
       method: 'POST',
@@ -225,11 +243,19 @@ describe('the feed across a restart', () => {
     });
     const tabId = (opened.json() as TableTab).id;
     for (let i = 0; i < 3; i++) {
-      await call(first.app, first.token, 'POST', '/api/tables/1/items', { productId, quantity: 1, idempotencyKey: randomUUID(), tabId });
+      await call(first.app, first.token, 'POST', '/api/tables/1/items', {
+        productId,
+        quantity: 1,
+        idempotencyKey: randomUUID(),
+        tabId,
+      });
     }
     const seen = (await call(first.app, first.token, 'GET', '/api/tables/events?after=0')).json() as TableEventsPage;
     expect(seen.events).toHaveLength(4);
-    const moved = await call(first.app, first.token, 'POST', '/api/tables/print-cursor', { terminal: 'caixa-1', lastPrinted: 2 });
+    const moved = await call(first.app, first.token, 'POST', '/api/tables/print-cursor', {
+      terminal: 'caixa-1',
+      lastPrinted: 2,
+    });
     expect(moved.json()).toEqual({ terminal: 'caixa-1', lastPrinted: 2 });
     // one more change right before the stop, never read by the window
     await call(first.app, first.token, 'POST', '/api/tables/1/request-bill', { tabId });
@@ -238,24 +264,35 @@ describe('the feed across a restart', () => {
 
     const second = await start();
     try {
-      const cursor = (await call(second.app, second.token, 'GET', '/api/tables/print-cursor?terminal=caixa-1')).json() as {
+      const cursor = (
+        await call(second.app, second.token, 'GET', '/api/tables/print-cursor?terminal=caixa-1')
+      ).json() as {
         lastPrinted: number;
       };
       expect(cursor.lastPrinted).toBe(2);
-      const after = (await call(second.app, second.token, 'GET', `/api/tables/events?after=${cursor.lastPrinted}`))
-        .json() as TableEventsPage;
+      const after = (
+        await call(second.app, second.token, 'GET', `/api/tables/events?after=${cursor.lastPrinted}`)
+      ).json() as TableEventsPage;
       expect(after.events.map((e) => [e.id, e.kind])).toEqual([
         [3, 'ITENS_ADICIONADOS'],
         [4, 'ITENS_ADICIONADOS'],
         [5, 'CONTA_PEDIDA'],
       ]);
       await call(second.app, second.token, 'POST', '/api/tables/1/pay', { paymentMethod: 'PIX', tabId });
-      const newest = (await call(second.app, second.token, 'GET', '/api/tables/events?after=5')).json() as TableEventsPage;
+      const newest = (
+        await call(second.app, second.token, 'GET', '/api/tables/events?after=5')
+      ).json() as TableEventsPage;
       expect(newest.events.map((e) => [e.id, e.kind])).toEqual([[6, 'MESA_FECHADA']]);
       // the cursor only moves forward, never past the newest event, one per window
-      const back = await call(second.app, second.token, 'POST', '/api/tables/print-cursor', { terminal: 'caixa-1', lastPrinted: 1 });
+      const back = await call(second.app, second.token, 'POST', '/api/tables/print-cursor', {
+        terminal: 'caixa-1',
+        lastPrinted: 1,
+      });
       expect(back.json()).toEqual({ terminal: 'caixa-1', lastPrinted: 2 });
-      const ahead = await call(second.app, second.token, 'POST', '/api/tables/print-cursor', { terminal: 'caixa-1', lastPrinted: 7 });
+      const ahead = await call(second.app, second.token, 'POST', '/api/tables/print-cursor', {
+        terminal: 'caixa-1',
+        lastPrinted: 7,
+      });
       expect(ahead.statusCode).toBe(409);
       const other = (await call(second.app, second.token, 'GET', '/api/tables/print-cursor?terminal=caixa-2')).json();
       expect(other).toEqual({ terminal: 'caixa-2', lastPrinted: 0 });

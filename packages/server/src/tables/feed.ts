@@ -64,18 +64,13 @@ async function waitForEvents(
 
 const loopbackOnly = (request: FastifyRequest) => {
   if (!isLoopback(request.ip)) {
-    throw new AppError(
-      'REMOTE_ACCESS_DENIED',
-      'A impressão dos pedidos é acompanhada só no computador do caixa.',
-      403,
-    );
+    throw new AppError('REMOTE_ACCESS_DENIED', 'A impressão dos pedidos é acompanhada só no computador do caixa.', 403);
   }
 };
 
 function readCursor(db: Db, terminal: string): PrintCursor {
   const row = db.prepare('SELECT last_printed FROM print_cursors WHERE terminal = ?').get(terminal) as
-    | { last_printed: number }
-    | undefined;
+    { last_printed: number } | undefined;
   return { terminal, lastPrinted: row?.last_printed ?? 0 };
 }
 

@@ -180,7 +180,10 @@ describe('tables from a phone', () => {
 
   async function openTable(token: string): Promise<{ n: number; tab: TableTab }> {
     const n = nextTable++;
-    const res = await post(token, `/api/tables/${n}/open`, { cashRegisterSessionId: sessionId, idempotencyKey: randomUUID() });
+    const res = await post(token, `/api/tables/${n}/open`, {
+      cashRegisterSessionId: sessionId,
+      idempotencyKey: randomUUID(),
+    });
     expect(res.statusCode).toBe(201);
     return { n, tab: res.json() as TableTab };
   }
@@ -196,7 +199,12 @@ describe('tables from a phone', () => {
       Array.from({ length: 60 }, (_v, i) => {
         const token = senders[i % 3];
         // each phone sends its lines as one batch; the counter line by line
-        return add(token, n, productId, token === counter ? { tabId: tab.id } : { tabId: tab.id, batchId: batches.get(token) });
+        return add(
+          token,
+          n,
+          productId,
+          token === counter ? { tabId: tab.id } : { tabId: tab.id, batchId: batches.get(token) },
+        );
       }),
     );
     expect(answers.map((r) => r.statusCode)).toEqual(Array(60).fill(201));
@@ -209,7 +217,9 @@ describe('tables from a phone', () => {
     expect(final.items.every((i) => typeof i.addedAt === 'string' && i.addedAt >= tab.openedAt)).toBe(true);
     // every line in the feed: one gathering event per phone's batch, one per counter line
     server.db.prepare("UPDATE table_events SET updated_at = '2000-01-01T00:00:00.000Z'").run();
-    const feed = (await server.request('GET', '/api/tables/events?after=0', { token: counter })).json() as TableEventsPage;
+    const feed = (
+      await server.request('GET', '/api/tables/events?after=0', { token: counter })
+    ).json() as TableEventsPage;
     const adds = feed.events.filter((e) => e.kind === 'ITENS_ADICIONADOS' && e.tabId === tab.id);
     expect(adds.reduce((sum, e) => sum + e.items.length, 0)).toBe(60);
     const phoneEvents = adds.filter((e) => e.batchId !== null);
@@ -289,6 +299,22 @@ describe('tables from a phone', () => {
     expect(errorOf(stale.body).message).toBe(`A mesa ${n} foi fechada no caixa. Abra de novo para lançar.`);
   });
 
+  it('tells the phone where a tab moved at the counter went', async () => {
+    const productId = insertProduct(server.db, { stock: 50 });
+    const { n, tab } = await openTable(ana);
+    const to = nextTable++;
+    expect((await post(counter, `/api/tables/${n}/transfer`, { to, tabId: tab.id })).statusCode).toBe(200);
+    const late = await add(ana, n, productId, { tabId: tab.id });
+    expect(late.statusCode).toBe(409);
+    expect(errorOf(late.body)).toEqual({
+      code: 'TAB_CHANGED',
+      message: `A comanda da mesa ${n} passou para a mesa ${to}.`,
+    });
+    expect(errorOf((await add(counter, n, productId, { tabId: tab.id })).body).message).toBe(
+      'A comanda mudou; confira antes de fechar.',
+    );
+  });
+
   it('asks for the bill once: the first moment stays, one audit entry, the grid shows it', async () => {
     const { n, tab } = await openTable(ana);
     const first = await post(ana, `/api/tables/${n}/request-bill`, { tabId: tab.id });
@@ -330,7 +356,9 @@ describe('tables from a phone', () => {
          ORDER BY rowid`,
       )
       .all(tab.id) as { action: string; user_id: string; details: string }[];
-    expect(rows.map((r) => [r.action, r.user_id === anaId, (JSON.parse(r.details) as { via?: string }).via ?? null])).toEqual([
+    expect(
+      rows.map((r) => [r.action, r.user_id === anaId, (JSON.parse(r.details) as { via?: string }).via ?? null]),
+    ).toEqual([
       ['MESA_ABERTA', true, `celular ${PHONE}`],
       ['ITEM_COMANDA_ADICIONADO', true, `celular ${PHONE}`],
       ['ITEM_COMANDA_ADICIONADO', false, null],

@@ -89,7 +89,14 @@ interface Statements {
   tableCount: Statement<[], { table_count: number; allow_negative_stock: number }>;
   openTabs: Statement<
     [],
-    { id: string; table_number: number; total: number; items: number; created_at: string; bill_requested_at: string | null }
+    {
+      id: string;
+      table_number: number;
+      total: number;
+      items: number;
+      created_at: string;
+      bill_requested_at: string | null;
+    }
   >;
   openTab: Statement<[number], TabRow>;
   tabById: Statement<[string], TabRow>;
@@ -221,15 +228,18 @@ function requireOpenTab(db: Db, n: number, tabId: string | undefined): TabRow {
 function changedOrClosed(db: Db, n: number, tabId: string): AppError {
   if (requestViaAddress() !== null) {
     const shown = statements(db).tabById.get(tabId);
-    if (shown && shown.status !== 'ABERTA' && shown.table_number === n) {
-      return refuse('TAB_CHANGED', phoneTabClosedMessage(n), 409);
+    if (shown && shown.status !== 'ABERTA') return refuse('TAB_CHANGED', phoneTabClosedMessage(n), 409);
+    if (shown && shown.table_number !== n) {
+      return refuse('TAB_CHANGED', `A comanda da mesa ${n} passou para a mesa ${shown.table_number}.`, 409);
     }
   }
   return tabChanged();
 }
 
 /** A line of the feed: the item's name as added, its quantity and unit. */
-function eventItem(row: Pick<ItemRow, 'id' | 'product_name' | 'current_name' | 'quantity_milli' | 'unit'>): TableEventItem {
+function eventItem(
+  row: Pick<ItemRow, 'id' | 'product_name' | 'current_name' | 'quantity_milli' | 'unit'>,
+): TableEventItem {
   return {
     itemId: row.id,
     name: row.product_name ?? row.current_name,
@@ -290,7 +300,15 @@ export function listTables(db: Db): Table[] {
             openedAt: tab.created_at,
             billRequested: tab.bill_requested_at !== null,
           }
-        : { number: n, status: 'LIVRE', totalNet: null, itemCount: 0, tabId: null, openedAt: null, billRequested: false };
+        : {
+            number: n,
+            status: 'LIVRE',
+            totalNet: null,
+            itemCount: 0,
+            tabId: null,
+            openedAt: null,
+            billRequested: false,
+          };
     });
   })();
 }
@@ -434,7 +452,15 @@ export function addTableItem(
       tabId: tab.id,
       user,
       batchId: input.batchId ?? null,
-      items: [eventItem({ id: itemId, product_name: product.name, current_name: product.name, quantity_milli: quantityMilli, unit: product.unit })],
+      items: [
+        eventItem({
+          id: itemId,
+          product_name: product.name,
+          current_name: product.name,
+          quantity_milli: quantityMilli,
+          unit: product.unit,
+        }),
+      ],
       at: now,
     });
     return { tab: toTab(db, tab), replayed: false };
