@@ -89,16 +89,25 @@ export function TableTabView({
     goneRef.current = onGone;
   }, [onGone]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const load = useCallback(
     async (keepError: boolean): Promise<void> => {
       const mine = ++sequence.current;
       if (!keepError) setError(null);
       try {
         const answer = await getTable(n);
-        if (mine !== sequence.current) return;
+        // A view left meanwhile (the tab moved to another table) has nothing to show.
+        if (!mounted.current || mine !== sequence.current) return;
         setTab(answer);
       } catch (failure) {
-        if (mine !== sequence.current) return;
+        if (!mounted.current || mine !== sequence.current) return;
         if (isTableFree(failure)) goneRef.current(errorMessage(failure, 'Erro ao carregar a comanda.'));
         else setError(errorMessage(failure, 'Erro ao carregar a comanda.'));
       } finally {
@@ -116,7 +125,8 @@ export function TableTabView({
   // feed's tick; never in the middle of this view's own action, whose answer is the newer tab.
   useTableFeed((news) => {
     const touched = news.resync || news.events.some((e) => e.tableNumber === n || e.fromTableNumber === n);
-    if (touched && !guard.isRunning()) void load(true);
+    // A dialog's own action (moving the tab) answers for itself.
+    if (touched && !guard.isRunning() && !transferOpen) void load(true);
   });
 
   /** After a refusal: a tab changed elsewhere is shown again as it is now, with the refusal kept. */
