@@ -359,3 +359,55 @@ test('the settings: waiters on their phones need phone access, and browser mode 
   stored = await service.api<Record<string, unknown>>('GET', '/api/settings', undefined, token);
   expect(stored.body).toMatchObject({ waiterPhonesEnabled: false, printTableOrders: true, remoteAccessEnabled: false });
 });
+
+test('a late answer for a table left meanwhile never replaces the table opened since', async ({ browser, service }) => {
+  const { token } = await seed(service);
+  const session = await service.api<{ id: string }>('GET', '/api/cash-register/active', undefined, token);
+  const lookup = await service.api<{ products: [string, string][] }>('GET', '/api/products/lookup', undefined, token);
+  const chopp = lookup.body.products.find((row) => row[1] === 'Chopp Pilsen')![0];
+  const fries = lookup.body.products.find((row) => row[1] === 'Porção de fritas')![0];
+  for (const [n, productId] of [
+    [2, chopp],
+    [6, fries],
+  ] as const) {
+    const opened = await service.api(
+      'POST',
+      `/api/tables/${n}/open`,
+      { cashRegisterSessionId: session.body.id, idempotencyKey: crypto.randomUUID() },
+      token,
+    );
+    expect(opened.status).toBe(201);
+    const added = await service.api(
+      'POST',
+      `/api/tables/${n}/items`,
+      { productId, quantity: 1, idempotencyKey: crypto.randomUUID() },
+      token,
+    );
+    expect(added.status).toBeLessThan(300);
+  }
+  const { context, phone } = await phoneOf(browser, service);
+  try {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.route('**/api/tables/2', async (route) => {
+      const answer = await route.fetch();
+      await held;
+      await route.fulfill({ response: answer });
+    });
+    await phoneTable(phone, 2).click();
+    await expect(phone.getByText('Carregando...')).toBeVisible();
+    await phone.getByRole('button', { name: '← Mesas' }).click();
+    await phoneTable(phone, 6).click();
+    await expect(phone.getByText('Total: R$ 30,00')).toBeVisible();
+    // table 2's answer arrives now, and the phone stays on table 6
+    const late = phone.waitForResponse((r) => r.url().endsWith('/api/tables/2'));
+    release();
+    await late;
+    await expect(phone.getByRole('heading', { name: 'Mesa 6', level: 1 })).toBeVisible();
+    await expect(phone.getByRole('list', { name: 'Itens da mesa' }).getByRole('listitem')).toHaveText([
+      /Porção de fritas/,
+    ]);
+  } finally {
+    await context.close();
+  }
+});
