@@ -109,6 +109,24 @@ test('a waiter sends an order from the phone: the counter shows it at once and p
   const { context, phone } = await phoneOf(browser, service);
   try {
     await expect(phoneTable(phone, 5)).toContainText('Livre');
+    // "Adicionar à tela inicial": the page names its manifest, and the manifest its icons and the tables.
+    const manifest = await phone.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) return null;
+      const body = (await (await fetch(link.href)).json()) as { start_url: string; display: string; icons: { src: string }[] };
+      const icons = await Promise.all(
+        body.icons.map(async (icon) => {
+          const answer = await fetch(new URL(icon.src, link.href));
+          return `${answer.status} ${answer.headers.get('content-type')}`;
+        }),
+      );
+      return { start: body.start_url, display: body.display, icons };
+    });
+    expect(manifest).toEqual({
+      start: './#/garcom',
+      display: 'standalone',
+      icons: ['200 image/png', '200 image/png'],
+    });
     await expectAccessible(phone, 'as mesas no celular');
     await fitsPhones(phone, 'as mesas');
 

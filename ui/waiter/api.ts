@@ -1,5 +1,5 @@
 // What the waiter's phone asks the service: only the routes a phone on the network may use.
-import type { CounterCatalog, Settings, Table, TableTab } from '@sc/shared';
+import type { CounterCatalog, Table, TableTab } from '@sc/shared';
 import { apiRequest } from '../app/api';
 
 export function listTables(): Promise<Table[]> {
@@ -49,11 +49,4 @@ export function requestBill(n: number, tabId: string): Promise<TableTab> {
 /** The counter's lean catalogue: every active product with its category, and the categories. */
 export function getCatalog(): Promise<CounterCatalog> {
   return apiRequest<CounterCatalog>('/api/products/lookup');
-}
-
-export type WaiterSettings = Pick<Settings, 'establishmentName' | 'tableCount'>;
-
-export async function getWaiterSettings(): Promise<WaiterSettings> {
-  const settings = await apiRequest<Settings>('/api/settings');
-  return { establishmentName: settings.establishmentName, tableCount: settings.tableCount };
 }
