@@ -5,16 +5,19 @@
 // own batch, as the phone sends it) and a desktop window follows the feed with waiting reads
 // (GET /api/tables/events?after=…&wait=1), as it does to print the order slips. Rounds alone and
 // with phones take turns twice.
+// Measured in the steady state (the closed sessions' figures kept before the start, a few seconds
+// of sales first, not counted).
 // Targets: a sale's p99 with the phones at most 1.2× alone; an add's p99 under 50 ms; the feed's
 // delay (from the phone sending the line to the window holding its event) p99 under 2.5 s.
 // The load stays on loopback: a phone's address on the local network cannot be given to a real
 // socket here, so the phones are attendants' logins on 127.0.0.1 sending the waiter's routes, the
 // same work the service does for a phone (the route check of a phone is one set lookup).
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { hashPassword } from '../packages/server/src/auth/passwords';
 import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { openDatabase } from '../packages/server/src/db/connection';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
+import { keepClosedSessionFigures } from './lib/steady';
 import { percentile } from './lib/load';
 import { postSale } from './lib/postSale';
 import { machine, ms, pct, table } from './lib/report';
@@ -30,8 +33,9 @@ const size = sizeFromArgs(argv);
 const db0 = await benchDatabase(size, 'waiters', workDirFromArgs(argv));
 
 // The shop: the open session, products to sell and to serve, the waiters, their tables.
-const setup = new Database(db0.file);
-setup.pragma('busy_timeout = 5000');
+const setup = openDatabase(db0.file);
+// measured as a shop's service runs after its first minutes: the closed sessions' figures kept
+await keepClosedSessionFigures(setup);
 const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
 const products = setup
   .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 200")
@@ -164,6 +168,8 @@ try {
     return { sales: sales as number[], adds, feedDelays, lostEvents: sentAt.size };
   }
 
+  // warm-up, not counted
+  await counterSales(performance.now() + 3000);
   const rounds: { alone: Round[]; phones: Round[] } = { alone: [], phones: [] };
   for (let r = 0; r < 2; r++) {
     rounds.alone.push(await roundAlone());

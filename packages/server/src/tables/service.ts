@@ -72,7 +72,6 @@ interface ItemRow {
   created_at: string;
   user_id: string | null;
   user_name: string | null;
-  via_address: string | null;
 }
 
 interface ProductRow {
@@ -139,7 +138,7 @@ function statements(db: Db): Statements {
       items: db.prepare(
         `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, p.unit, i.quantity_milli,
                 i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason, i.created_at, i.user_id,
-                u.name AS user_name, i.via_address
+                u.name AS user_name
          FROM sale_items i JOIN products p ON p.id = i.product_id LEFT JOIN users u ON u.id = i.user_id
          WHERE i.sale_id = ? ORDER BY i.rowid`,
       ),
