@@ -50,12 +50,6 @@ export interface LaunchOptions {
   port?: number;
   /** The key the desktop shell would hand the service, with which its window's requests are marked. */
   launchKey?: string;
-  /**
-   * A phone on the shop's network, stood in for on loopback: requests sent to this host name (which
-   * the test's Chromium maps to 127.0.0.1) count in the service's pipeline as coming from `phoneAddress`.
-   */
-  phoneHost?: string;
-  phoneAddress?: string;
 }
 
 /** Spawns the service and resolves with its port once it prints its listening line. */
@@ -115,8 +109,6 @@ export async function launchService(options: LaunchOptions = {}): Promise<Servic
     JWT_SECRET: jwtSecret,
     ADMIN_INITIAL_PASSWORD: adminPassword,
     SC_LAUNCH_KEY: options.launchKey ?? '',
-    SC_TEST_PHONE_HOST: options.phoneHost ?? '',
-    SC_TEST_PHONE_ADDRESS: options.phoneAddress ?? '',
   };
   let child: ChildProcess | null = null;
   let port = options.port ?? 0;
