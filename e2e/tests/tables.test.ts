@@ -180,6 +180,9 @@ test('two devices on one table: the phone adds, and the computer’s pay is refu
     token,
   );
 
+  // The computer's tab view follows the tables' feed; here the feed does not reach it (a network
+  // hiccup), so it keeps showing what it loaded while the phone adds.
+  await page.route('**/api/tables/events**', (route) => route.abort('connectionreset'));
   await loginAs(page, service, 'admin', service.adminPassword);
   await toTables(page);
   await expect(tableButton(page, 5)).toContainText('R$ 12,00');

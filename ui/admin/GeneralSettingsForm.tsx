@@ -7,6 +7,7 @@ import { useSingleFlight } from '../app/singleFlight';
 import { updateSettings } from './api';
 import { parseSpaceLimit, parseTableCount, spaceLimitText, tableCountText } from './display';
 import { PhoneAccessSection } from './PhoneAccessSection';
+import { TableOrdersSection } from './TableOrdersSection';
 import { pixKeyProblem, PixSettingsSection } from './PixSettingsSection';
 import { LoadError } from './SettingsPage';
 
@@ -97,7 +98,13 @@ export function GeneralSettingsForm() {
       setSuccess(null);
       setSaving(true);
       try {
-        setRecord(await updateSettings(record));
+        setRecord(
+          await updateSettings({
+            ...record,
+            waiterPhonesEnabled: record.waiterPhonesEnabled === true,
+            printTableOrders: record.printTableOrders === true,
+          }),
+        );
         setSuccess('Configurações salvas com sucesso.');
       } catch (e) {
         setError(errorMessage(e, 'Erro ao salvar configurações.'));
@@ -228,7 +235,21 @@ export function GeneralSettingsForm() {
         />
       </Field>
 
-      <PhoneAccessSection checked={record.remoteAccessEnabled} onChange={(on) => edit('remoteAccessEnabled', on)} />
+      <PhoneAccessSection
+        checked={record.remoteAccessEnabled}
+        onChange={(on) =>
+          // The waiters' phones go through phone access: turning it off turns them off in the same save.
+          setRecord((r) => (r ? { ...r, remoteAccessEnabled: on, waiterPhonesEnabled: on && r.waiterPhonesEnabled } : r))
+        }
+      />
+
+      <TableOrdersSection
+        waiterPhones={record.waiterPhonesEnabled === true}
+        printOrders={record.printTableOrders === true}
+        remoteAccess={record.remoteAccessEnabled}
+        onWaiterPhones={(on) => edit('waiterPhonesEnabled', on)}
+        onPrintOrders={(on) => edit('printTableOrders', on)}
+      />
 
       <PixSettingsSection value={record} onChange={(patch) => setRecord((r) => (r ? { ...r, ...patch } : r))} />
 

@@ -18,6 +18,7 @@ function isKnownPage(pathname: string): boolean {
   return matched !== null;
 }
 import { overdueText, useOverdueBills } from '../finance/overdueBills';
+import { OrderSlipPrinter } from '../pdv/tables/OrderSlipPrinter';
 
 export function MainLayout() {
   const user = useAuthStore((state) => state.user);
@@ -142,6 +143,7 @@ export function MainLayout() {
       )}
       <main className="flex min-h-0 min-w-0 flex-1 flex-col overflow-y-auto bg-slate-50">
         <UpdateBanner />
+        <OrderSlipPrinter />
         {/* Only to whom can change that password: to anybody else it is a worry without a way out. */}
         {defaultPassword && canManageUsers && (
           <div

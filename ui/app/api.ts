@@ -49,6 +49,10 @@ export interface ApiRequestOptions<T = unknown> {
    * arrives). A failure while reading is reported as a lost connection.
    */
   read?: (response: Response) => Promise<T>;
+  /** Further request headers (a conditional read's If-None-Match). */
+  headers?: Record<string, string>;
+  /** Ends a waiting read that is no longer wanted (it then fails as a lost connection). */
+  signal?: AbortSignal;
 }
 
 /** The response header in which the service hands a renewed token. */
@@ -56,9 +60,10 @@ export const SESSION_TOKEN_HEADER = 'X-Session-Token';
 
 export async function apiRequest<T>(path: string, options: ApiRequestOptions<T> = {}): Promise<T> {
   const token = useAuthStore.getState().token;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: RequestInit = { method: options.method ?? 'GET', headers };
+  if (options.signal) init.signal = options.signal;
   if (options.body !== undefined) init.body = JSON.stringify(options.body);
 
   let response: Response;

@@ -5,6 +5,7 @@ export const APP_TITLE = 'Sistema de Controle';
 
 const OTHER_TITLES: Readonly<Record<string, string>> = {
   '/estoque/inventario': 'Inventário',
+  '/garcom': 'Mesas',
 };
 
 /** "Produtos · Sistema de Controle"; an address no page answers reads "Página não encontrada". */

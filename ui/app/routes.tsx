@@ -23,6 +23,14 @@ const CashPage = page(async () => (await import('../cash/CashPage')).CashPage);
 const CustomersPage = page(async () => (await import('../customers/CustomersPage')).CustomersPage);
 const FinancePage = page(async () => (await import('../finance/FinancePage')).FinancePage);
 const SettingsPage = page(async () => (await import('../admin/SettingsPage')).SettingsPage);
+const WaiterPage = page(async () => (await import('../waiter/WaiterPage')).WaiterPage);
+/** The waiter's page as the whole screen: an attendant on a phone on the shop's network. */
+export const WaiterPhonePage = page(async () => {
+  const { WaiterPage: Page } = await import('../waiter/WaiterPage');
+  return function WaiterPhone() {
+    return <Page standalone />;
+  };
+});
 
 export interface AppRoute {
   path: string;
@@ -59,6 +67,8 @@ export const APP_ROUTES: AppRoute[] = [
   // Sends the user on to the finance page, which checks its own permission.
   { path: '/relatorios', element: <Navigate to="/financeiro" replace /> },
   { path: '/configuracoes', element: SettingsPage, permission: PermissionKey.SETTINGS_MANAGE },
+  // The waiter's tables, also at the counter's own screen (a tablet on the counter, a test of the phone).
+  { path: '/garcom', element: WaiterPage, permission: PermissionKey.SALES_CREATE },
   // Whatever address no page answers.
   { path: '*', element: <NotFoundPage /> },
 ];

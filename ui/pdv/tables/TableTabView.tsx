@@ -8,10 +8,12 @@ import {
   type TableTab,
 } from '@sc/shared';
 import { ApiError, errorMessage } from '../../app/api';
-import { formatMoney } from '../../app/format';
+import { formatDateTime, formatMoney } from '../../app/format';
 import { useHasPermission } from '../../app/permissions';
 import { ReasonDialog } from '../../app/ReasonDialog';
 import { useSingleFlight } from '../../app/singleFlight';
+import { useTableFeed } from '../../app/tableEvents';
+import { useHotkeys } from '../../app/hotkeys';
 import { addTableItem, cancelTableItem, getTable, payTable, voidTable } from './api';
 import { ConferenceDialog } from './ConferenceDialog';
 import { ProductAdder, type ProductAdderHandle } from './ProductAdder';
@@ -87,16 +89,25 @@ export function TableTabView({
     goneRef.current = onGone;
   }, [onGone]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const load = useCallback(
     async (keepError: boolean): Promise<void> => {
       const mine = ++sequence.current;
       if (!keepError) setError(null);
       try {
         const answer = await getTable(n);
-        if (mine !== sequence.current) return;
+        // A view left meanwhile (the tab moved to another table) has nothing to show.
+        if (!mounted.current || mine !== sequence.current) return;
         setTab(answer);
       } catch (failure) {
-        if (mine !== sequence.current) return;
+        if (!mounted.current || mine !== sequence.current) return;
         if (isTableFree(failure)) goneRef.current(errorMessage(failure, 'Erro ao carregar a comanda.'));
         else setError(errorMessage(failure, 'Erro ao carregar a comanda.'));
       } finally {
@@ -109,6 +120,14 @@ export function TableTabView({
   useEffect(() => {
     void load(false);
   }, [load]);
+
+  // Another device's change to this table (a phone's order, a bill asked for) shows within the
+  // feed's tick; never in the middle of this view's own action, whose answer is the newer tab.
+  useTableFeed((news) => {
+    const touched = news.resync || news.events.some((e) => e.tableNumber === n || e.fromTableNumber === n);
+    // A dialog's own action (moving the tab) answers for itself.
+    if (touched && !guard.isRunning() && !transferOpen) void load(true);
+  });
 
   /** After a refusal: a tab changed elsewhere is shown again as it is now, with the refusal kept. */
   function afterFailure(failure: unknown) {
@@ -221,6 +240,20 @@ export function TableTabView({
     });
   }
 
+  const billAskedAt = tab?.billRequestedAt ?? null;
+  const conferenceButton = useRef<HTMLButtonElement>(null);
+  const focusedForBill = useRef(false);
+  useEffect(() => {
+    // A tab whose bill was asked for opens on its pre-bill button: Enter prints the conference.
+    if (billAskedAt && !focusedForBill.current && conferenceButton.current) {
+      focusedForBill.current = true;
+      conferenceButton.current.focus();
+    }
+  }, [billAskedAt]);
+  useHotkeys({
+    F9: tab && active.length > 0 && !conferenceOpen ? () => setConferenceOpen(true) : undefined,
+  });
+
   const topRow = (
     <div className="flex flex-wrap items-center gap-4">
       <button type="button" onClick={onBack} className={secondaryButton}>
@@ -233,9 +266,27 @@ export function TableTabView({
         </button>
       )}
       {tab && active.length > 0 && (
-        <button type="button" onClick={() => setConferenceOpen(true)} className={secondaryButton}>
+        <button
+          ref={conferenceButton}
+          type="button"
+          aria-keyshortcuts="F9"
+          onClick={() => setConferenceOpen(true)}
+          className={
+            billAskedAt
+              ? 'rounded-md bg-sky-700 px-3 py-1.5 text-sm font-semibold text-white hover:bg-sky-800 focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:ring-offset-2 focus-visible:outline-none'
+              : secondaryButton
+          }
+        >
           Conferência
+          <span aria-hidden="true" className="ml-1.5 text-xs opacity-75">
+            F9
+          </span>
         </button>
+      )}
+      {billAskedAt && (
+        <p role="status" className="text-sm font-semibold text-sky-800">
+          Conta pedida às {formatDateTime(billAskedAt).slice(-5)}
+        </p>
       )}
     </div>
   );

@@ -5,6 +5,7 @@ import { errorMessage } from '../../app/api';
 import { formatMoney } from '../../app/format';
 import { useHasPermission } from '../../app/permissions';
 import { useSingleFlight } from '../../app/singleFlight';
+import { useTableFeed } from '../../app/tableEvents';
 import type { CounterPix } from '../pix';
 import { listTables, openTable } from './api';
 import { TableTabView } from './TableTabView';
@@ -69,6 +70,11 @@ export function TablesScreen({ session, methods, establishmentName, pix = null }
     }, GRID_REFRESH_MS);
     return () => window.clearInterval(timer);
   }, [shown, load, guard]);
+
+  // A change from another device (a phone's order, a bill asked for) shows within the feed's tick.
+  useTableFeed(() => {
+    if (!guard.isRunning()) void load();
+  }, shown === null);
 
   // Back on the grid, the focus goes to the table that was left.
   useEffect(() => {
@@ -194,6 +200,7 @@ export function TablesScreen({ session, methods, establishmentName, pix = null }
       <div ref={gridRef} className="grid grid-cols-[repeat(auto-fill,minmax(9rem,1fr))] gap-3">
         {tables.map((table) => {
           const occupied = table.status === 'OCUPADA';
+          const billAsked = occupied && table.billRequested === true;
           return (
             <button
               key={table.number}
@@ -203,15 +210,17 @@ export function TablesScreen({ session, methods, establishmentName, pix = null }
               onClick={() => choose(table)}
               className={
                 'flex min-h-24 flex-col items-start gap-1 rounded-xl border px-4 py-3 text-left shadow-sm focus-visible:ring-2 focus-visible:ring-sky-600 focus-visible:ring-offset-2 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-60 ' +
-                (occupied
-                  ? 'border-amber-400 bg-amber-100 text-amber-950 hover:bg-amber-200'
-                  : 'border-slate-200 bg-white text-slate-800 hover:bg-slate-50')
+                (billAsked
+                  ? 'border-sky-700 bg-sky-100 text-sky-950 ring-2 ring-sky-600 hover:bg-sky-200'
+                  : occupied
+                    ? 'border-amber-400 bg-amber-100 text-amber-950 hover:bg-amber-200'
+                    : 'border-slate-200 bg-white text-slate-800 hover:bg-slate-50')
               }
             >
               <span className="text-base font-semibold">Mesa {table.number}</span>
               {occupied ? (
                 <>
-                  <span className="text-sm">Ocupada</span>
+                  <span className="text-sm">{billAsked ? <strong>Conta pedida</strong> : 'Ocupada'}</span>
                   <span className="text-sm font-semibold">{formatMoney(table.totalNet ?? 0)}</span>
                   <span className="text-xs">{itemCountLabel(table.itemCount)}</span>
                 </>

@@ -23,6 +23,8 @@ export const WAITER_ROUTES: ReadonlySet<string> = new Set([
   'GET /api/products/search',
   'GET /api/products/lookup',
   'GET /api/categories',
+  // the open cash session: the one a table opened from the phone goes on
+  'GET /api/cash-register/active',
 ]);
 
 export const phoneRouteRefused = () => new AppError('REMOTE_ACCESS_DENIED', PHONE_TABLES_ONLY_MESSAGE, 403);

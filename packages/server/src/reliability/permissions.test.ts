@@ -140,6 +140,8 @@ const WAITER = new Set([
   'GET /api/products/search',
   'GET /api/products/lookup',
   'GET /api/categories',
+  // the open cash session: the one a table opened from the phone goes on
+  'GET /api/cash-register/active',
 ]);
 
 /** Routes whose rule depends on the record, beyond the key above. */
