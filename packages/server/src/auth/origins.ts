@@ -89,7 +89,7 @@ export function accessGuard(options: AccessOptions) {
     if (!allowed) throw originRefused();
     void reply.header('Access-Control-Allow-Origin', origin);
     if (!preflight) {
-      void reply.header('Access-Control-Expose-Headers', 'Retry-After');
+      void reply.header('Access-Control-Expose-Headers', 'Retry-After, ETag');
       return;
     }
     const asked = request.headers['access-control-request-headers'];

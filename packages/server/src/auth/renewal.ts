@@ -20,7 +20,7 @@ export function renewSession(ctx: ServerContext) {
         if (fresh) {
           void reply.header(SESSION_TOKEN_HEADER, fresh);
           // The page is another origin (a file in the desktop window): it may read the header only when told so.
-          void reply.header('access-control-expose-headers', SESSION_TOKEN_HEADER);
+          void reply.header('access-control-expose-headers', `Retry-After, ETag, ${SESSION_TOKEN_HEADER}`);
         }
         done();
       },

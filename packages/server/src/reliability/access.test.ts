@@ -104,6 +104,8 @@ describe('origins and the Host header', () => {
       expect(tableDigest(at)).toEqual(before);
     }
     expect(res.headers['access-control-allow-origin']).toBe(allowOrigin ?? undefined);
+    // a page of another origin (the desktop window's file) may read the feed's ETag and a refusal's Retry-After
+    if (allowOrigin) expect(res.headers['access-control-expose-headers']).toMatch(/Retry-After, ETag/);
     if (headers.origin) expect(res.headers.vary).toContain('Origin');
   });
 
