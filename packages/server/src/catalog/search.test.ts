@@ -5,8 +5,8 @@ import { nowIso } from '../db/time';
 import { insertCategory } from '../sales/testFixtures';
 import { createTestServer, type TestServer } from '../testing/harness';
 
-// The name search reads the catalogue a range of rows at a time: over 12,000 products (three
-// ranges and more) it must answer exactly what one read of the whole catalogue orders.
+// The name search looks names up in a trigram index (one or two letters read every name): over
+// 12,000 products it must answer exactly what one read of the whole catalogue orders.
 
 let server: TestServer;
 
