@@ -337,3 +337,19 @@ describe('what a sale leaves in the drawer', () => {
     expect((closed.json() as { difference: number }).difference).toBe(0);
   });
 });
+
+describe('what follows a close', () => {
+  it('tells the context once per recorded close, never for a refused one', async () => {
+    let calls = 0;
+    server.ctx.afterCashClose = () => {
+      calls += 1;
+    };
+    const id = await openCash(server, 50);
+    const closed = await api('POST', `/api/cash-register/${id}/close`, { informedAmount: 50 });
+    expect([closed.statusCode, calls]).toEqual([200, 1]);
+    const again = await api('POST', `/api/cash-register/${id}/close`, { informedAmount: 50 });
+    expect([again.statusCode, calls]).toEqual([409, 1]);
+    const negative = await api('POST', `/api/cash-register/${await openCash(server)}/close`, { informedAmount: -1 });
+    expect([negative.statusCode >= 400, calls]).toEqual([true, 1]);
+  });
+});

@@ -14,6 +14,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
+import type { ServerContext } from '../context';
 import type { Db } from '../db/connection';
 import { perConnection } from '../db/statements';
 import { newId } from '../db/ids';
@@ -508,6 +509,18 @@ export function listSessionSales(
   const page = sessionSalesPage(db, sessionId, limit, before);
   if (!page) throw new AppError('SALE_NOT_FOUND', 'Venda não encontrada neste caixa.', 404);
   return page;
+}
+
+/** Closes the session, then tells the context a close was recorded (the automatic copy follows it). */
+export function closeCashRegister(
+  ctx: ServerContext,
+  sessionId: string,
+  input: CloseCashInput,
+  user: AuthUser,
+): CashRegisterSession {
+  const session = closeSession(ctx.db, sessionId, input, user);
+  ctx.afterCashClose?.();
+  return session;
 }
 
 export function closeSession(db: Db, sessionId: string, input: CloseCashInput, user: AuthUser): CashRegisterSession {

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import type { Role } from '@sc/shared';
 import { createApp, type AppOptions } from '../app';
 import type { ServerContext } from '../context';
+import { backupAfterCashClose } from '../backups/service';
 import { createTokenIssuer } from '../auth/tokens';
 import { ensureFirstAdmin } from '../auth/service';
 import { hashPassword } from '../auth/passwords';
@@ -58,6 +59,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const db = openDatabase(join(dir, 'bar.db'));
   await ensureFirstAdmin(db, () => ADMIN_PASSWORD);
   const ctx: ServerContext = { db, tokens: createTokenIssuer(TEST_SECRET), autoBackup: options.autoBackup ?? false };
+  ctx.afterCashClose = backupAfterCashClose(ctx);
   const app = createApp(ctx, { uiDir: null, remoteAccess: true, port: 3344, ...options.app });
   options.extend?.(app, db);
   await app.ready();
