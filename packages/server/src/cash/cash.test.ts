@@ -4,8 +4,8 @@ import type { CashSummary, SaleInput } from '@sc/shared';
 import { cancelAccountEntry } from '../customers/ledger';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../../test/fixtures';
 
 let server: TestServer;
 let admin: string;
