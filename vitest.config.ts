@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['shared/src/**/*.test.ts', 'packages/server/src/**/*.test.ts', 'shell/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['shared/src/**/*.test.ts', 'packages/server/src/**/*.test.ts', 'packages/server/test/**/*.test.ts', 'shell/src/**/*.test.ts', 'bench/**/*.test.ts'],
           env: { TZ: 'America/Sao_Paulo' },
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureFirstAdmin } from '../packages/server/src/auth/service';
 import { hashPassword } from '../packages/server/src/auth/passwords';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { apiCall, loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { apiCall, loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { recordStockMovement } from '../packages/server/src/stock/movements';
 import { removeDatabase } from './generator/target';
 import { percentile } from './lib/load';

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../packages/server/src/auth/passwords';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { timeGet } from './lib/http';
 import { machine, ms, table } from './lib/report';

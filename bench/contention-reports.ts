@@ -6,7 +6,7 @@
 // customers, the audit log, stock movements, the product lists, the search). Target: a sale's p99
 // during any of them at most 2× the p99 of a sale alone, and under 50 ms.
 import { openDatabase } from '../packages/server/src/db/connection';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';

@@ -12,7 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { postSale } from './lib/postSale';
 import { keepClosedSessionFigures } from './lib/steady';

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { REPO_ROOT, startServiceProcess } from '../packages/server/test/reliability/process';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { keepClosedSessionFigures } from './lib/steady';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApp } from '../packages/server/src/app';
 import { createTokenIssuer } from '../packages/server/src/auth/tokens';
 import { openDatabase, type Db } from '../packages/server/src/db/connection';
-import { checkInvariants, invariantProblems } from '../packages/server/src/reliability/invariants';
+import { checkInvariants, invariantProblems } from '../packages/server/test/reliability/invariants';
 import { isValidGs1, packGtin14, unitEan13 } from './generator/codes';
 import { generateDatabase, type GenerateResult } from './generator/generate';
 import { DEVELOPMENT_DATABASE, demoDatabaseFile } from './generator/demo';

@@ -3,7 +3,7 @@
 //     [--days 365] [--open-session-sales 2000] [--seed 1] [--force]
 import { resolve } from 'node:path';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { checkInvariants, invariantProblems } from '../packages/server/src/reliability/invariants';
+import { checkInvariants, invariantProblems } from '../packages/server/test/reliability/invariants';
 import { parseArgs, numberArg } from './generator/cli';
 import { generateDatabase } from './generator/generate';
 import { existingRecords, removeDatabase } from './generator/target';

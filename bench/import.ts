@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { REPO_ROOT, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { median } from './lib/load';
 import { machine, ms, table } from './lib/report';

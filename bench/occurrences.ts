@@ -7,7 +7,7 @@
 // service's thread), against a sale alone.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { apiCall, loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { apiCall, loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { timeGet } from './lib/http';
 import { median } from './lib/load';

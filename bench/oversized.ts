@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { saleInputSchema } from '@sc/shared';
-import { REPO_ROOT } from '../packages/server/src/reliability/process';
+import { REPO_ROOT } from '../packages/server/test/reliability/process';
 import { startListening } from './lib/spawn';
 import { machine, ms, table } from './lib/report';
 

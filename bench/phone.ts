@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { REPO_ROOT, startServiceProcess } from '../packages/server/test/reliability/process';
 import { machine, ms, table } from './lib/report';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { runLoad } from './lib/load';
 import { keepClosedSessionFigures } from './lib/steady';

@@ -5,7 +5,7 @@
 // < 300 ms (the service reads it on a read worker); and, in process, the read itself.
 import { openDatabase } from '../packages/server/src/db/connection';
 import { getPurchaseSuggestion } from '../packages/server/src/insights/purchaseSuggestion';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { purchaseSuggestionQuerySchema } from '@sc/shared';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { timeGet } from './lib/http';

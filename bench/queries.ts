@@ -4,7 +4,7 @@
 // the cash summary of the open session (2,000 sales), whole and as the screen asks it (its newest
 // 100), and GET /api/sales?limit=8. A name search's target: < 10 ms at 50,000 products.
 import Database from 'better-sqlite3';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { timeGet, timeSync } from './lib/http';
 import { machine, ms, table } from './lib/report';

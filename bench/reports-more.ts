@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { createBills } from '../packages/server/src/bills/service';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { cashSessionsReportKeeping } from '../packages/server/src/reports/cashSessions';
 import { addDays, todayLocal } from '../packages/server/src/db/days';
 import type { BenchDatabase } from './lib/database';

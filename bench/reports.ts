@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { REPO_ROOT, apiCall, loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { REPO_ROOT, apiCall, loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { sizeFromArgs } from './lib/database';
 import { timeGet } from './lib/http';
 import { median } from './lib/load';

@@ -8,7 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { median, percentile, runLoad, type LoadResult } from './lib/load';
 import { machine, ms, pct, table } from './lib/report';

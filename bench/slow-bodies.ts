@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../packages/server/src/reliability/process';
+import { REPO_ROOT } from '../packages/server/test/reliability/process';
 import { startListening } from './lib/spawn';
 import { machine, ms, table } from './lib/report';
 

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { recordStockMovement } from '../packages/server/src/stock/movements';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { percentile } from './lib/load';
 import { postSale } from './lib/postSale';

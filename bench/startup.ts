@@ -20,7 +20,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT } from '../packages/server/src/reliability/process';
+import { REPO_ROOT } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { machine, ms, table } from './lib/report';
 

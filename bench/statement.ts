@@ -10,7 +10,7 @@ import { normalizeSearch } from '@sc/shared';
 import { refreshCustomerAccount } from '../packages/server/src/customers/ledger';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { newId } from '../packages/server/src/db/ids';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { timeGet } from './lib/http';
 import { machine, ms, table } from './lib/report';
 

@@ -12,7 +12,7 @@ import { normalizeSearch } from '@sc/shared';
 import { hashPassword } from '../packages/server/src/auth/passwords';
 import { ensureFirstAdmin } from '../packages/server/src/auth/service';
 import { closeDatabase, openDatabase } from '../packages/server/src/db/connection';
-import { REPO_ROOT, loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { REPO_ROOT, loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { productPlans } from './generator/catalog';
 import { packGtin14, unitEan13 } from './generator/codes';
 import { createRandom } from './generator/random';

@@ -5,7 +5,7 @@
 // median < 20 ms); GET /api/tables/:n is a tab opened; POST .../items one add, fsync included.
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { recordStockMovement } from '../packages/server/src/stock/movements';
 import { benchDatabase, sizeFromArgs } from './lib/database';
 import { timeGet } from './lib/http';

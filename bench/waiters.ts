@@ -14,7 +14,7 @@
 // same work the service does for a phone (the route check of a phone is one set lookup).
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../packages/server/src/auth/passwords';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { keepClosedSessionFigures } from './lib/steady';

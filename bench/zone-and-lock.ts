@@ -10,7 +10,7 @@
 //    used to wait in SQLite for the whole hold), and the waiting sale answered once the lock goes.
 import Database from 'better-sqlite3';
 import { openDatabase } from '../packages/server/src/db/connection';
-import { loginToken, startServiceProcess } from '../packages/server/src/reliability/process';
+import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { percentile } from './lib/load';
 import { postSale } from './lib/postSale';

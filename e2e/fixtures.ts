@@ -12,7 +12,7 @@ import { hashPassword } from '../packages/server/src/auth/passwords';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const UI_DIST_INDEX = join(REPO_ROOT, 'ui', 'dist', 'index.html');
-const SERVE_ENTRY = join(REPO_ROOT, 'packages', 'server', 'src', 'testing', 'serve.ts');
+const SERVE_ENTRY = join(REPO_ROOT, 'packages', 'server', 'test', 'serve.ts');
 const LISTENING = /\[server\] escutando em http:\/\/127\.0\.0\.1:(\d+)/;
 
 /** The switches every Chromium of these tests starts with. */

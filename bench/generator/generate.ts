@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { hashPassword, randomPassword } from '../../packages/server/src/auth/passwords';
 import { ensureFirstAdmin } from '../../packages/server/src/auth/service';
 import { openDatabase, optimizeDatabase, type Db } from '../../packages/server/src/db/connection';
+import { perConnection } from '../../packages/server/src/db/statements';
 import { spreadDiscount } from '../../packages/server/src/reports/discountSpread';
 import { rebuildReportSummaries } from '../../packages/server/src/reports/summaries';
 import { lineCents } from '../../packages/server/src/db/money';
@@ -188,19 +189,16 @@ function spreadOverDays(random: Random, total: number, days: number[]): number[]
   return counts;
 }
 
-const droppedIndexes = new WeakMap<Db, Array<{ name: string; sql: string }>>();
-
-function bulkIndexesOf(db: Db): Array<{ name: string; sql: string }> {
-  return (
-    droppedIndexes.get(db) ??
-    (db
+// Read before they are dropped, and kept for the connection so they can be built again afterwards.
+const bulkIndexesOf = perConnection(
+  (db): Array<{ name: string; sql: string }> =>
+    db
       .prepare(
         `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
            AND tbl_name IN ('sales', 'sale_items', 'sale_payments', 'stock_movements', 'customer_account_entries', 'cash_movements')`,
       )
-      .all() as Array<{ name: string; sql: string }>)
-  );
-}
+      .all() as Array<{ name: string; sql: string }>,
+);
 
 export async function generateDatabase(file: string, options: GenerateOptions): Promise<GenerateResult> {
   const started = performance.now();
@@ -221,7 +219,6 @@ export async function generateDatabase(file: string, options: GenerateOptions): 
     // The history's tables are loaded without their secondary indexes, which are then built once
     // (much faster than keeping them up to date row by row); unique ones check the data as they are built.
     const bulkIndexes = bulkIndexesOf(db);
-    droppedIndexes.set(db, bulkIndexes);
     for (const index of bulkIndexes) db.exec(`DROP INDEX "${index.name}"`);
 
     // The history starts one day before the first session.

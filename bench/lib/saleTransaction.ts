@@ -1,12 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { writeAudit } from '../../packages/server/src/audit/audit';
 import type { Db } from '../../packages/server/src/db/connection';
 import { applySaleToReportSummaries } from '../../packages/server/src/reports/summaries';
+import { recordStockMovement } from '../../packages/server/src/stock/movements';
 
 // The reference for the sale benchmark: the transaction that recording a sale boils down to,
 // written as plainly as SQLite allows — the key lookup and its binding to the request (the
 // fingerprint's hashing is the service's own work, not SQLite's), the session, settings and
 // product reads, then 1 sale, its items (with their net amounts), one stock update and movement per item, its
 // payment, the report summary rows and the audit line, each with the columns the service writes.
+// The stock movement, the summary rows and the audit line go through the service's own functions,
+// so their SQL is the service's and cannot fall behind it.
 // Whatever the service spends beyond this is the price of its HTTP layer, checks and validation.
 
 export interface PlainSale {
@@ -40,17 +44,8 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
     `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
   );
-  const stock = db.prepare('UPDATE products SET stock_milli = stock_milli + ? WHERE id = ? RETURNING stock_milli');
-  const movement = db.prepare(
-    `INSERT INTO stock_movements (id, product_id, type, quantity_milli, stock_after_milli, unit_cost_cents, reference_type,
-       reference_id, reason, user_id, created_at)
-     VALUES (?, ?, 'VENDA', ?, ?, ?, 'SALE', ?, NULL, ?, ?)`,
-  );
   const payment = db.prepare(
     'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, NULL)',
-  );
-  const audit = db.prepare(
-    'INSERT INTO audit_log (id, created_at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
   // A write transaction from its start, as the service's.
@@ -90,27 +85,28 @@ export function plainSaleRecorder(db: Db, userId: string): (sale: PlainSale) => 
     for (const r of rows) {
       // Without discounts an item's net amount is its total.
       insertItem.run(randomUUID(), id, r.p.id, r.quantityMilli, r.p.sale_cents, r.total, r.total, userId, now);
-      const after = stock.get(-r.quantityMilli, r.p.id) as { stock_milli: number };
-      movement.run(randomUUID(), r.p.id, -r.quantityMilli, after.stock_milli, r.p.cost_cents, id, userId, now);
+      recordStockMovement(db, {
+        productId: r.p.id,
+        type: 'VENDA',
+        quantityMilli: -r.quantityMilli,
+        referenceType: 'SALE',
+        referenceId: id,
+        userId,
+        unitCostCents: r.p.cost_cents,
+        createdAt: now,
+      });
     }
     sale.payments.forEach((p, position) =>
       payment.run(randomUUID(), id, position, p.method, Math.round(p.amount * 100)),
     );
     applySaleToReportSummaries(db, id, 1);
-    audit.run(
-      randomUUID(),
-      now,
+    writeAudit(db, {
+      action: 'VENDA_CRIADA',
+      entity: 'sale',
+      entityId: id,
       userId,
-      'VENDA_CRIADA',
-      'sale',
-      id,
-      JSON.stringify({
-        totalNet: total / 100,
-        paymentMethod: sale.payments[0].method,
-        items: rows.length,
-        customerId: null,
-      }),
-    );
+      details: { totalNet: total / 100, paymentMethod: sale.payments[0].method, items: rows.length, customerId: null },
+    });
     return { id };
   });
   return (sale) => record.immediate(sale);

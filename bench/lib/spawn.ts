@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { REPO_ROOT } from '../../packages/server/src/reliability/process';
+import { REPO_ROOT } from '../../packages/server/test/reliability/process';
 
 /**
  * Runs an entry as its own process and waits for its "escutando em http://…" line; a TypeScript

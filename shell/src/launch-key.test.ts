@@ -1,6 +1,6 @@
 import { LAUNCH_KEY_HEADER } from '@sc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../packages/server/src/testing/harness';
+import { createTestServer, type TestServer } from '../../packages/server/test/harness';
 import { markServiceRequests, newLaunchKey, type RequestHeaderRewriter, type RequestHeaders } from './launch-key';
 
 function fakeSession() {

@@ -10,7 +10,7 @@ import { ensureFirstAdmin } from './auth/service';
 import { authenticate, requirePermission } from './auth/guard';
 import { openDatabase, type Db } from './db/connection';
 import { AppError } from './errors';
-import { createTestServer, TEST_SECRET, type TestServer } from './testing/harness';
+import { createTestServer, TEST_SECRET, type TestServer } from '../test/harness';
 
 describe('request pipeline', () => {
   let server: TestServer;

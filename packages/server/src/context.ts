@@ -18,6 +18,11 @@ export interface ServerContext {
   network?: NetworkInfo;
   /** false: no automatic copy after a cash close (test servers). */
   autoBackup?: boolean;
+  /**
+   * Called by the cash service once a close is recorded. The start-up hangs the automatic copy of the
+   * day's first close here (backupAfterCashClose); without it nothing follows a close.
+   */
+  afterCashClose?: () => void;
   /** Where the first administrator's initial password was written, when the service knows it. */
   initialPasswordFile?: string;
 }

@@ -14,6 +14,7 @@ import type { ServerContext } from './context';
 import { INITIAL_PASSWORD_FILE } from './users/resetAdmin';
 import {
   automaticBackup,
+  backupAfterCashClose,
   finishInterruptedRestore,
   newestAutomatic,
   recoverInterruptedRestore,
@@ -137,6 +138,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       console.log(`[server] o usuário "admin" ainda usa a senha inicial, gravada em ${passwordFile}`);
     }
     const ctx: ServerContext = { db, tokens, initialPasswordFile: passwordFile };
+    ctx.afterCashClose = backupAfterCashClose(ctx);
     const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
     const remoteAccess = getSettings(db).remoteAccessEnabled;
     let host = options.host ?? (remoteAccess ? (options.lanHost ?? '0.0.0.0') : '127.0.0.1');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { writeAudit } from './audit';
-import { adminId } from '../sales/testFixtures';
+import { adminId } from '../../test/fixtures';
 
 type Entry = {
   id: string;

@@ -1,6 +1,7 @@
 import type { AuditEntityName } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
 import { requestViaAddress } from '../auth/requestScope';
@@ -14,7 +15,11 @@ export interface AuditEntry {
   details?: unknown;
 }
 
-const statements = new WeakMap<Db, { insert: Statement<unknown[]> }>();
+const statements = perConnection((db): { insert: Statement<unknown[]> } => ({
+  insert: db.prepare(
+    'INSERT INTO audit_log (id, created_at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+}));
 
 /** How an entry done from a phone is marked: "celular 192.168.0.23". */
 export function phoneMark(address: string): string {
@@ -37,15 +42,7 @@ function markedDetails(details: unknown): unknown {
  * request from the local network carries the address in `via` ("celular 192.168.0.23").
  */
 export function writeAudit(db: Db, entry: AuditEntry): void {
-  let st = statements.get(db);
-  if (!st) {
-    st = {
-      insert: db.prepare(
-        'INSERT INTO audit_log (id, created_at, user_id, action, entity, entity_id, details) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
-    };
-    statements.set(db, st);
-  }
+  const st = statements(db);
   const details = markedDetails(entry.details);
   st.insert.run(
     newId(),

@@ -4,8 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AUDIT_ENTITY_LABELS, auditEntityLabel } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
 
 // The kinds of record the audit log names: one Portuguese label each, and one filter choice per
 // kind even where a writer names it the way its table is named.

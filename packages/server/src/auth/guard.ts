@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { isLoopback } from './network';
 import { phoneRouteRefused, phoneSettings, routeKey, WAITER_ROUTES } from './phones';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import type { TokenClaims } from './tokens';
 
 export interface AuthUser {
@@ -31,16 +32,9 @@ export const remoteRefused = () =>
   new AppError('REMOTE_ACCESS_DENIED', 'O acesso por outro aparelho é permitido apenas para administradores.', 403);
 
 type OwnerRow = Omit<AuthUser, 'active'> & { active: number; token_version: number };
-const ownerStatements = new WeakMap<Db, Statement<[string], OwnerRow>>();
-
-function ownerById(db: Db): Statement<[string], OwnerRow> {
-  let st = ownerStatements.get(db);
-  if (!st) {
-    st = db.prepare('SELECT id, name, username, role, active, token_version FROM users WHERE id = ?');
-    ownerStatements.set(db, st);
-  }
-  return st;
-}
+const ownerById = perConnection((db): Statement<[string], OwnerRow> =>
+  db.prepare('SELECT id, name, username, role, active, token_version FROM users WHERE id = ?'),
+);
 
 /** The token version of an account, signed into its tokens. */
 export function tokenVersionOf(db: Db, userId: string): number {

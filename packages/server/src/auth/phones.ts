@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { PHONE_TABLES_ONLY_MESSAGE } from '@sc/shared';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { AppError } from '../errors';
 
 // Waiters on their phones. With "Garçons pelo celular" on (and phone access on), an attendant may
@@ -35,7 +36,9 @@ interface PhoneRow {
   phone_sessions_epoch: number;
 }
 
-const cache = new WeakMap<Db, Statement<[], PhoneRow>>();
+const settingsRow = perConnection((db): Statement<[], PhoneRow> =>
+  db.prepare('SELECT waiter_phones_enabled, remote_access_enabled, phone_sessions_epoch FROM settings WHERE id = 1'),
+);
 
 export interface PhoneSettings {
   /** Attendants may work from their phones now: both settings on. */
@@ -44,14 +47,7 @@ export interface PhoneSettings {
 }
 
 export function phoneSettings(db: Db): PhoneSettings {
-  let st = cache.get(db);
-  if (!st) {
-    st = db.prepare(
-      'SELECT waiter_phones_enabled, remote_access_enabled, phone_sessions_epoch FROM settings WHERE id = 1',
-    );
-    cache.set(db, st);
-  }
-  const row = st.get();
+  const row = settingsRow(db).get();
   return {
     enabled: !!row?.waiter_phones_enabled && !!row?.remote_access_enabled,
     epoch: row?.phone_sessions_epoch ?? 0,

@@ -1,6 +1,6 @@
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, TEST_SECRET, type TestServer } from '../testing/harness';
+import { createTestServer, TEST_SECRET, type TestServer } from '../../test/harness';
 import { SESSION_TOKEN_HEADER } from './renewal';
 
 let server: TestServer;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../testing/harness';
+import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../../test/harness';
 import { LoginThrottle, durationText } from './throttle';
 
 // Failed logins through the real pipeline, with a clock the test moves.

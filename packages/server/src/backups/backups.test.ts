@@ -14,9 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash } from '../sales/testFixtures';
-import { createServerWithRoutes, fillParams, tableDigest } from '../reliability/routes';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
+import { createServerWithRoutes, fillParams, tableDigest } from '../../test/reliability/routes';
 import { automaticBackup, recoverInterruptedRestore, restoreFaults } from './service';
 import { parseBackupName } from './files';
 import { MIGRATIONS_DIR, openDatabase } from '../db/connection';

@@ -21,9 +21,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash } from '../sales/testFixtures';
-import { tableDigest } from '../reliability/routes';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
+import { tableDigest } from '../../test/reliability/routes';
 import { startServer } from '../start';
 import { restoreFaults } from './service';
 import { FOLDER_TIMEOUT_MESSAGE, folderFaults, folderLimits, inFolder, type FolderOp } from './folder';

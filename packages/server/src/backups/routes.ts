@@ -9,9 +9,7 @@ import {
 import type { ServerContext } from '../context';
 import { currentUser, requirePermission } from '../auth/guard';
 import { parseWith } from '../validation';
-import { automaticBackupAfterClose, createBackup, listBackups, restoreBackup } from './service';
-
-const CASH_CLOSE_ROUTE = '/api/cash-register/:id/close';
+import { createBackup, listBackups, restoreBackup } from './service';
 
 export function registerBackupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const manage = { preHandler: requirePermission(PermissionKey.BACKUP_MANAGE) };
@@ -26,12 +24,5 @@ export function registerBackupRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/backups/restore', manage, async (request): Promise<RestoreResult> => {
     const { filename } = parseWith(backupRestoreSchema, request.body);
     return restoreBackup(ctx, filename, currentUser(request));
-  });
-
-  // The first cash close of each day makes the automatic copy, in the background.
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.routeOptions.url === CASH_CLOSE_ROUTE && request.method === 'POST' && reply.statusCode < 300) {
-      void automaticBackupAfterClose(ctx);
-    }
   });
 }

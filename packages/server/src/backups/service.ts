@@ -384,6 +384,16 @@ export async function automaticBackup(ctx: ServerContext): Promise<string | null
   }
 }
 
+/**
+ * The context's follow-up of a cash close (ServerContext.afterCashClose): the automatic copy, in the
+ * background once the close's answer has gone.
+ */
+export function backupAfterCashClose(ctx: ServerContext): () => void {
+  return () => {
+    setImmediate(() => void automaticBackupAfterClose(ctx));
+  };
+}
+
 /** After a cash close: the first close of the local day makes the automatic copy. */
 export async function automaticBackupAfterClose(ctx: ServerContext): Promise<void> {
   if (ctx.autoBackup === false) return;

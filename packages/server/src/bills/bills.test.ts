@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Bill, BillSummary } from '@sc/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { noonOf } from '../db/days';
 
 // Bills over the real pipeline. The clock stands still on Friday 14 March 2025, 15:00 in São Paulo.

@@ -14,6 +14,7 @@ import type { Statement } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { claimRequestKey, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { toCents, toReais } from '../db/money';
@@ -60,58 +61,49 @@ interface Statements {
   summary: Statement<{ today: string; week: string; monthFirst: string; monthLast: string }, Record<string, number>>;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      byId: db.prepare(`${SELECT} WHERE b.id = ?`),
-      batchByKey: db.prepare('SELECT id FROM bill_batches WHERE idempotency_key = ?'),
-      billsOfBatch: db.prepare(`${SELECT} WHERE b.batch_id = ? ORDER BY b.instalment`),
-      insertBatch: db.prepare(
-        'INSERT INTO bill_batches (id, idempotency_key, instalments, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      insertBill: db.prepare(
-        `INSERT INTO bills (id, batch_id, instalment, description, supplier, category, barcode, search_text, amount_cents,
-           due_day, note, status, created_by, created_at, updated_at)
-         VALUES (@id, @batchId, @instalment, @description, @supplier, @category, @barcode, @searchText, @amountCents,
-           @dueDay, @note, 'PENDENTE', @userId, @now, @now)`,
-      ),
-      update: db.prepare(
-        `UPDATE bills SET description = @description, supplier = @supplier, category = @category, barcode = @barcode,
-           search_text = @searchText, amount_cents = @amountCents, due_day = @dueDay, note = @note, updated_at = @now
-         WHERE id = @id`,
-      ),
-      pay: db.prepare(
-        `UPDATE bills SET status = 'PAGO', paid_day = ?, paid_amount_cents = ?, paid_by = ?, updated_at = ?
-         WHERE id = ? AND status = 'PENDENTE'`,
-      ),
-      reopen: db.prepare(
-        `UPDATE bills SET status = 'PENDENTE', paid_day = NULL, paid_amount_cents = NULL, paid_by = NULL, updated_at = ?
-         WHERE id = ? AND status = 'PAGO'`,
-      ),
-      remove: db.prepare('DELETE FROM bills WHERE id = ?'),
-      // Each figure reads one index range: pending bills by due day, all bills by due day, paid ones by payment day.
-      summary: db.prepare(`SELECT
-          (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE' AND due_day < @today) AS vencidosN,
-          (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE status = 'PENDENTE' AND due_day < @today) AS vencidosC,
-          (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE' AND due_day = @today) AS hojeN,
-          (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE status = 'PENDENTE' AND due_day = @today) AS hojeC,
-          (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE' AND due_day > @today AND due_day <= @week) AS semanaN,
-          (SELECT COALESCE(SUM(amount_cents), 0) FROM bills
-             WHERE status = 'PENDENTE' AND due_day > @today AND due_day <= @week) AS semanaC,
-          (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE') AS pendentesN,
-          (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE status = 'PENDENTE') AS pendentesC,
-          (SELECT COUNT(*) FROM bills WHERE due_day BETWEEN @monthFirst AND @monthLast) AS mesN,
-          (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE due_day BETWEEN @monthFirst AND @monthLast) AS mesC,
-          (SELECT COUNT(*) FROM bills WHERE paid_day BETWEEN @monthFirst AND @monthLast) AS pagosN,
-          (SELECT COALESCE(SUM(paid_amount_cents), 0) FROM bills WHERE paid_day BETWEEN @monthFirst AND @monthLast) AS pagosC`),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  byId: db.prepare(`${SELECT} WHERE b.id = ?`),
+  batchByKey: db.prepare('SELECT id FROM bill_batches WHERE idempotency_key = ?'),
+  billsOfBatch: db.prepare(`${SELECT} WHERE b.batch_id = ? ORDER BY b.instalment`),
+  insertBatch: db.prepare(
+    'INSERT INTO bill_batches (id, idempotency_key, instalments, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  insertBill: db.prepare(
+    `INSERT INTO bills (id, batch_id, instalment, description, supplier, category, barcode, search_text, amount_cents,
+       due_day, note, status, created_by, created_at, updated_at)
+     VALUES (@id, @batchId, @instalment, @description, @supplier, @category, @barcode, @searchText, @amountCents,
+       @dueDay, @note, 'PENDENTE', @userId, @now, @now)`,
+  ),
+  update: db.prepare(
+    `UPDATE bills SET description = @description, supplier = @supplier, category = @category, barcode = @barcode,
+       search_text = @searchText, amount_cents = @amountCents, due_day = @dueDay, note = @note, updated_at = @now
+     WHERE id = @id`,
+  ),
+  pay: db.prepare(
+    `UPDATE bills SET status = 'PAGO', paid_day = ?, paid_amount_cents = ?, paid_by = ?, updated_at = ?
+     WHERE id = ? AND status = 'PENDENTE'`,
+  ),
+  reopen: db.prepare(
+    `UPDATE bills SET status = 'PENDENTE', paid_day = NULL, paid_amount_cents = NULL, paid_by = NULL, updated_at = ?
+     WHERE id = ? AND status = 'PAGO'`,
+  ),
+  remove: db.prepare('DELETE FROM bills WHERE id = ?'),
+  // Each figure reads one index range: pending bills by due day, all bills by due day, paid ones by payment day.
+  summary: db.prepare(`SELECT
+      (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE' AND due_day < @today) AS vencidosN,
+      (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE status = 'PENDENTE' AND due_day < @today) AS vencidosC,
+      (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE' AND due_day = @today) AS hojeN,
+      (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE status = 'PENDENTE' AND due_day = @today) AS hojeC,
+      (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE' AND due_day > @today AND due_day <= @week) AS semanaN,
+      (SELECT COALESCE(SUM(amount_cents), 0) FROM bills
+         WHERE status = 'PENDENTE' AND due_day > @today AND due_day <= @week) AS semanaC,
+      (SELECT COUNT(*) FROM bills WHERE status = 'PENDENTE') AS pendentesN,
+      (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE status = 'PENDENTE') AS pendentesC,
+      (SELECT COUNT(*) FROM bills WHERE due_day BETWEEN @monthFirst AND @monthLast) AS mesN,
+      (SELECT COALESCE(SUM(amount_cents), 0) FROM bills WHERE due_day BETWEEN @monthFirst AND @monthLast) AS mesC,
+      (SELECT COUNT(*) FROM bills WHERE paid_day BETWEEN @monthFirst AND @monthLast) AS pagosN,
+      (SELECT COALESCE(SUM(paid_amount_cents), 0) FROM bills WHERE paid_day BETWEEN @monthFirst AND @monthLast) AS pagosC`),
+}));
 
 export function toBill(row: BillRow, today: string): Bill {
   const daysToDue = daysBetween(today, row.due_day);

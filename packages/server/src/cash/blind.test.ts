@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CASH_KEPT_NUMBERS } from '@sc/shared';
 import { cancelAccountEntry } from '../customers/ledger';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, insertCustomer, insertProduct, receiveOnAccount } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, insertCustomer, insertProduct, receiveOnAccount } from '../../test/fixtures';
 
 // The blind close hides every money figure of the cash answers from a user without
 // "finance:view"; the administrator, and everyone with the setting off, sees them all.

@@ -4,8 +4,8 @@ import type { CashSummary, SaleInput } from '@sc/shared';
 import { cancelAccountEntry } from '../customers/ledger';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../../test/fixtures';
 
 let server: TestServer;
 let admin: string;
@@ -335,5 +335,21 @@ describe('what a sale leaves in the drawer', () => {
     ).toBe(debt * 100);
     const closed = await api('POST', `/api/cash-register/${sessionId}/close`, { informedAmount: 50 + drawer });
     expect((closed.json() as { difference: number }).difference).toBe(0);
+  });
+});
+
+describe('what follows a close', () => {
+  it('tells the context once per recorded close, never for a refused one', async () => {
+    let calls = 0;
+    server.ctx.afterCashClose = () => {
+      calls += 1;
+    };
+    const id = await openCash(server, 50);
+    const closed = await api('POST', `/api/cash-register/${id}/close`, { informedAmount: 50 });
+    expect([closed.statusCode, calls]).toEqual([200, 1]);
+    const again = await api('POST', `/api/cash-register/${id}/close`, { informedAmount: 50 });
+    expect([again.statusCode, calls]).toEqual([409, 1]);
+    const negative = await api('POST', `/api/cash-register/${await openCash(server)}/close`, { informedAmount: -1 });
+    expect([negative.statusCode >= 400, calls]).toEqual([true, 1]);
   });
 });

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { parseWith } from '../validation';
 import { cashAnswer } from './blind';
 import { readsOf } from '../reads/pool';
-import { addMovement, closeSession, getActiveSession, listSessions, openSession } from './service';
+import { addMovement, closeCashRegister, getActiveSession, listSessions, openSession } from './service';
 
 /** Sales of a session per page of the summary's list, by default and at most. */
 export const SESSION_SALES_PAGE = 100;
@@ -67,6 +67,6 @@ export function registerCashRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post<{ Params: { id: string } }>('/cash-register/:id/close', canOperate, async (request) => {
     const input = parseWith(closeCashSchema, request.body);
-    return answer(request, closeSession(ctx.db, request.params.id, input, currentUser(request)));
+    return answer(request, closeCashRegister(ctx, request.params.id, input, currentUser(request)));
   });
 }

@@ -14,7 +14,9 @@ import {
 import type { Statement } from 'better-sqlite3';
 import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
+import type { ServerContext } from '../context';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { newId } from '../db/ids';
 import { toCents, toReais } from '../db/money';
 import { nowIso } from '../db/time';
@@ -121,61 +123,52 @@ interface Statements {
   sessionsPage: Statement<[{ status: string | null; limit: number; offset: number }], SessionRow>;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      session: db.prepare(`${SESSION_SELECT} WHERE c.id = ?`),
-      openSession: db.prepare(`${SESSION_SELECT} WHERE c.status = 'ABERTO'`),
-      openSessionId: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
-      insertSession: db.prepare(
-        "INSERT INTO cash_register_sessions (id, status, opened_at, opening_cents, opened_by) VALUES (?, 'ABERTO', ?, ?, ?)",
-      ),
-      insertMovement: db.prepare(
-        'INSERT INTO cash_movements (id, session_id, type, amount_cents, reason, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ),
-      closeSession: db.prepare(
-        `UPDATE cash_register_sessions SET status = 'FECHADO', closed_at = ?, closed_by = ?, expected_cents = ?,
-           informed_cents = ?, difference_cents = ?, note = ? WHERE id = ? AND status = 'ABERTO'`,
-      ),
-      saleTotals: db.prepare(
-        `SELECT COALESCE(SUM(status = 'CONCLUIDA'), 0) AS concluded,
-                COALESCE(SUM(status = 'CANCELADA'), 0) AS canceled,
-                COALESCE(SUM(CASE WHEN status = 'CONCLUIDA' THEN total_net_cents ELSE 0 END), 0) AS total,
-                COALESCE(SUM(CASE WHEN status = 'CANCELADA' THEN total_net_cents ELSE 0 END), 0) AS canceled_total,
-                COALESCE(SUM(status = 'ABERTA'), 0) AS open_tabs
-         FROM sales WHERE cash_register_session_id = ?`,
-      ),
-      paymentTotals: db.prepare(
-        `SELECT p.method,
-                COALESCE(SUM(CASE WHEN s.status = 'CONCLUIDA' THEN p.amount_cents ELSE 0 END), 0) AS live,
-                COALESCE(SUM(CASE WHEN s.status = 'CANCELADA' THEN p.amount_cents ELSE 0 END), 0) AS canceled
-         FROM sale_payments p JOIN sales s ON s.id = p.sale_id
-         WHERE s.cash_register_session_id = ? GROUP BY p.method`,
-      ),
-      movementTotals: db.prepare(
-        `SELECT COALESCE(SUM(CASE WHEN type = 'ENTRADA' THEN amount_cents ELSE 0 END), 0) AS entries,
-                COALESCE(SUM(CASE WHEN type = 'SANGRIA' THEN amount_cents ELSE 0 END), 0) AS withdrawals
-         FROM cash_movements WHERE session_id = ?`,
-      ),
-      movements: db.prepare(
-        `SELECT m.id, m.type, m.amount_cents, m.reason, m.created_at, m.user_id, u.name AS user_name
-         FROM cash_movements m JOIN users u ON u.id = m.user_id
-         WHERE m.session_id = ? ORDER BY m.created_at DESC, m.rowid DESC`,
-      ),
-      accountPayments: db.prepare(`${ACCOUNT_PAYMENTS_OF_SESSION} ORDER BY 2 DESC`),
-      accountReversals: db.prepare(`${ACCOUNT_REVERSALS_OF_SESSION} ORDER BY e.canceled_at DESC`),
-      sessionsPage: db.prepare(
-        `${SESSION_SELECT} WHERE (@status IS NULL OR c.status = @status)
-         ORDER BY c.opened_at DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  session: db.prepare(`${SESSION_SELECT} WHERE c.id = ?`),
+  openSession: db.prepare(`${SESSION_SELECT} WHERE c.status = 'ABERTO'`),
+  openSessionId: db.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'"),
+  insertSession: db.prepare(
+    "INSERT INTO cash_register_sessions (id, status, opened_at, opening_cents, opened_by) VALUES (?, 'ABERTO', ?, ?, ?)",
+  ),
+  insertMovement: db.prepare(
+    'INSERT INTO cash_movements (id, session_id, type, amount_cents, reason, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  closeSession: db.prepare(
+    `UPDATE cash_register_sessions SET status = 'FECHADO', closed_at = ?, closed_by = ?, expected_cents = ?,
+       informed_cents = ?, difference_cents = ?, note = ? WHERE id = ? AND status = 'ABERTO'`,
+  ),
+  saleTotals: db.prepare(
+    `SELECT COALESCE(SUM(status = 'CONCLUIDA'), 0) AS concluded,
+            COALESCE(SUM(status = 'CANCELADA'), 0) AS canceled,
+            COALESCE(SUM(CASE WHEN status = 'CONCLUIDA' THEN total_net_cents ELSE 0 END), 0) AS total,
+            COALESCE(SUM(CASE WHEN status = 'CANCELADA' THEN total_net_cents ELSE 0 END), 0) AS canceled_total,
+            COALESCE(SUM(status = 'ABERTA'), 0) AS open_tabs
+     FROM sales WHERE cash_register_session_id = ?`,
+  ),
+  paymentTotals: db.prepare(
+    `SELECT p.method,
+            COALESCE(SUM(CASE WHEN s.status = 'CONCLUIDA' THEN p.amount_cents ELSE 0 END), 0) AS live,
+            COALESCE(SUM(CASE WHEN s.status = 'CANCELADA' THEN p.amount_cents ELSE 0 END), 0) AS canceled
+     FROM sale_payments p JOIN sales s ON s.id = p.sale_id
+     WHERE s.cash_register_session_id = ? GROUP BY p.method`,
+  ),
+  movementTotals: db.prepare(
+    `SELECT COALESCE(SUM(CASE WHEN type = 'ENTRADA' THEN amount_cents ELSE 0 END), 0) AS entries,
+            COALESCE(SUM(CASE WHEN type = 'SANGRIA' THEN amount_cents ELSE 0 END), 0) AS withdrawals
+     FROM cash_movements WHERE session_id = ?`,
+  ),
+  movements: db.prepare(
+    `SELECT m.id, m.type, m.amount_cents, m.reason, m.created_at, m.user_id, u.name AS user_name
+     FROM cash_movements m JOIN users u ON u.id = m.user_id
+     WHERE m.session_id = ? ORDER BY m.created_at DESC, m.rowid DESC`,
+  ),
+  accountPayments: db.prepare(`${ACCOUNT_PAYMENTS_OF_SESSION} ORDER BY 2 DESC`),
+  accountReversals: db.prepare(`${ACCOUNT_REVERSALS_OF_SESSION} ORDER BY e.canceled_at DESC`),
+  sessionsPage: db.prepare(
+    `${SESSION_SELECT} WHERE (@status IS NULL OR c.status = @status)
+     ORDER BY c.opened_at DESC, c.rowid DESC LIMIT @limit OFFSET @offset`,
+  ),
+}));
 
 function toSession(row: SessionRow): CashRegisterSession {
   const money = (cents: number | null) => (cents === null ? null : toReais(cents));
@@ -516,6 +509,18 @@ export function listSessionSales(
   const page = sessionSalesPage(db, sessionId, limit, before);
   if (!page) throw new AppError('SALE_NOT_FOUND', 'Venda não encontrada neste caixa.', 404);
   return page;
+}
+
+/** Closes the session, then tells the context a close was recorded (the automatic copy follows it). */
+export function closeCashRegister(
+  ctx: ServerContext,
+  sessionId: string,
+  input: CloseCashInput,
+  user: AuthUser,
+): CashRegisterSession {
+  const session = closeSession(ctx.db, sessionId, input, user);
+  ctx.afterCashClose?.();
+  return session;
 }
 
 export function closeSession(db: Db, sessionId: string, input: CloseCashInput, user: AuthUser): CashRegisterSession {

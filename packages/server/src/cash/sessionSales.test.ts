@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CashSummary, Sale } from '@sc/shared';
-import { insertProduct, openCash } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The session summary's list of sales, a page at a time for the screen: the newest with the
 // summary, the next ones after the last the screen holds.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Category, Product, ProductBarcode } from '@sc/shared';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { recordStockMovement } from '../stock/movements';
 
 let server: TestServer;

@@ -4,7 +4,7 @@ import { newId } from '../db/ids';
 import { toMilli } from '../db/money';
 import { nowIso } from '../db/time';
 import { recordStockMovement } from '../stock/movements';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { counterCategories } from './lists';
 import {
   COUNTER_ROW_JSON,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { nextTurn } from '../http/chunks';
 import { catalogVersion, CHANGED_PRODUCTS, CHANGES_LIMIT, prepared } from './version';
 
@@ -92,14 +93,10 @@ interface Row {
   text: string;
 }
 
-const states = new WeakMap<Db, Map<RowSource, State>>();
+const states = perConnection(() => new Map<RowSource, State>());
 
 function stateOf(db: Db, source: RowSource): State {
-  let byDb = states.get(db);
-  if (!byDb) {
-    byDb = new Map();
-    states.set(db, byDb);
-  }
+  const byDb = states(db);
   let state = byDb.get(source);
   if (!state) {
     state = { current: null, pending: null, byId: new Map() };

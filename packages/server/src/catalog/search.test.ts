@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { normalizeSearch, type Product } from '@sc/shared';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
-import { insertCategory } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { insertCategory } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The name search looks names up in a trigram index (one or two letters read every name): over
 // 12,000 products it must answer exactly what one read of the whole catalogue orders.

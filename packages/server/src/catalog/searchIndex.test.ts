@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normalizeSearch, type Product } from '@sc/shared';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
-import { insertCategory } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { insertCategory } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The name search looks texts of three letters or more up in the names' trigram index, kept by
 // triggers; shorter texts read every name. Either way the answer is what one read of every name gives.

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 
 // The catalogue's version: every change to a product moves it (the triggers of the catalog_clock
 // migration), so a version names one state of the catalogue. It is the whole-catalogue lists'
@@ -14,15 +15,11 @@ export const CHANGES_LIMIT = 2_000;
  */
 export const CHANGED_PRODUCTS = 'products p INDEXED BY products_change_version';
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
+const statements = perConnection(() => new Map<string, Statement>());
 
 /** A statement prepared once per connection. */
 export function prepared(db: Db, sql: string): Statement {
-  let map = statements.get(db);
-  if (!map) {
-    map = new Map();
-    statements.set(db, map);
-  }
+  const map = statements(db);
   let statement = map.get(sql);
   if (!statement) {
     statement = db.prepare(sql);

@@ -2,8 +2,8 @@ import { PHONE_WITHOUT_AREA_CODE } from '@sc/shared';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toCents } from '../db/money';
-import { adminId } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { adminId } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { addAccountEntry } from './ledger';
 
 // The record of a charge sent over WhatsApp, through the real pipeline.

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CashRegisterSession, CashSummary, CustomerPaymentResult, CustomerStatement } from '@sc/shared';
-import { tableDigest } from '../reliability/routes';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, balanceOf, insertCustomer, insertProduct, openCash } from '../sales/testFixtures';
+import { tableDigest } from '../../test/reliability/routes';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, balanceOf, insertCustomer, insertProduct, openCash } from '../../test/fixtures';
 
 // A customer who paid a purchase that was cancelled afterwards holds a credit (a balance below
 // zero). Nothing is received from such a customer; the next purchase on the account spends the

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Customer, CustomerStatement } from '@sc/shared';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { addAccountEntry, cancelAccountEntry } from './ledger';
 import { newId } from '../db/ids';
 

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CashSummary, CustomerPayment, CustomerPaymentResult, CustomerStatement } from '@sc/shared';
 import { openDatabase } from '../db/connection';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { apiCall, newSecret, startServiceProcess, type ServiceProcess } from '../reliability/process';
-import { adminId, balanceOf, insertCustomer, insertProduct, openCash } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { apiCall, newSecret, startServiceProcess, type ServiceProcess } from '../../test/reliability/process';
+import { adminId, balanceOf, insertCustomer, insertProduct, openCash } from '../../test/fixtures';
 
 interface ErrorBody {
   error: { code: string; message: string };

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './connection';
+import { perConnection } from './statements';
 import { isUniqueViolation } from './constraints';
 import { nowIso } from './time';
 import { AppError } from '../errors';
@@ -61,19 +62,10 @@ interface KeyStatements {
   insert: Statement<[string, string, string, string]>;
 }
 
-const cache = new WeakMap<Db, KeyStatements>();
-
-function statements(db: Db): KeyStatements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      find: db.prepare('SELECT operation, fingerprint FROM idempotency_keys WHERE key = ?'),
-      insert: db.prepare('INSERT INTO idempotency_keys (key, operation, fingerprint, created_at) VALUES (?, ?, ?, ?)'),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): KeyStatements => ({
+  find: db.prepare('SELECT operation, fingerprint FROM idempotency_keys WHERE key = ?'),
+  insert: db.prepare('INSERT INTO idempotency_keys (key, operation, fingerprint, created_at) VALUES (?, ?, ?, ?)'),
+}));
 
 /**
  * Binds `key` to this operation and request; call it first inside the write transaction of the

@@ -3,7 +3,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { insertProduct } from '../sales/testFixtures';
+import { insertProduct } from '../../test/fixtures';
 import { startServer, type RunningServer } from '../start';
 import { MIGRATIONS_DIR, openDatabase } from './connection';
 

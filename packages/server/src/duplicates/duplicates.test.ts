@@ -1,6 +1,6 @@
 import type { CustomerDuplicate, ProductDuplicate } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The duplicate check through the real pipeline, over customers and products saved by the service.
 

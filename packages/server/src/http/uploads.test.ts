@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../testing/harness';
+import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../../test/harness';
 import type { AppOptions } from '../app';
 
 // Slow and piled-up request bodies against a real listening service on the loopback address,

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OccurrencesReport } from '@sc/shared';
 import { addDays, todayLocal } from '../db/days';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
 import { farAbove, median } from './farAbove';
 
 describe('far above the median', () => {

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OccurrenceEvents, OccurrenceFigure, OccurrencesReport } from '@sc/shared';
 import { addDays, todayLocal } from '../db/days';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, expectedCash, insertProduct, openCash } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, expectedCash, insertProduct, openCash } from '../../test/fixtures';
 
 // A hand-made day of one attendant and the owner, each event made through its own route, and the
 // report's every figure checked against it.

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { PurchaseSuggestion } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, todayLocal } from '../db/days';
-import { insertProduct, openCash } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The suggestion through the real pipeline over a real database: sales recorded by POST /api/sales
 // today, and the summary rows of earlier days written as the sales of those days left them.

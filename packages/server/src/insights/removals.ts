@@ -2,6 +2,7 @@ import type { CanceledCartInput, CanceledCartResult, RemovedLineInput } from '@s
 import type { Statement } from 'better-sqlite3';
 import type { AuthUser } from '../auth/guard';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { claimRequestKey, requestFingerprint, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
@@ -16,27 +17,18 @@ interface Statements {
   insertCart: Statement;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      productName: db.prepare('SELECT name FROM products WHERE id = ?'),
-      insertLine: db.prepare(
-        `INSERT INTO removed_lines (id, sale_id, canceled_cart_id, kind, product_id, product_name, quantity_milli,
-           amount_cents, user_id, removed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      cartByKey: db.prepare('SELECT id, body_hash FROM canceled_carts WHERE idempotency_key = ?'),
-      insertCart: db.prepare(
-        `INSERT INTO canceled_carts (id, idempotency_key, body_hash, cause, user_id, line_count, amount_cents,
-           canceled_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  productName: db.prepare('SELECT name FROM products WHERE id = ?'),
+  insertLine: db.prepare(
+    `INSERT INTO removed_lines (id, sale_id, canceled_cart_id, kind, product_id, product_name, quantity_milli,
+       amount_cents, user_id, removed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  cartByKey: db.prepare('SELECT id, body_hash FROM canceled_carts WHERE idempotency_key = ?'),
+  insertCart: db.prepare(
+    `INSERT INTO canceled_carts (id, idempotency_key, body_hash, cause, user_id, line_count, amount_cents,
+       canceled_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
 
 /** Thousandths of a quantity the counter sent, never below one; rounded, never refused. */
 function milli(quantity: number): number {

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { InventoryCount, InventoryCountItem, StockMovement } from '@sc/shared';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkInvariants, invariantProblems } from '../reliability/invariants';
-import { insertProduct, openCash, stockOf } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { checkInvariants, invariantProblems } from '../../test/reliability/invariants';
+import { insertProduct, openCash, stockOf } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 let server: TestServer;
 let sessionId: string;

@@ -8,8 +8,8 @@ import type {
   SalesReport,
   TopProductRow,
 } from '@sc/shared';
-import { insertCustomer, insertProduct, openCash, adminId } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { insertCustomer, insertProduct, openCash, adminId } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { todayLocal } from '../db/days';
 import { ReadPool, readsOf } from './pool';
 

@@ -3,8 +3,8 @@ import type { CashSessionsReport, CashSummary, PaymentMethod } from '@sc/shared'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelAccountEntry } from '../customers/ledger';
 import { localDay, addDays } from '../db/days';
-import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { adminId, insertCustomer, insertProduct, openCash, receiveOnAccount } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // Four sessions of one day: balanced (with change, a cancellation, a withdrawal and an entry),
 // over (opened by an attendant, with a split and a payment received on an account), under (a

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SalesReport } from '@sc/shared';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, insertCustomer, insertProduct, openCash, setSettings } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, insertCustomer, insertProduct, openCash, setSettings } from '../../test/fixtures';
 import { applySaleToReportSummaries, rebuildReportSummaries } from './summaries';
 
 // The same rules on a computer east of UTC, where a local day starts the evening before in UTC.

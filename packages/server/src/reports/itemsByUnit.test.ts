@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SalesReport } from '@sc/shared';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
 import { todayLocal } from '../db/days';
 
 // The items sold of the sales report: units and kilos are never added together.

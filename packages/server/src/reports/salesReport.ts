@@ -15,6 +15,7 @@ import {
 } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { fromMilli, lineCents, toReais } from '../db/money';
 import { addDays, daysBetween, localDayRange, monthOf, todayLocal } from '../db/days';
 import { autoGroupingFor } from './grouping';
@@ -64,7 +65,7 @@ interface ChunkStatements {
   items: Statement<unknown[], ItemAggRow>;
 }
 
-const statementCache = new WeakMap<Db, Map<string, ChunkStatements>>();
+const statementCache = perConnection(() => new Map<string, ChunkStatements>());
 
 /** The WHERE clause of a filter over `sales s`, after the two moment bounds. */
 function filterSql(filter: SalesFilter): string {
@@ -85,8 +86,7 @@ function filterArgs(filter: SalesFilter, fromIso: string, toIso: string): unknow
 }
 
 function chunkStatements(db: Db, filter: SalesFilter): ChunkStatements {
-  let byDb = statementCache.get(db);
-  if (!byDb) statementCache.set(db, (byDb = new Map()));
+  const byDb = statementCache(db);
   const key = `${filter.userId ? 'u' : ''}${filter.customerId ? 'c' : ''}${filter.paymentMethod ? 'm' : ''}`;
   let st = byDb.get(key);
   if (st) return st;

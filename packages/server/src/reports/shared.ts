@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 
 export interface ProductInfo {
   id: string;
@@ -22,7 +23,7 @@ interface CostCache {
   costs: Map<string, ProductCost>;
 }
 
-const costCaches = new WeakMap<Db, CostCache>();
+const costCaches = perConnection((): { cached?: CostCache } => ({}));
 
 /** Every product's current cost and category, read from their covering index. */
 function readAllCosts(db: Db): Map<string, ProductCost> {
@@ -56,12 +57,13 @@ export function readCosts(
   }
   const version = () =>
     (db.prepare('SELECT version FROM report_catalogue_version WHERE id = 1').get() as { version: number }).version;
-  const cached = costCaches.get(db);
+  const slot = costCaches(db);
+  const cached = slot.cached;
   const now = version();
   if (cached && cached.version === now) return cached.costs;
   // read in the caller's transaction, so the costs are of the version just read
   const costs = readAllCosts(db);
-  costCaches.set(db, { version: now, costs });
+  slot.cached = { version: now, costs };
   return costs;
 }
 

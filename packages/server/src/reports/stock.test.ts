@@ -1,8 +1,8 @@
 import type { StockSituationRow } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertProduct } from '../sales/testFixtures';
+import { insertProduct } from '../../test/fixtures';
 import { recordStockMovement } from '../stock/movements';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 let server: TestServer;
 

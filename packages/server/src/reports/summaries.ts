@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import { MIGRATIONS_DIR, type Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { currentZone, type ZoneRow } from './summaryZone';
 import { localDay } from '../db/days';
 
@@ -29,53 +30,42 @@ interface Statements {
   zone: Statement<[], ZoneRow>;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      sale: db.prepare(
-        'SELECT status, completed_at, user_id, subtotal_cents, discount_cents, total_net_cents FROM sales WHERE id = ?',
-      ),
-      items: db.prepare(
-        `SELECT product_id, SUM(quantity_milli) AS quantity, SUM(net_cents) AS net, SUM(discount_cents) AS discount
-         FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL GROUP BY product_id`,
-      ),
-      parts: db.prepare(
-        'SELECT method, SUM(amount_cents) AS part FROM sale_payments WHERE sale_id = ? GROUP BY method',
-      ),
-      addSales: db.prepare(
-        `INSERT INTO report_sales_hourly (method, day, hour, user_id, status, sales, subtotal_cents, discount_cents,
-           item_discount_cents, net_cents)
-         VALUES (@method, @day, @hour, @user, @status, @sales, @subtotal, @discount, @itemDiscount, @net)
-         ON CONFLICT (method, day, hour, user_id, status) DO UPDATE SET
-           sales = sales + excluded.sales,
-           subtotal_cents = subtotal_cents + excluded.subtotal_cents,
-           discount_cents = discount_cents + excluded.discount_cents,
-           item_discount_cents = item_discount_cents + excluded.item_discount_cents,
-           net_cents = net_cents + excluded.net_cents`,
-      ),
-      addProduct: db.prepare(
-        `INSERT INTO report_product_daily (method, day, product_id, user_id, quantity_milli, net_cents)
-         VALUES (@method, @day, @product, @user, @quantity, @net)
-         ON CONFLICT (method, user_id, day, product_id) DO UPDATE SET
-           quantity_milli = quantity_milli + excluded.quantity_milli,
-           net_cents = net_cents + excluded.net_cents`,
-      ),
-      addProductMonth: db.prepare(
-        `INSERT INTO report_product_monthly (method, month, product_id, user_id, quantity_milli, net_cents)
-         VALUES (@method, @month, @product, @user, @quantity, @net)
-         ON CONFLICT (method, user_id, product_id, month) DO UPDATE SET
-           quantity_milli = quantity_milli + excluded.quantity_milli,
-           net_cents = net_cents + excluded.net_cents`,
-      ),
-      zone: db.prepare('SELECT zone, filled_until FROM report_summary_zone WHERE id = 1'),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  sale: db.prepare(
+    'SELECT status, completed_at, user_id, subtotal_cents, discount_cents, total_net_cents FROM sales WHERE id = ?',
+  ),
+  items: db.prepare(
+    `SELECT product_id, SUM(quantity_milli) AS quantity, SUM(net_cents) AS net, SUM(discount_cents) AS discount
+     FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL GROUP BY product_id`,
+  ),
+  parts: db.prepare('SELECT method, SUM(amount_cents) AS part FROM sale_payments WHERE sale_id = ? GROUP BY method'),
+  addSales: db.prepare(
+    `INSERT INTO report_sales_hourly (method, day, hour, user_id, status, sales, subtotal_cents, discount_cents,
+       item_discount_cents, net_cents)
+     VALUES (@method, @day, @hour, @user, @status, @sales, @subtotal, @discount, @itemDiscount, @net)
+     ON CONFLICT (method, day, hour, user_id, status) DO UPDATE SET
+       sales = sales + excluded.sales,
+       subtotal_cents = subtotal_cents + excluded.subtotal_cents,
+       discount_cents = discount_cents + excluded.discount_cents,
+       item_discount_cents = item_discount_cents + excluded.item_discount_cents,
+       net_cents = net_cents + excluded.net_cents`,
+  ),
+  addProduct: db.prepare(
+    `INSERT INTO report_product_daily (method, day, product_id, user_id, quantity_milli, net_cents)
+     VALUES (@method, @day, @product, @user, @quantity, @net)
+     ON CONFLICT (method, user_id, day, product_id) DO UPDATE SET
+       quantity_milli = quantity_milli + excluded.quantity_milli,
+       net_cents = net_cents + excluded.net_cents`,
+  ),
+  addProductMonth: db.prepare(
+    `INSERT INTO report_product_monthly (method, month, product_id, user_id, quantity_milli, net_cents)
+     VALUES (@method, @month, @product, @user, @quantity, @net)
+     ON CONFLICT (method, user_id, product_id, month) DO UPDATE SET
+       quantity_milli = quantity_milli + excluded.quantity_milli,
+       net_cents = net_cents + excluded.net_cents`,
+  ),
+  zone: db.prepare('SELECT zone, filled_until FROM report_summary_zone WHERE id = 1'),
+}));
 
 /** The local day and hour of a moment, as the summary rows key them. */
 export function localDayHour(moment: string): { day: string; hour: number } {

@@ -8,8 +8,8 @@ import { createApp } from '../app';
 import { createTokenIssuer } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { openDatabase, type Db } from '../db/connection';
-import { ADMIN_PASSWORD, createTestServer, TEST_SECRET, type TestServer } from '../testing/harness';
-import { insertProduct, openCash, setSettings } from '../sales/testFixtures';
+import { ADMIN_PASSWORD, createTestServer, TEST_SECRET, type TestServer } from '../../test/harness';
+import { insertProduct, openCash, setSettings } from '../../test/fixtures';
 import { applySaleToReportSummaries, rebuildReportSummaries } from './summaries';
 import { claimSummaryZone, refillSummariesStep, reportSummariesReady } from './summaryZone';
 

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { isDatabaseBusy } from '../errors';
 import { localDay } from '../db/days';
 
@@ -121,8 +122,6 @@ interface RefillStatements {
   mark: Statement<[string | null], unknown>;
 }
 
-const refillCache = new WeakMap<Db, RefillStatements>();
-
 /** Above every moment's text, for the last slice (a bound the index can use, unlike an OR). */
 const END_OF_TIME = '\uffff';
 
@@ -130,9 +129,7 @@ const add = (columns: string[]) => columns.map((c) => `${c} = ${c} + excluded.${
 const HOURLY_SUMS = add(['sales', 'subtotal_cents', 'discount_cents', 'item_discount_cents', 'net_cents']);
 const PRODUCT_SUMS = add(['quantity_milli', 'net_cents']);
 
-function refillStatements(db: Db): RefillStatements {
-  const st = refillCache.get(db);
-  if (st) return st;
+const refillStatements = perConnection((db): RefillStatements => {
   db.exec(`
     CREATE TEMP TABLE IF NOT EXISTS summary_refill_sales (id TEXT PRIMARY KEY, user_id TEXT, status TEXT,
       subtotal_cents INTEGER, discount_cents INTEGER, total_net_cents INTEGER, day TEXT, hour INTEGER, item_discount INTEGER);
@@ -206,9 +203,8 @@ function refillStatements(db: Db): RefillStatements {
     ),
     mark: db.prepare<[string | null], unknown>('UPDATE report_summary_zone SET filled_until = ? WHERE id = 1'),
   };
-  refillCache.set(db, made);
   return made;
-}
+});
 
 /**
  * One step of a rebuild, in one immediate transaction: the next slice of sales (by the moment they

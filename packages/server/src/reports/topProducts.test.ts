@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { TopProductRow } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { insertProduct, openCash } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { addDays, todayLocal } from '../db/days';
 
 let server: TestServer;

@@ -1,6 +1,7 @@
 import type { PaymentMethod, RecordedSalePayment, Sale, SalePaymentMethod, SaleStatus } from '@sc/shared';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { toReais } from '../db/money';
 
 // Sales as the lists show them. Payments of all listed sales are read in one query, never one
@@ -48,30 +49,21 @@ interface Statements {
   paymentsOfRecent: Statement<[number], PaymentRow>;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      bySession: db.prepare(
-        `SELECT ${SALE_COLUMNS} WHERE s.cash_register_session_id = ? ORDER BY s.created_at DESC, s.rowid DESC`,
-      ),
-      paymentsBySession: db.prepare(
-        `SELECT p.sale_id, p.method, p.amount_cents, p.received_cents FROM sale_payments p
-         JOIN sales s ON s.id = p.sale_id WHERE s.cash_register_session_id = ? ORDER BY p.sale_id, p.position`,
-      ),
-      recent: db.prepare(`SELECT ${SALE_COLUMNS} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`),
-      paymentsOfRecent: db.prepare(
-        `SELECT p.sale_id, p.method, p.amount_cents, p.received_cents FROM sale_payments p
-         WHERE p.sale_id IN (SELECT id FROM sales ORDER BY created_at DESC, rowid DESC LIMIT ?)
-         ORDER BY p.sale_id, p.position`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  bySession: db.prepare(
+    `SELECT ${SALE_COLUMNS} WHERE s.cash_register_session_id = ? ORDER BY s.created_at DESC, s.rowid DESC`,
+  ),
+  paymentsBySession: db.prepare(
+    `SELECT p.sale_id, p.method, p.amount_cents, p.received_cents FROM sale_payments p
+     JOIN sales s ON s.id = p.sale_id WHERE s.cash_register_session_id = ? ORDER BY p.sale_id, p.position`,
+  ),
+  recent: db.prepare(`SELECT ${SALE_COLUMNS} ORDER BY s.created_at DESC, s.rowid DESC LIMIT ?`),
+  paymentsOfRecent: db.prepare(
+    `SELECT p.sale_id, p.method, p.amount_cents, p.received_cents FROM sale_payments p
+     WHERE p.sale_id IN (SELECT id FROM sales ORDER BY created_at DESC, rowid DESC LIMIT ?)
+     ORDER BY p.sale_id, p.position`,
+  ),
+}));
 
 function toSales(rows: SaleRow[], payments: PaymentRow[]): Sale[] {
   const bySale = new Map<string, RecordedSalePayment[]>();

@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreateSaleResult, SaleInput } from '@sc/shared';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash, stockOf } from './testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash, stockOf } from '../../test/fixtures';
 
 let server: TestServer;
 let sessionId: string;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SaleInput } from '@sc/shared';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import {
   adminId,
   balanceOf,
@@ -11,7 +11,7 @@ import {
   openCash,
   setSettings,
   stockOf,
-} from './testFixtures';
+} from '../../test/fixtures';
 
 let server: TestServer;
 let sessionId: string;

@@ -15,6 +15,7 @@ import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { addAccountEntry, cancelAccountEntry } from '../customers/ledger';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { claimRequestKey, keyReused, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
 import { lineCents, toCents, toMilli, toReais } from '../db/money';
@@ -101,65 +102,54 @@ interface Statements {
   completeTab: Statement;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      byKey: db.prepare(
-        `SELECT id, created_at, total_net_cents, discount_cents, change_cents, payment_method, table_number
-         FROM sales WHERE idempotency_key = ?`,
-      ),
-      paymentsOfSale: db.prepare(
-        'SELECT method, amount_cents, received_cents FROM sale_payments WHERE sale_id = ? ORDER BY position',
-      ),
-      // Of the sale's products, the one whose record changed last: the likely cause of a new total.
-      latestChanged: db.prepare(
-        'SELECT name FROM products WHERE id IN (SELECT value FROM json_each(?)) ORDER BY updated_at DESC, name LIMIT 1',
-      ),
-      session: db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?'),
-      settings: db.prepare(
-        'SELECT enabled_payment_methods, fiado_enabled, allow_negative_stock FROM settings WHERE id = 1',
-      ),
-      product: db.prepare(
-        'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
-      ),
-      customer: db.prepare('SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?'),
-      insertSale: db.prepare(
-        `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
-           total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
-         VALUES (?, ?, ?, 'CONCLUIDA', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertItem: db.prepare(
-        `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      insertPayment: db.prepare(
-        'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      saleForCancel: db.prepare(
-        `SELECT s.id, s.status, s.total_net_cents, c.status AS session_status
-         FROM sales s JOIN cash_register_sessions c ON c.id = s.cash_register_session_id WHERE s.id = ?`,
-      ),
-      itemsOfSale: db.prepare(
-        'SELECT product_id, quantity_milli FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL ORDER BY rowid',
-      ),
-      fiadoEntriesOfSale: db.prepare(
-        "SELECT id FROM customer_account_entries WHERE sale_id = ? AND kind = 'COMPRA' AND canceled_at IS NULL",
-      ),
-      markCanceled: db.prepare(
-        "UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ? WHERE id = ?",
-      ),
-      completeTab: db.prepare(
-        `UPDATE sales SET status = 'CONCLUIDA', subtotal_cents = ?, discount_cents = ?, total_net_cents = ?,
-           change_cents = 0, payment_method = ?, completed_at = ? WHERE id = ? AND status = 'ABERTA'`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  byKey: db.prepare(
+    `SELECT id, created_at, total_net_cents, discount_cents, change_cents, payment_method, table_number
+     FROM sales WHERE idempotency_key = ?`,
+  ),
+  paymentsOfSale: db.prepare(
+    'SELECT method, amount_cents, received_cents FROM sale_payments WHERE sale_id = ? ORDER BY position',
+  ),
+  // Of the sale's products, the one whose record changed last: the likely cause of a new total.
+  latestChanged: db.prepare(
+    'SELECT name FROM products WHERE id IN (SELECT value FROM json_each(?)) ORDER BY updated_at DESC, name LIMIT 1',
+  ),
+  session: db.prepare('SELECT id, status FROM cash_register_sessions WHERE id = ?'),
+  settings: db.prepare(
+    'SELECT enabled_payment_methods, fiado_enabled, allow_negative_stock FROM settings WHERE id = 1',
+  ),
+  product: db.prepare('SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?'),
+  customer: db.prepare('SELECT id, name, active, balance_cents, credit_limit_cents FROM customers WHERE id = ?'),
+  insertSale: db.prepare(
+    `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, subtotal_cents, discount_cents,
+       total_net_cents, change_cents, payment_method, customer_id, user_id, created_at, completed_at)
+     VALUES (?, ?, ?, 'CONCLUIDA', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertItem: db.prepare(
+    `INSERT INTO sale_items (id, sale_id, product_id, quantity_milli, unit_price_cents, discount_cents, total_cents, net_cents, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  insertPayment: db.prepare(
+    'INSERT INTO sale_payments (id, sale_id, position, method, amount_cents, received_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  saleForCancel: db.prepare(
+    `SELECT s.id, s.status, s.total_net_cents, c.status AS session_status
+     FROM sales s JOIN cash_register_sessions c ON c.id = s.cash_register_session_id WHERE s.id = ?`,
+  ),
+  itemsOfSale: db.prepare(
+    'SELECT product_id, quantity_milli FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL ORDER BY rowid',
+  ),
+  fiadoEntriesOfSale: db.prepare(
+    "SELECT id FROM customer_account_entries WHERE sale_id = ? AND kind = 'COMPRA' AND canceled_at IS NULL",
+  ),
+  markCanceled: db.prepare(
+    "UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ? WHERE id = ?",
+  ),
+  completeTab: db.prepare(
+    `UPDATE sales SET status = 'CONCLUIDA', subtotal_cents = ?, discount_cents = ?, total_net_cents = ?,
+       change_cents = 0, payment_method = ?, completed_at = ? WHERE id = ? AND status = 'ABERTA'`,
+  ),
+}));
 
 const refuse = (code: string, message: string, status = 400) => new AppError(code, message, status);
 
@@ -236,17 +226,10 @@ export function createSale(db: Db, input: ParsedSaleInput, user: AuthUser): Crea
 type SaleTransaction = Transaction<(input: ParsedSaleInput, user: AuthUser) => CreateSaleResult>;
 
 // The sale's transaction function, made once per connection.
-const transactions = new WeakMap<Db, SaleTransaction>();
-
-function saleTransaction(db: Db): SaleTransaction {
-  let run = transactions.get(db);
-  if (!run) {
-    const st = statements(db);
-    run = db.transaction((input: ParsedSaleInput, user: AuthUser) => recordSale(db, st, input, user));
-    transactions.set(db, run);
-  }
-  return run;
-}
+const saleTransaction = perConnection((db): SaleTransaction => {
+  const st = statements(db);
+  return db.transaction((input: ParsedSaleInput, user: AuthUser) => recordSale(db, st, input, user));
+});
 
 function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
   // The counter's key is the cart's: it is bound to the items and the session, so the same key

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_PIX_KEY } from '@sc/shared';
-import { tableDigest } from '../reliability/routes';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { tableDigest } from '../../test/reliability/routes';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The Pix fields and the blind close travel with the whole settings record.
 

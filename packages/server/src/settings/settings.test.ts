@@ -1,12 +1,12 @@
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
-import { adminId, openCash } from '../sales/testFixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
+import { adminId, openCash } from '../../test/fixtures';
 import { checkLocalFolder } from './service';
 import { panelUrls } from './routes';
 import { startServer } from '../start';
-import { tableDigest } from '../reliability/routes';
+import { tableDigest } from '../../test/reliability/routes';
 
 const base = {
   establishmentName: 'Bar do Zé',

@@ -1,5 +1,6 @@
 import type { ReferenceType, StockMovementType } from '@sc/shared';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { newId } from '../db/ids';
 import { nowIso } from '../db/time';
 import { AppError } from '../errors';
@@ -11,23 +12,14 @@ interface Statements {
 }
 
 // Prepared once per database: a sale moves several products in one transaction.
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      move: db.prepare('UPDATE products SET stock_milli = stock_milli + ? WHERE id = ? RETURNING stock_milli'),
-      insert: db.prepare(
-        `INSERT INTO stock_movements
-           (id, product_id, type, quantity_milli, stock_after_milli, unit_cost_cents, reference_type, reference_id, reason, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  move: db.prepare('UPDATE products SET stock_milli = stock_milli + ? WHERE id = ? RETURNING stock_milli'),
+  insert: db.prepare(
+    `INSERT INTO stock_movements
+       (id, product_id, type, quantity_milli, stock_after_milli, unit_cost_cents, reference_type, reference_id, reason, user_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
 
 export interface StockMovementInput {
   productId: string;

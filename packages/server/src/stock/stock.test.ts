@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { StockChangeResult, StockMovement } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { invariantProblems, checkInvariants } from '../reliability/invariants';
-import { adminId, insertProduct, openCash, setSettings, stockOf } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { invariantProblems, checkInvariants } from '../../test/reliability/invariants';
+import { adminId, insertProduct, openCash, setSettings, stockOf } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 let server: TestServer;
 beforeAll(async () => {

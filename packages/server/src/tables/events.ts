@@ -9,6 +9,7 @@ import {
 import type { AuthUser } from '../auth/guard';
 import { requestViaAddress } from '../auth/requestScope';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 
 // The feed of table events: one row per change of a tab, written in the transaction of that change,
 // so the counter, the phones and the order slips follow exactly what happened, in order, across a
@@ -43,37 +44,28 @@ interface Statements {
   page: Statement<[number, number, number], EventRow>;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      insert: db.prepare(
-        `INSERT INTO table_events (at, kind, table_number, from_table_number, tab_id, user_id, user_name, via_address,
-           batch_id, items, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      openBatch: db.prepare(
-        `SELECT id, items FROM table_events
-         WHERE batch_id = ? AND tab_id = ? AND kind = 'ITENS_ADICIONADOS' AND updated_at > ?
-         ORDER BY id DESC LIMIT 1`,
-      ),
-      joinBatch: db.prepare('UPDATE table_events SET items = ?, updated_at = ? WHERE id = ?'),
-      firstHeld: db.prepare(
-        `SELECT id, updated_at FROM table_events WHERE batch_id IS NOT NULL AND updated_at > ?
-         ORDER BY id LIMIT 1`,
-      ),
-      newest: db.prepare('SELECT MAX(id) AS id FROM table_events'),
-      page: db.prepare(
-        `SELECT id, at, kind, table_number, from_table_number, tab_id, user_name, via_address, batch_id, items, updated_at
-         FROM table_events WHERE id > ? AND id <= ? ORDER BY id LIMIT ?`,
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  insert: db.prepare(
+    `INSERT INTO table_events (at, kind, table_number, from_table_number, tab_id, user_id, user_name, via_address,
+       batch_id, items, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  openBatch: db.prepare(
+    `SELECT id, items FROM table_events
+     WHERE batch_id = ? AND tab_id = ? AND kind = 'ITENS_ADICIONADOS' AND updated_at > ?
+     ORDER BY id DESC LIMIT 1`,
+  ),
+  joinBatch: db.prepare('UPDATE table_events SET items = ?, updated_at = ? WHERE id = ?'),
+  firstHeld: db.prepare(
+    `SELECT id, updated_at FROM table_events WHERE batch_id IS NOT NULL AND updated_at > ?
+     ORDER BY id LIMIT 1`,
+  ),
+  newest: db.prepare('SELECT MAX(id) AS id FROM table_events'),
+  page: db.prepare(
+    `SELECT id, at, kind, table_number, from_table_number, tab_id, user_name, via_address, batch_id, items, updated_at
+     FROM table_events WHERE id > ? AND id <= ? ORDER BY id LIMIT ?`,
+  ),
+}));
 
 /** The moment before which a batch counts as complete. */
 function settledBefore(now: number): string {
@@ -81,22 +73,18 @@ function settledBefore(now: number): string {
 }
 
 type Listener = () => void;
-const listeners = new WeakMap<Db, Set<Listener>>();
+const listeners = perConnection(() => new Set<Listener>());
 
 /** Called (soon after) whenever an event is written to this database. */
 export function onTableEvent(db: Db, listener: Listener): () => void {
-  let set = listeners.get(db);
-  if (!set) {
-    set = new Set();
-    listeners.set(db, set);
-  }
+  const set = listeners(db);
   set.add(listener);
   return () => set.delete(listener);
 }
 
 function announce(db: Db): void {
-  const set = listeners.get(db);
-  if (!set || set.size === 0) return;
+  const set = listeners(db);
+  if (set.size === 0) return;
   // After the transaction: a rolled-back change only makes a reader look once more.
   setImmediate(() => {
     for (const listener of [...set]) listener();

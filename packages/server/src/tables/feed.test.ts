@@ -9,8 +9,8 @@ import { createApp } from '../app';
 import { ensureFirstAdmin } from '../auth/service';
 import { createTokenIssuer } from '../auth/tokens';
 import { openDatabase, type Db } from '../db/connection';
-import { ADMIN_PASSWORD, TEST_SECRET, createTestServer, type TestServer } from '../testing/harness';
-import { insertProduct, openCash } from '../sales/testFixtures';
+import { ADMIN_PASSWORD, TEST_SECRET, createTestServer, type TestServer } from '../../test/harness';
+import { insertProduct, openCash } from '../../test/fixtures';
 import { PHONE, phoneLogin, setWaiterPhones } from './phoneFixtures';
 
 // The feed of table events: every change of a tab once, in order, after a given event, across a

@@ -1,4 +1,4 @@
-import type { TestServer } from '../testing/harness';
+import type { TestServer } from '../../test/harness';
 
 // Test support for the waiters' phones: the setting switched through the real settings route, and
 // a login made from a phone's address on the local network (the pipeline's remote address).

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import type { TableEventsPage, TableTab } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { SESSION_TOKEN_HEADER } from '../auth/renewal';
-import { insertProduct, openCash, stockOf } from '../sales/testFixtures';
+import { insertProduct, openCash, stockOf } from '../../test/fixtures';
 import { PHONE, phoneLogin, setWaiterPhones } from './phoneFixtures';
 
 // Waiters on their phones, through the real pipeline: a phone is a request whose remote address is

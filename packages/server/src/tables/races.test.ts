@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { TableTab } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkInvariants, invariantProblems } from '../reliability/invariants';
-import { apiCall, newSecret, startServiceProcess, type JsonAnswer, type ServiceProcess } from '../reliability/process';
-import { openShop, seedProducts } from '../reliability/shop';
+import { checkInvariants, invariantProblems } from '../../test/reliability/invariants';
+import { apiCall, newSecret, startServiceProcess, type JsonAnswer, type ServiceProcess } from '../../test/reliability/process';
+import { openShop, seedProducts } from '../../test/reliability/shop';
 
 // Two devices on one table at once. Two service processes over one database file, so the
 // requests really run side by side on separate connections; each round sends its requests in

@@ -26,6 +26,7 @@ import { writeAudit } from '../audit/audit';
 import type { AuthUser } from '../auth/guard';
 import { openSessionId } from '../cash/service';
 import type { Db } from '../db/connection';
+import { perConnection } from '../db/statements';
 import { isUniqueViolation } from '../db/constraints';
 import { claimRequestKey, keyReused, runKeyed } from '../db/idempotency';
 import { newId } from '../db/ids';
@@ -114,73 +115,62 @@ interface Statements {
   requestBill: Statement;
 }
 
-const cache = new WeakMap<Db, Statements>();
-
 const TAB_COLUMNS =
   'id, table_number, status, cash_register_session_id, created_at, discount_cents, payment_method, total_net_cents, bill_requested_at';
 
-function statements(db: Db): Statements {
-  let st = cache.get(db);
-  if (!st) {
-    st = {
-      tableCount: db.prepare('SELECT table_count, allow_negative_stock FROM settings WHERE id = 1'),
-      openTabs: db.prepare(
-        `SELECT s.id, s.table_number, s.created_at, s.bill_requested_at,
-                COALESCE(SUM(CASE WHEN i.canceled_at IS NULL THEN i.total_cents END), 0) AS total,
-                COUNT(CASE WHEN i.id IS NOT NULL AND i.canceled_at IS NULL THEN 1 END) AS items
-         FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id
-         WHERE s.status = 'ABERTA' AND s.table_number IS NOT NULL
-         GROUP BY s.id ORDER BY s.table_number`,
-      ),
-      openTab: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE status = 'ABERTA' AND table_number = ?`),
-      tabById: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE id = ? AND table_number IS NOT NULL`),
-      tabByKey: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE idempotency_key = ?`),
-      items: db.prepare(
-        `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, p.unit, i.quantity_milli,
-                i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason, i.created_at, i.user_id,
-                u.name AS user_name
-         FROM sale_items i JOIN products p ON p.id = i.product_id LEFT JOIN users u ON u.id = i.user_id
-         WHERE i.sale_id = ? ORDER BY i.rowid`,
-      ),
-      itemByKey: db.prepare('SELECT sale_id FROM sale_items WHERE idempotency_key = ?'),
-      itemCount: db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?'),
-      activeTotal: db.prepare(
-        `SELECT COALESCE(SUM(total_cents), 0) AS total, COUNT(*) AS items
-         FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL`,
-      ),
-      insertTab: db.prepare(
-        `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, table_number, user_id, created_at)
-         VALUES (?, ?, ?, 'ABERTA', ?, ?, ?)`,
-      ),
-      product: db.prepare(
-        'SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?',
-      ),
-      insertItem: db.prepare(
-        `INSERT INTO sale_items (id, sale_id, product_id, product_name, quantity_milli, unit_price_cents, discount_cents,
-           total_cents, idempotency_key, user_id, created_at, batch_id, via_address)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-      ),
-      cancelItem: db.prepare(
-        'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE id = ? AND sale_id = ? AND canceled_at IS NULL',
-      ),
-      // A voided tab's items leave with it: they carry the tab's own cancel moment, which is how
-      // the sale lists tell them from items cancelled one by one.
-      voidItems: db.prepare(
-        'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE sale_id = ? AND canceled_at IS NULL',
-      ),
-      voidTab: db.prepare(
-        `UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ?
-         WHERE id = ? AND status = 'ABERTA'`,
-      ),
-      moveTab: db.prepare("UPDATE sales SET table_number = ? WHERE id = ? AND status = 'ABERTA'"),
-      requestBill: db.prepare(
-        "UPDATE sales SET bill_requested_at = ? WHERE id = ? AND status = 'ABERTA' AND bill_requested_at IS NULL",
-      ),
-    };
-    cache.set(db, st);
-  }
-  return st;
-}
+const statements = perConnection((db): Statements => ({
+  tableCount: db.prepare('SELECT table_count, allow_negative_stock FROM settings WHERE id = 1'),
+  openTabs: db.prepare(
+    `SELECT s.id, s.table_number, s.created_at, s.bill_requested_at,
+            COALESCE(SUM(CASE WHEN i.canceled_at IS NULL THEN i.total_cents END), 0) AS total,
+            COUNT(CASE WHEN i.id IS NOT NULL AND i.canceled_at IS NULL THEN 1 END) AS items
+     FROM sales s LEFT JOIN sale_items i ON i.sale_id = s.id
+     WHERE s.status = 'ABERTA' AND s.table_number IS NOT NULL
+     GROUP BY s.id ORDER BY s.table_number`,
+  ),
+  openTab: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE status = 'ABERTA' AND table_number = ?`),
+  tabById: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE id = ? AND table_number IS NOT NULL`),
+  tabByKey: db.prepare(`SELECT ${TAB_COLUMNS} FROM sales WHERE idempotency_key = ?`),
+  items: db.prepare(
+    `SELECT i.id, i.sale_id, i.product_id, i.product_name, p.name AS current_name, p.unit, i.quantity_milli,
+            i.unit_price_cents, i.total_cents, i.canceled_at, i.cancel_reason, i.created_at, i.user_id,
+            u.name AS user_name
+     FROM sale_items i JOIN products p ON p.id = i.product_id LEFT JOIN users u ON u.id = i.user_id
+     WHERE i.sale_id = ? ORDER BY i.rowid`,
+  ),
+  itemByKey: db.prepare('SELECT sale_id FROM sale_items WHERE idempotency_key = ?'),
+  itemCount: db.prepare('SELECT COUNT(*) AS n FROM sale_items WHERE sale_id = ?'),
+  activeTotal: db.prepare(
+    `SELECT COALESCE(SUM(total_cents), 0) AS total, COUNT(*) AS items
+     FROM sale_items WHERE sale_id = ? AND canceled_at IS NULL`,
+  ),
+  insertTab: db.prepare(
+    `INSERT INTO sales (id, idempotency_key, cash_register_session_id, status, table_number, user_id, created_at)
+     VALUES (?, ?, ?, 'ABERTA', ?, ?, ?)`,
+  ),
+  product: db.prepare('SELECT id, name, unit, sale_cents, cost_cents, stock_milli, active FROM products WHERE id = ?'),
+  insertItem: db.prepare(
+    `INSERT INTO sale_items (id, sale_id, product_id, product_name, quantity_milli, unit_price_cents, discount_cents,
+       total_cents, idempotency_key, user_id, created_at, batch_id, via_address)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+  ),
+  cancelItem: db.prepare(
+    'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE id = ? AND sale_id = ? AND canceled_at IS NULL',
+  ),
+  // A voided tab's items leave with it: they carry the tab's own cancel moment, which is how
+  // the sale lists tell them from items cancelled one by one.
+  voidItems: db.prepare(
+    'UPDATE sale_items SET canceled_at = ?, cancel_reason = ? WHERE sale_id = ? AND canceled_at IS NULL',
+  ),
+  voidTab: db.prepare(
+    `UPDATE sales SET status = 'CANCELADA', canceled_at = ?, canceled_by = ?, cancel_reason = ?
+     WHERE id = ? AND status = 'ABERTA'`,
+  ),
+  moveTab: db.prepare("UPDATE sales SET table_number = ? WHERE id = ? AND status = 'ABERTA'"),
+  requestBill: db.prepare(
+    "UPDATE sales SET bill_requested_at = ? WHERE id = ? AND status = 'ABERTA' AND bill_requested_at IS NULL",
+  ),
+}));
 
 const refuse = (code: string, message: string, status = 400) => new AppError(code, message, status);
 const tabChanged = () => refuse('TAB_CHANGED', TAB_CHANGED_MESSAGE, 409);

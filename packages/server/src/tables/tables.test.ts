@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Sale, Table, TableTab } from '@sc/shared';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { checkInvariants, invariantProblems } from '../reliability/invariants';
-import { insertProduct, openCash, setSettings, stockOf } from '../sales/testFixtures';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { checkInvariants, invariantProblems } from '../../test/reliability/invariants';
+import { insertProduct, openCash, setSettings, stockOf } from '../../test/fixtures';
+import { createTestServer, type TestServer } from '../../test/harness';
 
 // The table service through the real pipeline over a real database file: every rule of a tab,
 // from opening to paying or voiding, and what a paid tab becomes in the cash figures.

@@ -1,6 +1,6 @@
 import { PermissionKey } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../../test/harness';
 import { listUsersFor } from './routes';
 
 describe('GET /api/users', () => {

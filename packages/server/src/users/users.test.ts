@@ -2,8 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runResetAdmin } from '../resetAdmin';
-import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../testing/harness';
-import { tableDigest } from '../reliability/routes';
+import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../../test/harness';
+import { tableDigest } from '../../test/reliability/routes';
 
 describe('user accounts', () => {
   let server: TestServer;

@@ -1,8 +1,8 @@
 import { normalizeSearch } from '@sc/shared';
 import { randomUUID } from 'node:crypto';
-import { openDatabase } from '../db/connection';
-import { nowIso } from '../db/time';
-import { recordStockMovement } from '../stock/movements';
+import { openDatabase } from '../../src/db/connection';
+import { nowIso } from '../../src/db/time';
+import { recordStockMovement } from '../../src/stock/movements';
 import { apiCall, loginToken } from './process';
 
 // A small shop in a database file, ready for a service process to open: products priced at

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { FIELD_LABELS } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestServer } from '../testing/harness';
+import type { TestServer } from '../harness';
 import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './routes';
 
 // Every route of the live application, sent bodies and query strings with missing and

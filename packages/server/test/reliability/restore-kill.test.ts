@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RESTORE_STEPS, type RestoreStep } from '../backups/journal';
+import { RESTORE_STEPS, type RestoreStep } from '../../src/backups/journal';
 import { apiCall, newSecret, startServiceProcess, type ServiceProcess } from './process';
 import { openShop, saleBody, seedProducts } from './shop';
 
 // A restore stopped dead (SIGKILL) at each of its steps in turn: at the next start the service is
 // either wholly before the restore or wholly after it, never half-way.
 
-const STOP_HOOK = resolve(dirname(fileURLToPath(import.meta.url)), '../testing/stopAtRestoreStep.ts');
+const STOP_HOOK = resolve(dirname(fileURLToPath(import.meta.url)), '../stopAtRestoreStep.ts');
 const PASSWORD = 'admin-restaura-123';
 
 /** Steps from which the restored file is in place: the start-up must finish the restore. */

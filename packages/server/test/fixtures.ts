@@ -1,13 +1,13 @@
 // Test support for sales and cash: catalogue rows, customers and settings written straight into
 // the database, with stock given through the stock-movement function.
 import type { PaymentMethod, Unit } from '@sc/shared';
-import { addAccountEntry } from '../customers/ledger';
-import type { Db } from '../db/connection';
-import { newId } from '../db/ids';
-import { toCents, toMilli } from '../db/money';
-import { nowIso } from '../db/time';
-import { recordStockMovement } from '../stock/movements';
-import type { TestServer } from '../testing/harness';
+import { addAccountEntry } from '../src/customers/ledger';
+import type { Db } from '../src/db/connection';
+import { newId } from '../src/db/ids';
+import { toCents, toMilli } from '../src/db/money';
+import { nowIso } from '../src/db/time';
+import { recordStockMovement } from '../src/stock/movements';
+import type { TestServer } from './harness';
 
 let seq = 0;
 

@@ -1,7 +1,7 @@
 // Runs the service as its own process for the end-to-end tests: settings from the environment
 // (DATABASE_URL, JWT_SECRET, ADMIN_INITIAL_PASSWORD, PORT, and SC_LAUNCH_KEY standing in for the key the
 // desktop shell hands over), always on the loopback address.
-import { startServer } from '../start';
+import { startServer } from '../src/start';
 
 const port = Number(process.env.PORT ?? '0');
 

@@ -2,7 +2,7 @@
 // through the same text builder the interface uses, and a sentence never ends with "..".
 import { buildValidationMessage } from '@sc/shared';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../harness';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createTestServer, type TestServer } from '../testing/harness';
+import { createTestServer, type TestServer } from '../harness';
 
 // Every route the live application has, read from fastify itself as the routes are added, so a
 // new route is covered by the checks of this folder without anyone listing it.

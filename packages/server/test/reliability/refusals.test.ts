@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordStockMovement } from '../stock/movements';
-import type { TestServer } from '../testing/harness';
+import { recordStockMovement } from '../../src/stock/movements';
+import type { TestServer } from '../harness';
 import { createServerWithRoutes, tableDigest } from './routes';
 
 // Requests that are well formed but must be refused for what they ask: each answers a 4xx error

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordStockMovement } from '../stock/movements';
-import type { TestServer } from '../testing/harness';
+import { recordStockMovement } from '../../src/stock/movements';
+import type { TestServer } from '../harness';
 import { createServerWithRoutes, fillParams, hasBody, tableDigest, type LiveRoute } from './routes';
 
 // Every route that takes a request key, through the real pipeline: the first request records its

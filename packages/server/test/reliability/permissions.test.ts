@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { PermissionKey, roleHasPermission } from '@sc/shared';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
+import { ADMIN_PASSWORD, type TestServer } from '../harness';
 import { createServerWithRoutes, fillParams, hasBody, type LiveRoute } from './routes';
-import { insertProduct, stockOf } from '../sales/testFixtures';
-import { phoneLogin, setWaiterPhones } from '../tables/phoneFixtures';
+import { insertProduct, stockOf } from '../fixtures';
+import { phoneLogin, setWaiterPhones } from '../../src/tables/phoneFixtures';
 
 // Who may call what. Every /api route of the live application must have a line here; the
 // expected answer of each role follows from it:

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, type TestServer } from '../testing/harness';
-import { recordStockMovement } from '../stock/movements';
+import { ADMIN_PASSWORD, type TestServer } from '../harness';
+import { recordStockMovement } from '../../src/stock/movements';
 import { checkInvariants, invariantProblems } from './invariants';
 import { createServerWithRoutes, fillParams, hasBody, tableDigest, type LiveRoute } from './routes';
 

@@ -4,9 +4,9 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../testing/harness';
-import { LAUNCH_KEY_HEADER } from '../auth/origins';
-import { recordStockMovement } from '../stock/movements';
+import { ADMIN_PASSWORD, createTestServer, type TestServer } from '../harness';
+import { LAUNCH_KEY_HEADER } from '../../src/auth/origins';
+import { recordStockMovement } from '../../src/stock/movements';
 import { REPO_ROOT } from './process';
 import { tableDigest } from './routes';
 

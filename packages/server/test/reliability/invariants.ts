@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Db } from '../../src/db/connection';
 
 // What must hold in any database the service has written, whatever happened to the process:
 // checked after crashes, after load and over generated data. Each check answers the rows that

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '../../../..');
-const SERVE_ENTRY = resolve(here, '../testing/serve.ts');
+const SERVE_ENTRY = resolve(here, '../serve.ts');
 const LISTENING = /\[server\] escutando em http:\/\/127\.0\.0\.1:(\d+)/;
 
 export interface ServiceProcess {
