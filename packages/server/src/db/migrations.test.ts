@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkBackupFile } from '../backups/check';
+import { startServer } from '../start';
 import { MIGRATIONS_DIR, migrate, openDatabase } from './connection';
 import {
   MIGRATIONS_OUT_OF_ORDER_MESSAGE,
@@ -22,6 +23,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'sc-migrations-'));
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -52,7 +54,8 @@ const schemaOf = (path: string) => {
 function oldDatabase(count: number): string {
   const oldDir = join(dir, 'migracoes-antigas');
   mkdirSync(oldDir);
-  for (const file of files.slice(0, count)) copyFileSync(join(MIGRATIONS_DIR, file), join(oldDir, oldNameOf.get(file) ?? file));
+  for (const file of files.slice(0, count))
+    copyFileSync(join(MIGRATIONS_DIR, file), join(oldDir, oldNameOf.get(file) ?? file));
   const path = join(dir, 'antigo.db');
   openDatabase(path, oldDir).close();
   return path;
@@ -165,7 +168,8 @@ describe('opening a database', () => {
     ],
     [
       'with a migration missing in the middle',
-      (db: Database.Database) => db.prepare("DELETE FROM schema_migrations WHERE name = '0003_stock_entries.sql'").run(),
+      (db: Database.Database) =>
+        db.prepare("DELETE FROM schema_migrations WHERE name = '0003_stock_entries.sql'").run(),
       'GAP',
       MIGRATIONS_OUT_OF_ORDER_MESSAGE,
     ],
@@ -185,5 +189,20 @@ describe('opening a database', () => {
     expect(error.message).toContain(message);
     expect(recorded(path)).toEqual(before);
     expect(schemaOf(path)).toEqual(schema);
+  });
+
+  it('a start on a database of a newer version fails with the words the start screen shows', async () => {
+    const path = join(dir, 'bar.db');
+    const db = openDatabase(path);
+    db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES ('0999_futuro.sql', 'x')").run();
+    db.close();
+    vi.stubEnv('DATABASE_URL', `file:${path}`);
+    vi.stubEnv('JWT_SECRET', 'd'.repeat(64));
+    vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'senha-inicial-1');
+    await expect(startServer({ port: 0, host: '127.0.0.1', uiDir: null })).rejects.toMatchObject({
+      userMessage: NEWER_DATABASE_MESSAGE,
+      message: expect.stringContaining('0999_futuro.sql'),
+    });
+    expect(recorded(path).map((r) => r.name)).toEqual([...files, '0999_futuro.sql'].sort());
   });
 });
