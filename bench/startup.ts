@@ -70,15 +70,16 @@ if (!(await portFree(PORT))) {
 // The application as the installer lays it out (shell/scripts/stage.mjs), inside the repository so
 // that the bundles find the installed packages; its development-run data folder holds the database.
 const shellBuild = '../shell/scripts/build.mjs';
-const { buildShell } = (await import(shellBuild)) as { buildShell(options: { quiet: boolean }): Promise<string> };
+const { buildShell, serviceFiles } = (await import(shellBuild)) as {
+  buildShell(options: { quiet: boolean }): Promise<string>;
+  serviceFiles: string[];
+};
 await buildShell({ quiet: true });
 const app = join(REPO_ROOT, 'bench', '.data', 'startup-app');
 rmSync(app, { recursive: true, force: true });
 cpSync(join(REPO_ROOT, 'shell', 'dist'), join(app, 'shell', 'dist'), { recursive: true });
 cpSync(join(REPO_ROOT, 'ui', 'dist'), join(app, 'ui', 'dist'), { recursive: true });
-cpSync(join(REPO_ROOT, 'packages', 'server', 'migrations'), join(app, 'packages', 'server', 'migrations'), {
-  recursive: true,
-});
+for (const file of serviceFiles) cpSync(join(REPO_ROOT, file), join(app, file), { recursive: true });
 const dataDir = join(app, 'packages', 'server', 'data');
 mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 const entry = join(app, 'shell', 'dist', 'browser.mjs');

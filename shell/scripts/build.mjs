@@ -35,6 +35,10 @@ export const keepModuleAddress = {
   },
 };
 
+// The files the service reads at run time from their place in the source tree (the migrations, the
+// statements that rebuild the reports' summary rows): the application carries them at the same places.
+export const serviceFiles = ['packages/server/migrations', 'packages/server/src/reports/summaryFill.sql'];
+
 export const banner = [
   "import { createRequire as __scCreateRequire } from 'node:module';",
   "import { fileURLToPath as __scFileURLToPath, pathToFileURL as __scPathToFileURL } from 'node:url';",

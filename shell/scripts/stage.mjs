@@ -1,10 +1,10 @@
 // Lays out the application that electron-builder packs (shell/release/app): the built shell, the
-// built interface and the service's migrations at the same relative places as in the source tree, and
+// built interface and the service's migrations (and the other files it reads) at the same relative places as in the source tree, and
 // a package.json that names the runtime dependencies at the versions installed here.
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildShell, runtimeDependencies } from './build.mjs';
+import { buildShell, runtimeDependencies, serviceFiles } from './build.mjs';
 
 const shellDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const root = resolve(shellDir, '..');
@@ -21,9 +21,7 @@ rmSync(appDir, { recursive: true, force: true });
 mkdirSync(appDir, { recursive: true });
 cpSync(join(shellDir, 'dist'), join(appDir, 'shell', 'dist'), { recursive: true });
 cpSync(join(root, 'ui', 'dist'), join(appDir, 'ui', 'dist'), { recursive: true });
-cpSync(join(root, 'packages', 'server', 'migrations'), join(appDir, 'packages', 'server', 'migrations'), {
-  recursive: true,
-});
+for (const file of serviceFiles) cpSync(join(root, file), join(appDir, file), { recursive: true });
 
 const rootPkg = readJson(join(root, 'package.json'));
 const shellPkg = readJson(join(shellDir, 'package.json'));

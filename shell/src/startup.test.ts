@@ -93,6 +93,20 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['with its own words', 'Este banco de dados foi gravado por uma versão mais nova do sistema.', null],
+    ['without words', undefined, STARTUP_ERROR_TEXT],
+    ['with blank words', '  ', STARTUP_ERROR_TEXT],
+  ])('shows a refusal of the service %s in the error box as such', async (_case, words, expected) => {
+    const shell = fakeShell();
+    const outcome = runStartup(shell.deps);
+    await tick();
+    shell.fail(Object.assign(new Error(`${words ?? 'falha'} (0024_futuro.sql)`), { userMessage: words }));
+    expect(await outcome).toBe('failed');
+    expect(shell.steps).toContain(`box:${STARTUP_ERROR_TITLE}:${expected ?? words}`);
+    expect(shell.steps.at(-1)).toBe('quit');
+  });
+
+  it.each([
     ['win32', ['quit']],
     ['linux', ['quit']],
     ['darwin', []],

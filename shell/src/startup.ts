@@ -5,6 +5,12 @@ export const STARTUP_ERROR_TITLE = 'Erro ao iniciar';
 export const STARTUP_ERROR_TEXT =
   'Não foi possível iniciar o banco de dados local. Feche outras instâncias do programa e tente novamente.';
 
+/** The error box's text: the service's own words when it refuses the database (a newer version's), else the general one. */
+export function startupErrorText(error: unknown): string {
+  const own = error instanceof Error ? (error as Error & { userMessage?: unknown }).userMessage : undefined;
+  return typeof own === 'string' && own.trim() !== '' ? own : STARTUP_ERROR_TEXT;
+}
+
 export interface StartupDeps {
   platform: string;
   onWindowAllClosed(listener: () => void): void;
@@ -31,7 +37,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
     await deps.startLocalServer();
   } catch (error) {
     deps.logError('Falha ao iniciar o servidor local:', error);
-    deps.showErrorBox(STARTUP_ERROR_TITLE, STARTUP_ERROR_TEXT);
+    deps.showErrorBox(STARTUP_ERROR_TITLE, startupErrorText(error));
     deps.quit();
     return 'failed';
   }

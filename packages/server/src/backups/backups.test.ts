@@ -195,7 +195,7 @@ describe('backups', () => {
       const res = await restore(server, name);
       expect(res.statusCode).toBe(200);
       const applied = server.db.prepare('SELECT name FROM schema_migrations').pluck().all();
-      expect(applied).toEqual(expect.arrayContaining(['0014_1_admin.sql']));
+      expect(applied).toEqual(expect.arrayContaining(['0006_admin.sql']));
       const token = await server.tokenFor('admin', 'admin-teste-123');
       expect((await server.request('GET', '/api/auth/me', { token })).statusCode).toBe(200);
     } finally {

@@ -1,7 +1,7 @@
-import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS_DIR } from '../db/connection';
+import { knownMigrationNames, migrationFiles } from '../db/migrations';
 
 export type CheckFailure = 'NOT_SQLITE' | 'TRUNCATED' | 'CORRUPT' | 'UNKNOWN_SCHEMA' | 'NEWER_SCHEMA';
 
@@ -55,8 +55,9 @@ parentPort.postMessage(result);
 
 const driverPath = () => createRequire(import.meta.url).resolve('better-sqlite3');
 
+/** The names a copy this program can restore may have recorded: its files, and their older names. */
 export function knownMigrations(dir = MIGRATIONS_DIR): string[] {
-  return readdirSync(dir).filter((f) => f.endsWith('.sql'));
+  return knownMigrationNames(migrationFiles(dir));
 }
 
 /** Checks a copy before anything changes: SQLite header and size, integrity, a schema this program knows. */

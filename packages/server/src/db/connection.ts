@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DATABASE_BUSY_WAIT_MS, SERVICE_BUSY_TIMEOUT_MS, noteCommits } from './busy';
+import { MigrationOrderError, appliedPrefixFault, migrationFiles, renameRecordedMigrations } from './migrations';
 
 export type Db = Database.Database;
 
@@ -66,7 +67,7 @@ export function openDatabase(path: string, migrationsDir = MIGRATIONS_DIR): Db {
   // hundred rows of it instead of the whole index, so it takes milliseconds even on years of sales.
   db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
   noteCommits(db);
-  if (migrate(db, migrationsDir).length > 0) optimizeDatabase(db, { allTables: true });
+  if (migrateOrClose(db, migrationsDir).length > 0) optimizeDatabase(db, { allTables: true });
   db.pragma(`busy_timeout = ${SERVICE_BUSY_TIMEOUT_MS}`);
   return db;
 }
@@ -97,18 +98,32 @@ export function closeDatabase(db: Db): void {
   db.close();
 }
 
-/** Applies, in name order, every SQL file of the folder not yet recorded; each in its own transaction. */
+/** `migrate`, closing the connection when the database is refused, so a refused start holds no file. */
+function migrateOrClose(db: Db, dir: string): string[] {
+  try {
+    return migrate(db, dir);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Applies, in name order, every SQL file of the folder not yet recorded; each in its own transaction.
+ * Names an older program recorded are first rewritten to today's files (see migrations.ts); a
+ * database whose applied migrations are not the first files of the folder is refused, untouched.
+ */
 export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const files = readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
+  renameRecordedMigrations(db);
+  const files = migrationFiles(dir);
+  const recorded = db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[];
+  const fault = appliedPrefixFault(recorded, files);
+  if (fault) throw new MigrationOrderError(fault.reason, fault.names);
+  const applied = new Set(recorded);
   const done: string[] = [];
   for (const file of files) {
     if (applied.has(file)) continue;

@@ -159,7 +159,7 @@ describe('the discount spread', () => {
 
 /** The statements of the net-amount migration that fill the column (everything after the ALTER). */
 function readMigrationFill(): string {
-  const sql = readFileSync(join(MIGRATIONS_DIR, '0017_1_sale_item_net.sql'), 'utf8');
+  const sql = readFileSync(join(MIGRATIONS_DIR, '0009_sale_item_net.sql'), 'utf8');
   const start = sql.indexOf('CREATE TEMP TABLE');
   const end = sql.indexOf('-- Reports read sales');
   return sql.slice(start, end);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Statement } from 'better-sqlite3';
-import { MIGRATIONS_DIR, type Db } from '../db/connection';
+import type { Db } from '../db/connection';
 import { perConnection } from '../db/statements';
 import { currentZone, type ZoneRow } from './summaryZone';
 import { localDay } from '../db/days';
@@ -116,12 +116,12 @@ export function applySaleToReportSummaries(db: Db, saleId: string, sign: 1 | -1)
   }
 }
 
-/** The fill statements of the summaries' migration: they rebuild the rows from the sales. */
+/** The file of the statements that rebuild the summary rows from the sales, beside this module. */
+export const SUMMARY_FILL_FILE = fileURLToPath(new URL('./summaryFill.sql', import.meta.url));
+
+/** The statements that rebuild the summary rows from the sales. */
 export function summaryFillSql(): string {
-  const sql = readFileSync(join(MIGRATIONS_DIR, '0017_2_report_summaries.sql'), 'utf8');
-  const start = sql.indexOf('-- fill:start');
-  const end = sql.indexOf('-- fill:end');
-  return sql.slice(start, end);
+  return readFileSync(SUMMARY_FILL_FILE, 'utf8');
 }
 
 /** Recomputes every summary row from the sales (for data loaded without the service). */
