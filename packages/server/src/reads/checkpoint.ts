@@ -1,0 +1,127 @@
+// The write-ahead log's checkpoints, off the service's thread.
+//
+// In WAL mode every commit appends the pages it changed to the log, and SQLite copies them back into
+// the database file (a checkpoint: hundreds of page writes and a sync of the file) from the
+// connection whose commit took the log past `wal_autocheckpoint` pages: on the service's thread,
+// inside a sale's request. Beside a long read on a worker it is worse: the reader's snapshot keeps
+// the log from being copied past it, frames pile up, and the first commit after the read pays for
+// all of them at once. So the service's connection leaves the checkpoints to this thread, which has
+// a connection of its own and, every CHECKPOINT_BUSY_MS while the log has frames (backing off to
+// CHECKPOINT_IDLE_MS when it has none):
+// - runs a PASSIVE checkpoint: copies what no reader still needs, waits for nobody, so a sale never
+//   waits for it;
+// - once everything is copied and the log holds RESTART_PAGES or more, asks for a RESTART without
+//   waiting (it gives up at once if a sale is writing or a reader still reads the log): the next
+//   commit then writes the log from its start, so the log stays bounded even when sales never pause
+//   (the writer restarts it by itself only when it begins while everything is copied). Reads that
+//   follow one another without a gap would keep it from ever starting anew (each holds a snapshot
+//   in the log); then the pool holds the next reads back until those in flight end, and this thread
+//   restarts the log in that gap (pool.ts): a read may wait, a sale does not;
+// - when the log file grew past LOG_FILE_LIMIT (beside long reads) and nothing was written since the
+//   last look, cuts it back (TRUNCATE), at an idle moment rather than in a sale.
+// While this thread runs the service's connection checkpoints only past BACKSTOP_PAGES (a bound
+// should this thread ever fall behind); when it ends, the service's connection returns to SQLite's
+// default. A restore closes this thread with the read workers before it checkpoints and swaps the file.
+import Database from 'better-sqlite3';
+import { statSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import type { CheckpointReport } from './protocol';
+
+export const CHECKPOINT_BUSY_MS = 25;
+export const CHECKPOINT_IDLE_MS = 1000;
+/** SQLite's own automatic checkpoint, in pages: what the service's connection returns to without this thread. */
+export const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
+/** The service's connection's own checkpoint while this thread runs: a bound, not the ordinary path. */
+export const BACKSTOP_PAGES = 65_536;
+/** Frames in the log from which, everything copied, this thread makes the next commit start it anew. */
+export const RESTART_PAGES = 8192;
+/** Tries, 1 ms apart, of a restart while the pool holds the reads back (a sale may be writing). */
+const RESTART_TRIES = 20;
+/** Bytes of the log file above which it is cut back at an idle moment. */
+export const LOG_FILE_LIMIT = 64 * 1024 * 1024;
+
+interface CheckpointRow {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+function fileSize(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** Runs in the checkpoint thread: opens `path` and checkpoints until told to close. */
+export function runCheckpoints(path: string): void {
+  const db = new Database(path, { fileMustExist: true });
+  // the same durability as the service's connection: the copied pages are synced before the log is reused
+  db.pragma('synchronous = FULL');
+  // never waits for a lock: what cannot be done now is tried at the next look
+  db.pragma('busy_timeout = 0');
+  // this connection never changes data
+  db.pragma('query_only = ON');
+  const checkpoint = (mode: 'PASSIVE' | 'RESTART' | 'TRUNCATE') =>
+    (db.pragma(`wal_checkpoint(${mode})`) as CheckpointRow[])[0];
+  let wait = CHECKPOINT_BUSY_MS;
+  let last = { log: 0, checkpointed: 0 };
+  let timer: NodeJS.Timeout | null = null;
+  const post = (report: CheckpointReport) => parentPort?.postMessage(report);
+
+  const report = (row: CheckpointRow, started: number, asked: boolean) => {
+    const { log, checkpointed } = row;
+    const moved = log !== last.log || checkpointed !== last.checkpointed;
+    last = { log, checkpointed };
+    const wantsRestart = log >= RESTART_PAGES;
+    if (asked || moved || wantsRestart) {
+      post({ kind: 'checkpoint', busy: row.busy === 1, log, checkpointed, ms: performance.now() - started, wantsRestart });
+    }
+    return moved;
+  };
+
+  const tick = (asked = false) => {
+    const started = performance.now();
+    let row = checkpoint('PASSIVE');
+    const idle = row.log === last.log && row.checkpointed === last.checkpointed;
+    if (row.log > 0 && row.checkpointed === row.log) {
+      if (row.log >= RESTART_PAGES) row = checkpoint('RESTART');
+      else if (idle && fileSize(`${path}-wal`) > LOG_FILE_LIMIT) row = checkpoint('TRUNCATE');
+    }
+    const moved = report(row, started, asked);
+    // frames still to copy (a reader holds them) or new ones: look again soon; an empty log: back off
+    wait = row.log > row.checkpointed || moved ? CHECKPOINT_BUSY_MS : Math.min(wait * 2, CHECKPOINT_IDLE_MS);
+    timer = setTimeout(() => tick(), wait);
+  };
+
+  /** The pool holds the reads back: copy everything and start the log anew, a few tries if a sale is writing. */
+  const restart = (started: number, tries: number) => {
+    // what piled up behind the readers is copied first without the writer's lock, so a sale arriving
+    // meanwhile does not wait for it; the restart then copies only what came since
+    checkpoint('PASSIVE');
+    const row = checkpoint('RESTART');
+    if (row.busy === 1 && tries > 1) {
+      timer = setTimeout(() => restart(started, tries - 1), 1);
+      return;
+    }
+    report(row, started, true);
+    wait = CHECKPOINT_BUSY_MS;
+    timer = setTimeout(() => tick(), wait);
+  };
+
+  parentPort?.on('message', (request: { op: string }) => {
+    if (request.op === '__close') {
+      if (timer) clearTimeout(timer);
+      db.close();
+      process.exit(0);
+    }
+    if (timer) clearTimeout(timer);
+    if (request.op === 'now') {
+      wait = CHECKPOINT_BUSY_MS;
+      tick(true);
+    } else if (request.op === 'restart') restart(performance.now(), RESTART_TRIES);
+  });
+  post({ kind: 'ready' });
+  timer = setTimeout(() => tick(), 0);
+}
