@@ -10,16 +10,17 @@
 // CHECKPOINT_IDLE_MS when it has none):
 // - runs a PASSIVE checkpoint: copies what no reader still needs, waits for nobody, so a sale never
 //   waits for it;
-// - once everything is copied and the log holds RESTART_PAGES or more, asks for a RESTART without
-//   waiting (it gives up at once if a sale is writing or a reader still reads the log): the next
-//   commit then writes the log from its start, so the log stays bounded even when sales never pause
-//   (the writer restarts it by itself only when it begins while everything is copied). Reads that
-//   follow one another without a gap would keep it from ever starting anew (each holds a snapshot
-//   in the log); then the pool holds the next reads back until those in flight end, and this thread
-//   restarts the log in that gap (pool.ts): a read may wait, a sale does not;
+// - once everything is copied, the next commit writes the log from its start (SQLite's writer does
+//   that by itself when it begins while no reader holds a snapshot in the log). Reads that follow
+//   one another without a gap, or sales without one, keep that from happening; when the log holds
+//   RESTART_PAGES or more, the pool therefore holds the next reads back until those in flight end,
+//   and this thread copies what piled up behind them (PASSIVE, without the writer's lock) and only
+//   then asks for a RESTART without waiting: it holds the writer's lock only to copy what the last
+//   sale or two added meanwhile, not the pile. The reads then go on. A read may wait; a sale waits
+//   at most for that small copy, once per RESTART_PAGES.
 // - when the log file grew past LOG_FILE_LIMIT (beside long reads) and nothing was written since the
 //   last look, cuts it back (TRUNCATE), at an idle moment rather than in a sale.
-// While this thread runs the service's connection checkpoints only past BACKSTOP_PAGES (a bound
+// While this thread runs, the service's connection checkpoints only past BACKSTOP_PAGES (a bound
 // should this thread ever fall behind); when it ends, the service's connection returns to SQLite's
 // default. A restore closes this thread with the read workers before it checkpoints and swaps the file.
 import Database from 'better-sqlite3';
@@ -33,10 +34,10 @@ export const CHECKPOINT_IDLE_MS = 1000;
 export const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 /** The service's connection's own checkpoint while this thread runs: a bound, not the ordinary path. */
 export const BACKSTOP_PAGES = 65_536;
-/** Frames in the log from which, everything copied, this thread makes the next commit start it anew. */
+/** Frames in the log from which the pool makes a gap in the reads, for the log to start anew. */
 export const RESTART_PAGES = 8192;
-/** Tries, 1 ms apart, of a restart while the pool holds the reads back (a sale may be writing). */
-const RESTART_TRIES = 20;
+/** Tries, 1 ms apart, to copy the whole log while the pool holds the reads back (sales go on writing). */
+const RESTART_TRIES = 40;
 /** Bytes of the log file above which it is cut back at an idle moment. */
 export const LOG_FILE_LIMIT = 64 * 1024 * 1024;
 
@@ -85,9 +86,9 @@ export function runCheckpoints(path: string): void {
     const started = performance.now();
     let row = checkpoint('PASSIVE');
     const idle = row.log === last.log && row.checkpointed === last.checkpointed;
-    if (row.log > 0 && row.checkpointed === row.log) {
-      if (row.log >= RESTART_PAGES) row = checkpoint('RESTART');
-      else if (idle && fileSize(`${path}-wal`) > LOG_FILE_LIMIT) row = checkpoint('TRUNCATE');
+    // nothing written since the last look and a file grown large: cut back while nobody writes
+    if (idle && row.log > 0 && row.checkpointed === row.log && fileSize(`${path}-wal`) > LOG_FILE_LIMIT) {
+      row = checkpoint('TRUNCATE');
     }
     const moved = report(row, started, asked);
     // frames still to copy (a reader holds them) or new ones: look again soon; an empty log: back off
@@ -95,14 +96,13 @@ export function runCheckpoints(path: string): void {
     timer = setTimeout(() => tick(), wait);
   };
 
-  /** The pool holds the reads back: copy everything and start the log anew, a few tries if a sale is writing. */
+  /** The pool holds the reads back: copy everything, then start the log anew (see the header). */
   const restart = (started: number, tries: number) => {
-    // what piled up behind the readers is copied first without the writer's lock, so a sale arriving
-    // meanwhile does not wait for it; the restart then copies only what came since
-    checkpoint('PASSIVE');
-    const row = checkpoint('RESTART');
-    if (row.busy === 1 && tries > 1) {
-      timer = setTimeout(() => restart(started, tries - 1), 1);
+    let row = checkpoint('PASSIVE');
+    const caughtUp = row.checkpointed === row.log;
+    if (caughtUp) row = checkpoint('RESTART');
+    if ((!caughtUp || row.busy === 1) && tries > 1) {
+      timer = setTimeout(() => restart(started, tries - 1), caughtUp ? 1 : 0);
       return;
     }
     report(row, started, true);

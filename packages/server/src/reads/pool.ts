@@ -71,6 +71,8 @@ export class ReadPool {
   private nextId = 1;
   private closed = false;
   private checkpointer: Worker | null = null;
+  /** The checkpoint thread failed before it was ready: not started again until the pool is closed. */
+  private checkpointFailed = false;
   /**
    * The log is long and the reads keep it from starting anew: new reads wait until those in flight
    * end and the checkpoint thread restarted the log (`restarting` once it was asked).
@@ -93,6 +95,7 @@ export class ReadPool {
   /** Runs a read on a worker and answers its result as JSON text. */
   runJson<K extends ReadName>(op: K, args: ReadArgs<K>): Promise<string> {
     if (this.closed) return Promise.reject(READ_INTERRUPTED());
+    this.startCheckpointer();
     return new Promise<string>((resolve, reject) => {
       this.queue.push({ request: { id: this.nextId++, op, args }, pending: { resolve, reject } });
       this.dispatch();
@@ -138,6 +141,7 @@ export class ReadPool {
    */
   async close(final = false): Promise<void> {
     this.closed = true;
+    this.checkpointFailed = false;
     const threads = this.threads;
     this.threads = [];
     for (const queued of this.queue.splice(0)) queued.pending.reject(READ_INTERRUPTED());
@@ -165,7 +169,7 @@ export class ReadPool {
    * (BACKSTOP_PAGES); when the thread ends, it returns to SQLite's default.
    */
   private startCheckpointer(): void {
-    if (!this.service || this.checkpointer || this.closed) return;
+    if (!this.service || this.checkpointer || this.closed || this.checkpointFailed) return;
     const { source, data } = workerSource();
     const workerData: ReadWorkerData & Record<string, string> = { ...data, path: this.path(), role: 'checkpoint' };
     const worker = new Worker(source, { eval: true, workerData });
@@ -191,6 +195,7 @@ export class ReadPool {
       if (this.checkpointer !== worker) return;
       this.checkpointer = null;
       if (error) console.error('[server] checkpoint parou:', error);
+      if (error && !handed) this.checkpointFailed = true;
       if (handed?.open) handed.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
       handed = null;
       this.releaseReads();
@@ -208,7 +213,6 @@ export class ReadPool {
   }
 
   private dispatch(): void {
-    this.startCheckpointer();
     if (this.holdForRestart) {
       // the reads in flight end first; then the log restarts in the gap, and the reads go on
       if (this.restarting || this.threads.some((t) => t.busy !== null)) return;
