@@ -18,8 +18,8 @@
 //   then asks for a RESTART without waiting: it holds the writer's lock only to copy what the last
 //   sale or two added meanwhile, not the pile. The reads then go on. A read may wait; a sale waits
 //   at most for that small copy, once per RESTART_PAGES.
-// - when the log file grew past LOG_FILE_LIMIT (beside long reads) and nothing was written since the
-//   last look, cuts it back (TRUNCATE), at an idle moment rather than in a sale.
+// - when the log file grew past LOG_FILE_LIMIT (beside long reads) and nothing was written for about
+//   a second, cuts it back (TRUNCATE), at an idle moment rather than in a sale.
 // While this thread runs, the service's connection checkpoints only past BACKSTOP_PAGES (a bound
 // should this thread ever fall behind); when it ends, the service's connection returns to SQLite's
 // default. A restore closes this thread with the read workers before it checkpoints and swaps the file.
@@ -85,8 +85,9 @@ export function runCheckpoints(path: string): void {
   const tick = (asked = false) => {
     const started = performance.now();
     let row = checkpoint('PASSIVE');
-    const idle = row.log === last.log && row.checkpointed === last.checkpointed;
-    // nothing written since the last look and a file grown large: cut back while nobody writes
+    // nothing written for the last several looks (the wait grew) and a file grown large: cut it back
+    // while nobody writes (TRUNCATE takes the writer's lock for the cut)
+    const idle = row.log === last.log && row.checkpointed === last.checkpointed && wait >= CHECKPOINT_IDLE_MS / 2;
     if (idle && row.log > 0 && row.checkpointed === row.log && fileSize(`${path}-wal`) > LOG_FILE_LIMIT) {
       row = checkpoint('TRUNCATE');
     }
@@ -97,12 +98,19 @@ export function runCheckpoints(path: string): void {
   };
 
   /** The pool holds the reads back: copy everything, then start the log anew (see the header). */
-  const restart = (started: number, tries: number) => {
-    let row = checkpoint('PASSIVE');
-    const caughtUp = row.checkpointed === row.log;
-    if (caughtUp) row = checkpoint('RESTART');
-    if ((!caughtUp || row.busy === 1) && tries > 1) {
-      timer = setTimeout(() => restart(started, tries - 1), caughtUp ? 1 : 0);
+  const restart = (started: number, tries: number, copied: number) => {
+    const passive = checkpoint('PASSIVE');
+    const caughtUp = passive.checkpointed === passive.log;
+    // two passes in a row found the same frames: no sale wrote between them, so a RESTART now most
+    // likely finds nothing to copy or sync and holds the writer's lock for microseconds only; when
+    // sales leave no such gap, the second half of the tries restart anyway and copy what the last
+    // sale added
+    const quiet = caughtUp && passive.checkpointed === copied;
+    let row = passive;
+    if (quiet || (caughtUp && tries <= RESTART_TRIES / 2)) row = checkpoint('RESTART');
+    const done = row !== passive && row.busy === 0;
+    if (!done && tries > 1) {
+      timer = setTimeout(() => restart(started, tries - 1, passive.checkpointed), 1);
       return;
     }
     report(row, started, true);
@@ -120,7 +128,7 @@ export function runCheckpoints(path: string): void {
     if (request.op === 'now') {
       wait = CHECKPOINT_BUSY_MS;
       tick(true);
-    } else if (request.op === 'restart') restart(performance.now(), RESTART_TRIES);
+    } else if (request.op === 'restart') restart(performance.now(), RESTART_TRIES, -1);
   });
   post({ kind: 'ready' });
   timer = setTimeout(() => tick(), 0);
