@@ -34,7 +34,11 @@ beforeEach(async () => {
   db.transaction(() => {
     for (let id = 1; id <= 64; id++) insert.run(id);
   })();
-  pool = new ReadPool(() => db.name, 2, () => db);
+  pool = new ReadPool(
+    () => db.name,
+    2,
+    () => db,
+  );
   pool.warm();
   await until(() => autocheckpoint() === BACKSTOP_PAGES, 'a linha de checkpoint');
 });

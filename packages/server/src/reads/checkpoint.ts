@@ -77,7 +77,14 @@ export function runCheckpoints(path: string): void {
     last = { log, checkpointed };
     const wantsRestart = log >= RESTART_PAGES;
     if (asked || moved || wantsRestart) {
-      post({ kind: 'checkpoint', busy: row.busy === 1, log, checkpointed, ms: performance.now() - started, wantsRestart });
+      post({
+        kind: 'checkpoint',
+        busy: row.busy === 1,
+        log,
+        checkpointed,
+        ms: performance.now() - started,
+        wantsRestart,
+      });
     }
     return moved;
   };
