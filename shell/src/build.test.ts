@@ -98,7 +98,7 @@ describe('shell build', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.totals.vendas).toBe(0);
       expect(answer.body.series).toHaveLength(31);
-      expect(answer.autocheckpoint).toBe(65_536);
+      expect(answer.autocheckpoint).toBe(262_144);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

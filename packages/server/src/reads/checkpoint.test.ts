@@ -60,7 +60,7 @@ const rewrite = (() => {
 
 describe('the checkpoint thread', () => {
   it('copies the log back into the file as sales go on, so the log starts anew', async () => {
-    // the service's connection would copy nothing before 65,536 pages; 40 writes are 2,560
+    // the service's connection would copy nothing before 262,144 pages; 40 writes are 2,560
     const rounds = 40;
     let largest = 0;
     for (let i = 0; i < rounds; i++) {

@@ -13,16 +13,22 @@
 // - once everything is copied, the next commit writes the log from its start (SQLite's writer does
 //   that by itself when it begins while no reader holds a snapshot in the log). Reads that follow
 //   one another without a gap, or sales without one, keep that from happening; when the log holds
-//   RESTART_PAGES or more, the pool therefore holds the next reads back until those in flight end,
-//   and this thread copies what piled up behind them (PASSIVE, without the writer's lock) and only
-//   then asks for a RESTART without waiting: it holds the writer's lock only to copy what the last
-//   sale or two added meanwhile, not the pile. The reads then go on. A read may wait; a sale waits
-//   at most for that small copy, once per RESTART_PAGES.
+//   RESTART_PAGES or more, the pool therefore holds the next reads back until those in flight end
+//   (at most a second: a longer read keeps its snapshot and the log grows meanwhile, as it would
+//   with SQLite's own checkpoints). This thread then copies what piled up (PASSIVE, without the
+//   writer's lock) and asks for a RESTART, without waiting, only when two passes in a row found
+//   the same frames: no sale wrote between them, so the RESTART has nothing to copy or sync and
+//   holds the writer's lock for microseconds (a sale that finds it taken sleeps in SQLite's busy
+//   handler by 1, 2, 5, 10… ms steps). Should sales leave no such gap, the second half of the tries
+//   restart anyway, copying what the last sale added. The reads then go on: a read may wait, a
+//   sale does not wait for a copy.
 // - when the log file grew past LOG_FILE_LIMIT (beside long reads) and nothing was written for about
 //   a second, cuts it back (TRUNCATE), at an idle moment rather than in a sale.
-// While this thread runs, the service's connection checkpoints only past BACKSTOP_PAGES (a bound
-// should this thread ever fall behind); when it ends, the service's connection returns to SQLite's
-// default. A restore closes this thread with the read workers before it checkpoints and swaps the file.
+// While this thread runs, the service's connection checkpoints only past BACKSTOP_PAGES (1 GiB of
+// log): a bound should this thread ever fall behind, far above what the log reaches beside the
+// longest reads even under a flood of sales, since a checkpoint there would be a long one. When the
+// thread ends, the service's connection returns to SQLite's default. A restore closes this thread
+// with the read workers before it checkpoints and swaps the file.
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -33,7 +39,7 @@ export const CHECKPOINT_IDLE_MS = 1000;
 /** SQLite's own automatic checkpoint, in pages: what the service's connection returns to without this thread. */
 export const DEFAULT_AUTOCHECKPOINT_PAGES = 1000;
 /** The service's connection's own checkpoint while this thread runs: a bound, not the ordinary path. */
-export const BACKSTOP_PAGES = 65_536;
+export const BACKSTOP_PAGES = 262_144;
 /** Frames in the log from which the pool makes a gap in the reads, for the log to start anew. */
 export const RESTART_PAGES = 8192;
 /** Tries, 1 ms apart, to copy the whole log while the pool holds the reads back (sales go on writing). */

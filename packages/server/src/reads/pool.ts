@@ -18,6 +18,12 @@ export const READ_WORKERS = 2;
 
 /** Longest the reads wait for the checkpoint thread to restart the log. */
 const RESTART_WAIT_MS = 200;
+/**
+ * Longest new reads are held for those in flight to end. A read longer than that keeps its snapshot
+ * and the log grows meanwhile (as SQLite's own checkpoints would let it); the next try comes with
+ * the thread's next report.
+ */
+const HOLD_MAX_MS = 1000;
 
 // Set in the bundle's preamble (shell/scripts/build.mjs); absent when the service runs from its sources.
 declare const __scModuleUrl: ((rel: string) => string) | undefined;
@@ -78,6 +84,7 @@ export class ReadPool {
    * end and the checkpoint thread restarted the log (`restarting` once it was asked).
    */
   private holdForRestart = false;
+  private holding: NodeJS.Timeout | null = null;
   private restarting: NodeJS.Timeout | null = null;
   private readonly checkpointWaiters: Array<(report: CheckpointReport & { kind: 'checkpoint' }) => void> = [];
 
@@ -188,6 +195,7 @@ export class ReadPool {
         this.releaseReads();
       } else if (report.wantsRestart && !this.holdForRestart) {
         this.holdForRestart = true;
+        this.holding = setTimeout(() => this.releaseReads(), HOLD_MAX_MS);
         this.dispatch();
       }
     });
@@ -207,7 +215,9 @@ export class ReadPool {
   /** The reads held back for a restart go on (the restart was done, or could not be). */
   private releaseReads(): void {
     if (this.restarting) clearTimeout(this.restarting);
+    if (this.holding) clearTimeout(this.holding);
     this.restarting = null;
+    this.holding = null;
     this.holdForRestart = false;
     this.dispatch();
   }
