@@ -1,10 +1,13 @@
 // A sale while another client loads a heavy report or list, one after another:
 //   npm run bench:contention:reports [-- --small] [-- --tmpfs]
-// The floor: POST /api/sales alone, in the same run, on the same service. Then the same sales sent
-// one after the other while a second client asks one report again and again (the stock situation,
-// a year of sales, a year of best sellers, the cash sessions of a year, today's summary, the
-// customers, the audit log, stock movements, the product lists, the search). Target: a sale's p99
-// during any of them at most 2× the p99 of a sale alone, and under 50 ms.
+// The floor: POST /api/sales alone (3 items each), in the same run, on the same service. Then the
+// same sales sent one after the other while a second client asks one report again and again (the
+// stock situation, a year of sales, a year of best sellers, the cash sessions of a year, today's
+// summary, the customers, the audit log, stock movements, the product lists, the search). That
+// client runs on a thread of its own, so receiving its large answers never delays the clock that
+// times the sales. Target: a sale's p99 during any of them at most 2× the p99 of a sale alone, and
+// no sale (the maximum, printed beside it) over 50 ms.
+import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { loginToken, startServiceProcess } from '../packages/server/test/reliability/process';
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
@@ -13,7 +16,9 @@ import { machine, ms, table } from './lib/report';
 import { postSale } from './lib/postSale';
 import { keepClosedSessionFigures } from './lib/steady';
 
-const SALES = 80;
+/** Sales per case: enough that the p99 is not the one or two slowest of the case. */
+const SALES = 300;
+const ITEMS = 3;
 
 const size = sizeFromArgs(process.argv.slice(2));
 const workDir = workDirFromArgs(process.argv.slice(2));
@@ -31,8 +36,10 @@ const token = await loginToken(service.url, 'admin', db0.adminPassword);
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
 let serial = 0;
-const sale = async (): Promise<number> =>
-  (await postSale(service.url, headers, products[serial++ % products.length], session.id)).ms;
+const sale = async (): Promise<number> => {
+  const items = Array.from({ length: ITEMS }, () => products[serial++ % products.length]);
+  return (await postSale(service.url, headers, items, session.id)).ms;
+};
 
 async function sales(count: number): Promise<number[]> {
   const times: number[] = [];
@@ -40,23 +47,36 @@ async function sales(count: number): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
+// The other client: asks `path` again and again until told to stop, then answers its read times.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+let running = true;
+parentPort.on('message', () => (running = false));
+(async () => {
+  const reads = [];
+  while (running) {
+    const t = performance.now();
+    const answer = await fetch(workerData.url, { headers: workerData.headers });
+    await answer.arrayBuffer();
+    if (answer.status !== 200) throw new Error(workerData.url + ': ' + answer.status);
+    reads.push(performance.now() - t);
+  }
+  parentPort.postMessage(reads);
+})();
+`;
+
 /** Sales sent one after the other while `path` is asked again and again by another client. */
 async function salesDuring(path: string): Promise<{ sales: number[]; reads: number[] }> {
-  let running = true;
-  const reads: number[] = [];
-  const reader = (async () => {
-    while (running) {
-      const t = performance.now();
-      const answer = await fetch(service.url + path, { headers });
-      await answer.arrayBuffer();
-      if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
-      reads.push(performance.now() - t);
-    }
-  })();
+  const reader = new Worker(READER, { eval: true, workerData: { url: service.url + path, headers } });
+  const done = new Promise<number[]>((resolve, reject) => {
+    reader.once('message', resolve);
+    reader.once('error', reject);
+  });
   await new Promise((r) => setTimeout(r, 20));
   const times = await sales(SALES);
-  running = false;
-  await reader;
+  reader.postMessage('stop');
+  const reads = await done;
+  await reader.terminate();
   return { sales: times, reads: reads.sort((a, b) => a - b) };
 }
 
@@ -112,9 +132,11 @@ try {
   );
   const worst = during.reduce((a, b) => (percentile(b.sales, 99) > percentile(a.sales, 99) ? b : a));
   const worst99 = percentile(worst.sales, 99);
-  const ok = worst99 <= 2 * floor99 && worst99 < 50;
+  const slowest = during.reduce((a, b) => (b.sales[b.sales.length - 1] > a.sales[a.sales.length - 1] ? b : a));
+  const slowestMs = slowest.sales[slowest.sales.length - 1];
+  const ok = worst99 <= 2 * floor99 && slowestMs < 50;
   console.log(
-    `\npior p99: ${ms(worst99)} durante ${worst.name} (${(worst99 / floor99).toFixed(1)}× sozinha) — meta ≤ 2× e < 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
+    `\npior p99: ${ms(worst99)} durante ${worst.name} (${(worst99 / floor99).toFixed(1)}× sozinha); venda mais lenta: ${ms(slowestMs)} durante ${slowest.name} — meta p99 ≤ 2× e nenhuma > 50 ms ${ok ? '(atingida)' : '(NÃO ATINGIDA)'}`,
   );
 } finally {
   await service.stop();

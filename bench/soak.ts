@@ -4,7 +4,7 @@
 // their own (as other devices would be), ask reports, lists and searches and record stock entries.
 // Every 10 s the service's resident memory (RSS) is read. Targets: a sale's p99 < 100 ms, no
 // answer 5xx, the RSS levelling off.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { openDatabase } from '../packages/server/src/db/connection';
 import { recordStockMovement } from '../packages/server/src/stock/movements';
@@ -114,7 +114,14 @@ try {
 
   const started = performance.now();
   const rss: Array<[number, number]> = [[0, rssMiB()]];
-  const sampler = setInterval(() => rss.push([Math.round((performance.now() - started) / 1000), rssMiB()]), 10_000);
+  // the write-ahead log's file beside it: it must not grow without bound under readers that never pause
+  const walMiB = () => statSync(`${db0.file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+  const wal: Array<[number, number]> = [[0, walMiB() / 1048576]];
+  const sampler = setInterval(() => {
+    const at = Math.round((performance.now() - started) / 1000);
+    rss.push([at, rssMiB()]);
+    wal.push([at, walMiB() / 1048576]);
+  }, 10_000);
   const sales: Array<{ at: number; ms: number }> = [];
   const saleFailures: string[] = [];
   let serial = 0;
@@ -163,6 +170,7 @@ try {
     `outros pedidos: ${otherCounts.reads} leituras, ${otherCounts.entries} entradas de estoque; falhas: ${JSON.stringify(otherCounts.failures)}; vendas recusadas: ${saleFailures.length}${saleFailures.length > 0 ? ` (${[...new Set(saleFailures)].slice(0, 3).join('; ')})` : ''}`,
   );
   console.log(`RSS do serviço (s → MiB): ${rss.map(([s, m]) => `${s}:${m.toFixed(0)}`).join(' ')}`);
+  console.log(`arquivo -wal (s → MiB): ${wal.map(([s, m]) => `${s}:${m.toFixed(0)}`).join(' ')}`);
 } finally {
   await service.stop();
   db0.discard();

@@ -1,18 +1,21 @@
 import { randomUUID } from 'node:crypto';
 
 /**
- * One sale of one unit of `product`, paid by Pix for its price, sent to the service and timed from
- * the request to the whole answer. A refused sale stops the benchmark.
+ * One sale of one unit of `product` (or of each of several products), paid by Pix for its price,
+ * sent to the service and timed from the request to the whole answer. A refused sale stops the
+ * benchmark.
  */
 export async function postSale(
   url: string,
   headers: Record<string, string>,
-  product: { id: string; sale_cents: number },
+  product: { id: string; sale_cents: number } | Array<{ id: string; sale_cents: number }>,
   sessionId: string,
 ): Promise<{ start: number; ms: number }> {
+  const products = Array.isArray(product) ? product : [product];
+  const cents = products.reduce((sum, p) => sum + p.sale_cents, 0);
   const body = JSON.stringify({
-    items: [{ productId: product.id, quantity: 1, discount: 0 }],
-    payments: [{ method: 'PIX', amount: product.sale_cents / 100 }],
+    items: products.map((p) => ({ productId: p.id, quantity: 1, discount: 0 })),
+    payments: [{ method: 'PIX', amount: cents / 100 }],
     discount: 0,
     cashRegisterSessionId: sessionId,
     idempotencyKey: randomUUID(),

@@ -69,7 +69,14 @@ describe('shell build', () => {
         const res = await call('/api/finance/sales?from=2026-01-01&to=2026-01-31&groupBy=day&status=TODAS', {
           headers: { authorization: 'Bearer ' + token },
         });
-        console.log(JSON.stringify({ status: res.status, body: await res.json() }));
+        const body = await res.json();
+        // the checkpoint thread, from the same bundled entry, takes the log's checkpoints over
+        const started = Date.now();
+        while (server.db.pragma('wal_autocheckpoint', { simple: true }) === 1000 && Date.now() - started < 15000) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const autocheckpoint = server.db.pragma('wal_autocheckpoint', { simple: true });
+        console.log(JSON.stringify({ status: res.status, body, autocheckpoint }));
         await server.close();
       `;
       const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
@@ -86,10 +93,12 @@ describe('shell build', () => {
       const answer = JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as {
         status: number;
         body: { totals: { vendas: number }; series: unknown[] };
+        autocheckpoint: number;
       };
       expect(answer.status).toBe(200);
       expect(answer.body.totals.vendas).toBe(0);
       expect(answer.body.series).toHaveLength(31);
+      expect(answer.autocheckpoint).toBe(262_144);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

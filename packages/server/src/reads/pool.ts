@@ -3,9 +3,11 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/connection';
 import { AppError } from '../errors';
 import type { ReadArgs, ReadName, ReadResult } from './operations';
-import type { ReadReply, ReadRequest, ReadWorkerData } from './protocol';
+import { BACKSTOP_PAGES, DEFAULT_AUTOCHECKPOINT_PAGES } from './checkpoint';
+import type { CheckpointReport, ReadReply, ReadRequest, ReadWorkerData } from './protocol';
 
 // Reports, heavy lists and the product search run on read workers (worker_threads), each with its own
 // read-only connection to the database file, so a sale never waits behind them and every answer is
@@ -13,6 +15,15 @@ import type { ReadReply, ReadRequest, ReadWorkerData } from './protocol';
 
 /** Most workers started; a second one starts only when a request would otherwise wait. */
 export const READ_WORKERS = 2;
+
+/** Longest the reads wait for the checkpoint thread to restart the log. */
+const RESTART_WAIT_MS = 200;
+/**
+ * Longest new reads are held for those in flight to end. A read longer than that keeps its snapshot
+ * and the log grows meanwhile (as SQLite's own checkpoints would let it); the next try comes with
+ * the thread's next report.
+ */
+const HOLD_MAX_MS = 1000;
 
 // Set in the bundle's preamble (shell/scripts/build.mjs); absent when the service runs from its sources.
 declare const __scModuleUrl: ((rel: string) => string) | undefined;
@@ -65,16 +76,33 @@ export class ReadPool {
   private queue: Queued[] = [];
   private nextId = 1;
   private closed = false;
+  private checkpointer: Worker | null = null;
+  /** The checkpoint thread failed before it was ready: not started again until the pool is closed. */
+  private checkpointFailed = false;
+  /**
+   * The log is long and the reads keep it from starting anew: new reads wait until those in flight
+   * end and the checkpoint thread restarted the log (`restarting` once it was asked).
+   */
+  private holdForRestart = false;
+  private holding: NodeJS.Timeout | null = null;
+  private restarting: NodeJS.Timeout | null = null;
+  private readonly checkpointWaiters: Array<(report: CheckpointReport & { kind: 'checkpoint' }) => void> = [];
 
-  /** `path` is read when a worker starts, so one started after a restore opens the file in place. */
+  /**
+   * `path` is read when a worker starts, so one started after a restore opens the file in place.
+   * With `service` (the service's own connection), the pool also runs the checkpoint thread
+   * (checkpoint.ts) beside the read workers and hands the service's connection's checkpoints to it.
+   */
   constructor(
     private readonly path: () => string,
     private readonly size = READ_WORKERS,
+    private readonly service?: () => Db,
   ) {}
 
   /** Runs a read on a worker and answers its result as JSON text. */
   runJson<K extends ReadName>(op: K, args: ReadArgs<K>): Promise<string> {
     if (this.closed) return Promise.reject(READ_INTERRUPTED());
+    this.startCheckpointer();
     return new Promise<string>((resolve, reject) => {
       this.queue.push({ request: { id: this.nextId++, op, args }, pending: { resolve, reject } });
       this.dispatch();
@@ -89,7 +117,23 @@ export class ReadPool {
   /** Starts every worker not yet running, ready for the next reads. */
   warm(): void {
     if (this.closed) return;
+    this.startCheckpointer();
     while (this.threads.length < this.size) this.start();
+  }
+
+  /** The checkpoint thread, while it runs. */
+  checkpointThread(): Worker | null {
+    return this.checkpointer;
+  }
+
+  /** Asks the checkpoint thread for a checkpoint now and answers what it found (the log's frames, those copied). */
+  checkpointNow(): Promise<CheckpointReport & { kind: 'checkpoint' }> {
+    const worker = this.checkpointer;
+    if (!worker) return Promise.reject(new Error('[leitura] sem checkpoint em andamento'));
+    return new Promise((resolve) => {
+      this.checkpointWaiters.push(resolve);
+      worker.postMessage({ op: 'now' });
+    });
   }
 
   /** The workers running now, and those of them in the middle of a read (the tests stop one mid-read). */
@@ -104,12 +148,18 @@ export class ReadPool {
    */
   async close(final = false): Promise<void> {
     this.closed = true;
+    this.checkpointFailed = false;
     const threads = this.threads;
     this.threads = [];
     for (const queued of this.queue.splice(0)) queued.pending.reject(READ_INTERRUPTED());
+    const checkpointer = this.checkpointer;
+    const workers = threads.map(({ worker, busy }) => {
+      busy?.reject(READ_INTERRUPTED());
+      return worker;
+    });
+    if (checkpointer) workers.push(checkpointer);
     await Promise.all(
-      threads.map(async ({ worker, busy }) => {
-        busy?.reject(READ_INTERRUPTED());
+      workers.map(async (worker) => {
         const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
         worker.postMessage({ id: 0, op: '__close', args: null } satisfies ReadRequest);
         const timer = setTimeout(() => void worker.terminate(), 2000);
@@ -120,7 +170,68 @@ export class ReadPool {
     if (!final) this.closed = false;
   }
 
+  /**
+   * Starts the checkpoint thread when the pool has the service's connection and it is not running.
+   * Once the thread has its connection, the service's connection checkpoints only as a bound
+   * (BACKSTOP_PAGES); when the thread ends, it returns to SQLite's default.
+   */
+  private startCheckpointer(): void {
+    if (!this.service || this.checkpointer || this.closed || this.checkpointFailed) return;
+    const { source, data } = workerSource();
+    const workerData: ReadWorkerData & Record<string, string> = { ...data, path: this.path(), role: 'checkpoint' };
+    const worker = new Worker(source, { eval: true, workerData });
+    worker.unref();
+    this.checkpointer = worker;
+    // the connection it hands the checkpoints of (a restore replaces the service's connection)
+    let handed: Db | null = null;
+    worker.on('message', (report: CheckpointReport) => {
+      if (report.kind === 'ready') {
+        handed = this.service!();
+        handed.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+        return;
+      }
+      for (const waiter of this.checkpointWaiters.splice(0)) waiter(report);
+      if (this.restarting) {
+        this.releaseReads();
+      } else if (report.wantsRestart && !this.holdForRestart) {
+        this.holdForRestart = true;
+        this.holding = setTimeout(() => this.releaseReads(), HOLD_MAX_MS);
+        this.dispatch();
+      }
+    });
+    const gone = (error?: Error) => {
+      if (this.checkpointer !== worker) return;
+      this.checkpointer = null;
+      if (error) console.error('[server] checkpoint parou:', error);
+      if (error && !handed) this.checkpointFailed = true;
+      if (handed?.open) handed.pragma(`wal_autocheckpoint = ${DEFAULT_AUTOCHECKPOINT_PAGES}`);
+      handed = null;
+      this.releaseReads();
+    };
+    worker.on('error', (error) => gone(error));
+    worker.on('exit', () => gone());
+  }
+
+  /** The reads held back for a restart go on (the restart was done, or could not be). */
+  private releaseReads(): void {
+    if (this.restarting) clearTimeout(this.restarting);
+    if (this.holding) clearTimeout(this.holding);
+    this.restarting = null;
+    this.holding = null;
+    this.holdForRestart = false;
+    this.dispatch();
+  }
+
   private dispatch(): void {
+    if (this.holdForRestart) {
+      // the reads in flight end first; then the log restarts in the gap, and the reads go on
+      if (this.restarting || this.threads.some((t) => t.busy !== null)) return;
+      if (!this.checkpointer) return this.releaseReads();
+      this.checkpointer.postMessage({ op: 'restart' });
+      // should the thread not answer, the reads do not wait for it
+      this.restarting = setTimeout(() => this.releaseReads(), RESTART_WAIT_MS);
+      return;
+    }
     while (this.queue.length > 0) {
       let thread = this.threads.find((t) => t.busy === null);
       if (!thread && this.threads.length < this.size) thread = this.start();
@@ -175,7 +286,11 @@ const pools = new WeakMap<ServerContext, ReadPool>();
 export function readsOf(ctx: ServerContext): ReadPool {
   let pool = pools.get(ctx);
   if (!pool) {
-    pool = new ReadPool(() => ctx.db.name);
+    pool = new ReadPool(
+      () => ctx.db.name,
+      READ_WORKERS,
+      () => ctx.db,
+    );
     pools.set(ctx, pool);
   }
   return pool;

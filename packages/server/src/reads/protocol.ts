@@ -18,7 +18,22 @@ export type ReadReply =
       message: string;
     };
 
-/** What the service's thread hands a new worker. */
+/** What the service's thread hands a new worker: the file and what the worker is for. */
 export interface ReadWorkerData {
   path: string;
+  /** `checkpoint`: the thread that copies the write-ahead log back into the file (see checkpoint.ts). */
+  role?: 'read' | 'checkpoint';
 }
+
+/** What the checkpoint thread tells the service's thread: ready, and each checkpoint that did work. */
+export type CheckpointReport =
+  | { kind: 'ready' }
+  | {
+      kind: 'checkpoint';
+      busy: boolean;
+      log: number;
+      checkpointed: number;
+      ms: number;
+      /** The log is long and readers keep it from starting anew: the pool lets the reads in flight end first. */
+      wantsRestart: boolean;
+    };

@@ -4,14 +4,13 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { AppError } from '../errors';
+import { runCheckpoints } from './checkpoint';
 import { READ_OPERATIONS, type ReadName } from './operations';
 import type { ReadReply, ReadRequest, ReadWorkerData } from './protocol';
 
-const { path } = workerData as ReadWorkerData;
-const db = new Database(path, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const { path, role } = workerData as ReadWorkerData;
 
-function answer(request: ReadRequest): ReadReply {
+function answer(db: Database.Database, request: ReadRequest): ReadReply {
   const operation = Object.hasOwn(READ_OPERATIONS, request.op) ? READ_OPERATIONS[request.op as ReadName] : null;
   if (!operation) return { id: request.id, ok: false, message: `leitura desconhecida: ${request.op}` };
   try {
@@ -31,10 +30,17 @@ function answer(request: ReadRequest): ReadReply {
   }
 }
 
-parentPort?.on('message', (request: ReadRequest) => {
-  if (request.op === '__close') {
-    db.close();
-    process.exit(0);
-  }
-  parentPort?.postMessage(answer(request));
-});
+function runReads(): void {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  parentPort?.on('message', (request: ReadRequest) => {
+    if (request.op === '__close') {
+      db.close();
+      process.exit(0);
+    }
+    parentPort?.postMessage(answer(db, request));
+  });
+}
+
+if (role === 'checkpoint') runCheckpoints(path);
+else runReads();
