@@ -67,7 +67,8 @@ describe('the first visit of an administrator with no establishment name', () =>
     const asked = await dialog();
     expect(asked).toHaveAccessibleDescription(/as configurações só podem ser salvas com ele/);
     const field = screen.getByLabelText('Nome do estabelecimento');
-    expect(field).toHaveFocus();
+    // the dialog moves the focus once it is on screen
+    await waitFor(() => expect(field).toHaveFocus());
 
     await userEvent.type(field, '   {Enter}');
     expect(screen.getByRole('alert')).toHaveTextContent('Informe o nome do estabelecimento.');
