@@ -339,3 +339,22 @@ describe.skipIf(!posix)('modes and leftovers of the backup files', () => {
     }
   });
 });
+
+describe('thinning the folder', () => {
+  it('removes only automatic copies, whatever names it is handed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sc-thin-'));
+    try {
+      const names = [
+        'auto-2026-01-01-230000.db.gz',
+        'backup-2026-01-01-120000.db',
+        'seguranca-2026-01-01-120000.db',
+        'notas.txt',
+      ];
+      for (const name of names) writeFileSync(join(folder, name), 'x');
+      expect(await inFolder('remove', { folder, names })).toBe(1);
+      expect(readdirSync(folder).sort()).toEqual(names.slice(1).sort());
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

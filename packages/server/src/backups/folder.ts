@@ -294,6 +294,8 @@ const ops = {
   remove({ folder, names }) {
     let removed = 0;
     for (const name of names) {
+      // only automatic copies are ever thinned: a manual or safety copy, or anything else, stays
+      if (!/^auto-[0-9-]+[.]db(?:[.]gz)?$/.test(name)) continue;
       const file = path.join(folder, name);
       try {
         if (!fs.lstatSync(file).isFile()) continue;
