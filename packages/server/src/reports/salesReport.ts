@@ -368,7 +368,11 @@ export function productReadPlan(
 ): { months: string[]; days: [string, string, 1 | -1][] } {
   const months: string[] = [];
   const days: [string, string, 1 | -1][] = [];
-  for (let monthStart = `${from.slice(0, 7)}-01`; monthStart <= to; monthStart = addDays(monthOf(monthStart).last, 1)) {
+  for (
+    let monthStart = `${from.slice(0, 7)}-01`;
+    monthStart <= to;
+    monthStart = addDays(monthOf(monthStart).last, 1)
+  ) {
     const month = monthStart.slice(0, 7);
     const monthEnd = monthOf(monthStart).last;
     const a = from > monthStart ? from : monthStart;
@@ -382,10 +386,7 @@ export function productReadPlan(
     if (a > monthStart) outside.push([monthStart, addDays(a, -1)]);
     if (b < monthEnd) outside.push([addDays(b, 1), monthEnd]);
     // days after today cost next to nothing to read
-    const outsideDays = outside.reduce(
-      (sum, [x, y]) => sum + (x > today ? 0 : daysBetween(x, y < today ? y : today) + 1),
-      0,
-    );
+    const outsideDays = outside.reduce((sum, [x, y]) => sum + (x > today ? 0 : daysBetween(x, y < today ? y : today) + 1), 0);
     if (outsideDays < covered) {
       months.push(month);
       for (const [x, y] of outside) days.push(...dayRuns(x, y, -1));
@@ -526,10 +527,7 @@ const UNIT_LOOKUP_SLICE = 2000;
  * The quantities sold added up per unit of their products ("UN" 120, "KG" 12.5), so that units are
  * never added to kilos on screen. Units are read for the products sold, a slice of ids per query.
  */
-function quantitiesByUnit(
-  db: Db,
-  sold: readonly { productId: string; milli: number }[],
-): Partial<Record<Unit, number>> {
+function quantitiesByUnit(db: Db, sold: readonly { productId: string; milli: number }[]): Partial<Record<Unit, number>> {
   const lookup = db.prepare('SELECT id, unit FROM products WHERE id IN (SELECT value FROM json_each(?))').raw();
   const unitOf = new Map<string, Unit>();
   for (let start = 0; start < sold.length; start += UNIT_LOOKUP_SLICE) {
