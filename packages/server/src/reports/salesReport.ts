@@ -542,23 +542,35 @@ function quantitiesByUnit(db: Db, sold: readonly { productId: string; milli: num
   return Object.fromEntries([...milli].map(([unit, m]) => [unit, fromMilli(m)]));
 }
 
-export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport {
-  const { from, to, days } = checkPeriod(query.from, query.to);
-  const groupBy = query.groupBy ?? autoGroupingFor(days);
-  const filter: SalesFilter = {
+/** One product sold in the period: its net amount, its cost at today's cost price, its quantity. */
+interface SoldProduct {
+  productId: string;
+  cents: number;
+  costCents: number;
+  milli: number;
+  categoryId: string;
+}
+
+interface CategoryFigures {
+  name: string;
+  produtos: number;
+  milli: number;
+  cents: number;
+  costCents: number;
+}
+
+function salesFilterOf(query: ParsedSalesReportQuery): SalesFilter {
+  return {
     ...(query.userId ? { userId: query.userId } : {}),
     ...(query.customerId ? { customerId: query.customerId } : {}),
     ...(query.paymentMethod ? { paymentMethod: query.paymentMethod } : {}),
   };
-  const agg = aggregateSales(db, from, to, filter, { details: true, grouping: groupBy });
-  const previousFrom = addDays(from, -days);
-  const previousTo = addDays(from, -1);
-  const previousAgg = aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
+}
 
-  // Products and categories, costed at each product's current cost price; names only for the
-  // products listed.
+/** The products sold, costed at each product's current cost price. */
+function soldProducts(db: Db, agg: SalesAggregate): SoldProduct[] {
   const costs = readCosts(db, [...agg.products.keys()]);
-  const sold: { productId: string; cents: number; costCents: number; milli: number; categoryId: string }[] = [];
+  const sold: SoldProduct[] = [];
   for (const [productId, p] of agg.products) {
     const cost = costs.get(productId);
     sold.push({
@@ -569,15 +581,21 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
       categoryId: cost?.category_id ?? '',
     });
   }
-  const byRevenue = (a: (typeof sold)[number], b: (typeof sold)[number]) =>
-    b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
-  const categoryNames = new Map(
+  return sold;
+}
+
+function readCategoryNames(db: Db): Map<string, string> {
+  return new Map(
     (db.prepare('SELECT id, name FROM categories').all() as { id: string; name: string }[]).map((c) => [c.id, c.name]),
   );
-  const categories = new Map<
-    string,
-    { name: string; produtos: number; milli: number; cents: number; costCents: number }
-  >();
+}
+
+/** The products sold added up per category, with the whole cost and quantity of the period. */
+function categoryFigures(
+  sold: readonly SoldProduct[],
+  categoryNames: Map<string, string>,
+): { categories: Map<string, CategoryFigures>; costCents: number; itemsMilli: number } {
+  const categories = new Map<string, CategoryFigures>();
   let costCents = 0;
   let itemsMilli = 0;
   for (const p of sold) {
@@ -596,7 +614,17 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
     costCents += p.costCents;
     itemsMilli += p.milli;
   }
-  const byUnit = quantitiesByUnit(db, sold);
+  return { categories, costCents, itemsMilli };
+}
+
+/** The products listed, by revenue; names are read only for them. */
+function listedProducts(
+  db: Db,
+  sold: readonly SoldProduct[],
+  categoryNames: Map<string, string>,
+): SalesReportProduct[] {
+  const byRevenue = (a: SoldProduct, b: SoldProduct) =>
+    b.cents - a.cents || b.milli - a.milli || (a.productId < b.productId ? -1 : 1);
   // only the listed products need ordering: those at or above the revenue of the last one listed
   const revenues = Float64Array.from(sold, (p) => p.cents).sort();
   const threshold =
@@ -606,7 +634,7 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
     db,
     listed.map((p) => p.productId),
   );
-  const products: SalesReportProduct[] = listed.map((p) => {
+  return listed.map((p) => {
     const product = info.get(p.productId);
     return {
       productId: p.productId,
@@ -619,7 +647,10 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
       profit: reais(p.cents - p.costCents),
     };
   });
-  const porCategoria: SalesReportCategory[] = [...categories.entries()]
+}
+
+function categoryRows(categories: Map<string, CategoryFigures>): SalesReportCategory[] {
+  return [...categories.entries()]
     .sort((a, b) => b[1].cents - a[1].cents || a[1].name.localeCompare(b[1].name, 'pt-BR'))
     .map(([categoryId, c]) => ({
       categoryId,
@@ -630,11 +661,13 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
       cost: reais(c.costCents),
       profit: reais(c.cents - c.costCents),
     }));
+}
 
+function operatorRows(db: Db, agg: SalesAggregate): SalesReport['porOperador'] {
   const names = new Map(
     (db.prepare('SELECT id, name FROM users').all() as { id: string; name: string }[]).map((u) => [u.id, u.name]),
   );
-  const porOperador = [...agg.operators.entries()]
+  return [...agg.operators.entries()]
     .map(([userId, f]) => ({
       userId,
       name: names.get(userId) ?? '',
@@ -646,14 +679,19 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
     }))
     .sort((a, b) => b.cents - a.cents || a.name.localeCompare(b.name, 'pt-BR'))
     .map(({ cents: _cents, ...row }) => row);
+}
 
+function paymentMethodRows(agg: SalesAggregate): SalesReport['porFormaPagamento'] {
   const porFormaPagamento: SalesReport['porFormaPagamento'] = {};
   for (const method of PAYMENT_METHODS) {
     const m = agg.methods.get(method);
     if (m) porFormaPagamento[method] = { vendas: m.vendas, total: reais(m.cents) };
   }
+  return porFormaPagamento;
+}
 
-  const series = allBuckets(from, to, groupBy).map((period) => {
+function seriesOf(agg: SalesAggregate, from: string, to: string, groupBy: ReportGrouping): SalesReport['series'] {
+  return allBuckets(from, to, groupBy).map((period) => {
     const f = agg.buckets.get(period) ?? zeroFigures();
     return {
       period,
@@ -662,6 +700,28 @@ export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport 
       descontos: reais(f.discountCents + f.itemDiscountCents),
     };
   });
+}
+
+export function salesReport(db: Db, query: ParsedSalesReportQuery): SalesReport {
+  const { from, to, days } = checkPeriod(query.from, query.to);
+  const groupBy = query.groupBy ?? autoGroupingFor(days);
+  const filter = salesFilterOf(query);
+  const agg = aggregateSales(db, from, to, filter, { details: true, grouping: groupBy });
+  const previousFrom = addDays(from, -days);
+  const previousTo = addDays(from, -1);
+  const previousAgg = aggregateSales(db, previousFrom, previousTo, filter, { details: false, grouping: 'year' });
+
+  // Products and categories, costed at each product's current cost price; names only for the
+  // products listed.
+  const sold = soldProducts(db, agg);
+  const categoryNames = readCategoryNames(db);
+  const { categories, costCents, itemsMilli } = categoryFigures(sold, categoryNames);
+  const byUnit = quantitiesByUnit(db, sold);
+  const products = listedProducts(db, sold, categoryNames);
+  const porCategoria = categoryRows(categories);
+  const porOperador = operatorRows(db, agg);
+  const porFormaPagamento = paymentMethodRows(agg);
+  const series = seriesOf(agg, from, to, groupBy);
 
   const sales = listSales(db, from, to, filter, query.status);
   const t = agg.total;

@@ -232,6 +232,30 @@ const saleTransaction = perConnection((db): SaleTransaction => {
 });
 
 function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUser): CreateSaleResult {
+  const replay = replayedSale(db, st, input);
+  if (replay) return replay;
+  const { session, settings } = openSessionAndSettings(st, input.cashRegisterSessionId);
+  const { items, subtotalCents } = priceItems(st, input.items, settings);
+  const { discountCents, totalNetCents } = saleTotal(st, input, items, subtotalCents);
+  const { changeCents, fiadoCents } = checkPayments(input.payments, settings, totalNetCents);
+  const customer = accountCustomer(st, input.customerId, fiadoCents);
+  const { kept, paymentMethod } = planPayments(input.payments, changeCents);
+  return writeSale(db, st, input, user, {
+    sessionId: session.id,
+    items,
+    subtotalCents,
+    discountCents,
+    totalNetCents,
+    changeCents,
+    fiadoCents,
+    customer,
+    kept,
+    paymentMethod,
+  });
+}
+
+/** The sale already recorded under this key, answered again; undefined when the key is new. */
+function replayedSale(db: Db, st: Statements, input: ParsedSaleInput): CreateSaleResult | undefined {
   // The counter's key is the cart's: it is bound to the items and the session, so the same key
   // with another quantity or another product is refused. A retry of the same cart paid otherwise
   // (the first answer lost, the cashier chose another method) answers the sale as recorded, whose
@@ -246,19 +270,29 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
     if (existing.table_number !== null) throw keyReused();
     return toResult(st, existing, true);
   }
+  return undefined;
+}
 
-  const session = st.session.get(input.cashRegisterSessionId);
+function openSessionAndSettings(st: Statements, sessionId: string): { session: SessionRow; settings: SettingsRow } {
+  const session = st.session.get(sessionId);
   if (!session || session.status !== 'ABERTO') {
     throw refuse('CASH_SESSION_NOT_OPEN', 'O caixa desta venda não está aberto. Abra o caixa e tente novamente.', 409);
   }
   const settings = st.settings.get();
   if (!settings) throw new Error('configurações ausentes');
+  return { session, settings };
+}
 
-  // Items, priced from the catalogue.
+/** Items, priced from the catalogue, and the stock they need when it may not go negative. */
+function priceItems(
+  st: Statements,
+  lines: ParsedSaleInput['items'],
+  settings: SettingsRow,
+): { items: PricedItem[]; subtotalCents: number } {
   const items: PricedItem[] = [];
   const wanted = new Map<string, number>();
   let subtotalCents = 0;
-  for (const item of input.items) {
+  for (const item of lines) {
     const product = st.product.get(item.productId);
     if (!product) throw refuse('PRODUCT_NOT_FOUND', 'Produto não encontrado.', 404);
     if (!product.active) throw refuse('PRODUCT_INACTIVE', `Produto inativo: ${product.name}.`);
@@ -281,19 +315,30 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
     subtotalCents += grossCents - discountCents;
     wanted.set(product.id, (wanted.get(product.id) ?? 0) + quantityMilli);
   }
-  if (!settings.allow_negative_stock) {
-    for (const { product } of items) {
-      const quantity = wanted.get(product.id) ?? 0;
-      if (quantity > product.stock_milli) {
-        throw refuse(
-          'INSUFFICIENT_STOCK',
-          `Estoque insuficiente: ${product.name} (disponível ${quantityText(product.stock_milli)} ${product.unit})`,
-          409,
-        );
-      }
+  if (!settings.allow_negative_stock) checkStock(items, wanted);
+  return { items, subtotalCents };
+}
+
+function checkStock(items: PricedItem[], wanted: Map<string, number>): void {
+  for (const { product } of items) {
+    const quantity = wanted.get(product.id) ?? 0;
+    if (quantity > product.stock_milli) {
+      throw refuse(
+        'INSUFFICIENT_STOCK',
+        `Estoque insuficiente: ${product.name} (disponível ${quantityText(product.stock_milli)} ${product.unit})`,
+        409,
+      );
     }
   }
+}
 
+/** The sale's discount and net total, checked against the total the screen showed. */
+function saleTotal(
+  st: Statements,
+  input: ParsedSaleInput,
+  items: PricedItem[],
+  subtotalCents: number,
+): { discountCents: number; totalNetCents: number } {
   const discountCents = toCents(input.discount);
   if (discountCents > subtotalCents) {
     throw refuse('INVALID_DISCOUNT', 'O desconto não pode ser maior que o total.');
@@ -316,13 +361,20 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
       'Uma venda não pode ter total zero. Para dar um produto de presente, registre uma perda no estoque.',
     );
   }
+  return { discountCents, totalNetCents };
+}
 
-  // Payments. Only cash may pass the total; the change comes out of the cash handed over.
+/** Payments. Only cash may pass the total; the change comes out of the cash handed over. */
+function checkPayments(
+  payments: ParsedSaleInput['payments'],
+  settings: SettingsRow,
+  totalNetCents: number,
+): { changeCents: number; fiadoCents: number } {
   const enabled = enabledMethods(settings);
   let cashCents = 0;
   let otherCents = 0;
   let fiadoCents = 0;
-  for (const p of input.payments) {
+  for (const p of payments) {
     if (!enabled.has(p.method)) {
       throw refuse('PAYMENT_METHOD_DISABLED', `Forma de pagamento não habilitada: ${methodLabel(p.method)}.`);
     }
@@ -355,11 +407,19 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
       `O troco de ${moneyText(changeCents)} passa do limite de R$ 10.000,00. Confira o valor recebido.`,
     );
   }
+  return { changeCents, fiadoCents };
+}
 
+/** The customer whose account takes the account part; none when no part goes to the account. */
+function accountCustomer(
+  st: Statements,
+  customerId: ParsedSaleInput['customerId'],
+  fiadoCents: number,
+): CustomerRow | undefined {
   let customer: CustomerRow | undefined;
   if (fiadoCents > 0) {
-    if (!input.customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
-    customer = st.customer.get(input.customerId);
+    if (!customerId) throw refuse('FIADO_CUSTOMER_REQUIRED', 'Informe o cliente do fiado.');
+    customer = st.customer.get(customerId);
     if (!customer) throw refuse('CUSTOMER_NOT_FOUND', 'Cliente não encontrado.', 404);
     if (!customer.active)
       throw refuse('CUSTOMER_INACTIVE', `O cliente ${customer.name} está desativado e não pode comprar no fiado.`);
@@ -371,13 +431,21 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
         `Limite do fiado excedido: ${customer.name} ${accountStandingText(customer.balance_cents)} e o limite é ${moneyText(customer.credit_limit_cents)}.`,
       );
     }
-  } else if (input.customerId) {
+  } else if (customerId) {
     throw refuse('CUSTOMER_WITHOUT_FIADO', 'O cliente só é informado quando parte da venda vai para o fiado.');
   }
+  return customer;
+}
 
-  // Split the change off the cash payments, last one first. A cash payment that goes back whole
-  // as change keeps nothing of the sale and is not recorded.
-  const plans: PaymentPlan[] = input.payments.map((p) => ({
+/**
+ * Splits the change off the cash payments, last one first. A cash payment that goes back whole
+ * as change keeps nothing of the sale and is not recorded.
+ */
+function planPayments(
+  payments: ParsedSaleInput['payments'],
+  changeCents: number,
+): { kept: PaymentPlan[]; paymentMethod: SalePaymentMethod | null } {
+  const plans: PaymentPlan[] = payments.map((p) => ({
     method: p.method,
     amountCents: toCents(p.amount),
     receivedCents: null,
@@ -394,14 +462,39 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
   const kept = plans.filter((p) => p.amountCents > 0);
   const paymentMethod: SalePaymentMethod | null =
     kept.length === 0 ? null : kept.length === 1 ? kept[0].method : MIXED_PAYMENT;
+  return { kept, paymentMethod };
+}
 
-  // Record.
+/** A sale checked and priced, ready to be written. */
+interface CheckedSale {
+  sessionId: string;
+  items: PricedItem[];
+  subtotalCents: number;
+  discountCents: number;
+  totalNetCents: number;
+  changeCents: number;
+  fiadoCents: number;
+  customer: CustomerRow | undefined;
+  kept: PaymentPlan[];
+  paymentMethod: SalePaymentMethod | null;
+}
+
+/** Records the checked sale: the sale, its items and their stock, payments, summaries, account, audit. */
+function writeSale(
+  db: Db,
+  st: Statements,
+  input: ParsedSaleInput,
+  user: AuthUser,
+  sale: CheckedSale,
+): CreateSaleResult {
+  const { items, subtotalCents, discountCents, totalNetCents, changeCents, fiadoCents, customer, kept, paymentMethod } =
+    sale;
   const saleId = newId();
   const now = nowIso();
   st.insertSale.run(
     saleId,
     input.idempotencyKey,
-    session.id,
+    sale.sessionId,
     subtotalCents,
     discountCents,
     totalNetCents,
@@ -412,35 +505,7 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
     now,
     now,
   );
-  // The sale's discount belongs to its items: each keeps its net amount for the reports.
-  const netCents = spreadDiscount(
-    items.map((item) => item.totalCents),
-    discountCents,
-  );
-  for (const [index, item] of items.entries()) {
-    st.insertItem.run(
-      newId(),
-      saleId,
-      item.product.id,
-      item.quantityMilli,
-      item.product.sale_cents,
-      item.discountCents,
-      item.totalCents,
-      netCents[index],
-      user.id,
-      now,
-    );
-    recordStockMovement(db, {
-      productId: item.product.id,
-      type: 'VENDA',
-      quantityMilli: -item.quantityMilli,
-      referenceType: 'SALE',
-      referenceId: saleId,
-      userId: user.id,
-      unitCostCents: item.product.cost_cents,
-      createdAt: now,
-    });
-  }
+  writeItems(db, st, saleId, items, discountCents, user, now);
   kept.forEach((p, position) => {
     st.insertPayment.run(newId(), saleId, position, p.method, p.amountCents, p.receivedCents);
   });
@@ -485,6 +550,47 @@ function recordSale(db: Db, st: Statements, input: ParsedSaleInput, user: AuthUs
         : { method: p.method, amount: toReais(p.amountCents), received: toReais(p.receivedCents) },
     ),
   };
+}
+
+/** The sale's items, each with its share of the sale's discount, and the stock each takes. */
+function writeItems(
+  db: Db,
+  st: Statements,
+  saleId: string,
+  items: PricedItem[],
+  saleDiscountCents: number,
+  user: AuthUser,
+  now: string,
+): void {
+  // The sale's discount belongs to its items: each keeps its net amount for the reports.
+  const netCents = spreadDiscount(
+    items.map((item) => item.totalCents),
+    saleDiscountCents,
+  );
+  for (const [index, item] of items.entries()) {
+    st.insertItem.run(
+      newId(),
+      saleId,
+      item.product.id,
+      item.quantityMilli,
+      item.product.sale_cents,
+      item.discountCents,
+      item.totalCents,
+      netCents[index],
+      user.id,
+      now,
+    );
+    recordStockMovement(db, {
+      productId: item.product.id,
+      type: 'VENDA',
+      quantityMilli: -item.quantityMilli,
+      referenceType: 'SALE',
+      referenceId: saleId,
+      userId: user.id,
+      unitCostCents: item.product.cost_cents,
+      createdAt: now,
+    });
+  }
 }
 
 export interface TabSettlement {
