@@ -56,19 +56,3 @@ export function SettingsPage() {
     </div>
   );
 }
-
-/** A failed load: its message and a way to try again. */
-export function LoadError({ message, onRetry }: { message: string; onRetry(): void }) {
-  return (
-    <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-700">
-      <span>{message}</span>
-      <button
-        type="button"
-        onClick={onRetry}
-        className="rounded-md border border-red-300 px-3 py-1 font-medium text-red-800 hover:bg-red-50"
-      >
-        Tentar novamente
-      </button>
-    </div>
-  );
-}

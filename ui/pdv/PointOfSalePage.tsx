@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { PAYMENT_METHODS, type CashRegisterSession, type PaymentMethod, type Settings } from '@sc/shared';
 import { errorMessage } from '../app/api';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
 import { counterPix, type CounterPix } from './pix';
