@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { AuditLogEntry, User } from '@sc/shared';
 import { errorMessage } from '../app/api';
+import { LoadError } from '../components/LoadError';
 import { formatDateTimeLong } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { listAuditEntities, listAuditLogs, type AuditFilters } from './api';
@@ -158,18 +159,7 @@ export function AuditTab() {
         onExcel={() => void exportEntries('xlsx')}
         onPdf={() => void exportEntries('pdf')}
       />
-      {error && (
-        <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-700">
-          <span>{error}</span>
-          <button
-            type="button"
-            onClick={() => void load(filters)}
-            className="rounded-md border border-red-300 px-3 py-1 font-medium text-red-800"
-          >
-            Tentar novamente
-          </button>
-        </div>
-      )}
+      {error && <LoadError message={error} onRetry={() => void load(filters)} />}
       <div
         tabIndex={0}
         role="region"

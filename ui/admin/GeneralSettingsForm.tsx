@@ -9,7 +9,7 @@ import { parseSpaceLimit, parseTableCount, spaceLimitText, tableCountText } from
 import { PhoneAccessSection } from './PhoneAccessSection';
 import { TableOrdersSection } from './TableOrdersSection';
 import { pixKeyProblem, PixSettingsSection } from './PixSettingsSection';
-import { LoadError } from './SettingsPage';
+import { LoadError } from '../components/LoadError';
 
 type Edit = <K extends keyof Settings>(key: K, value: Settings[K]) => void;
 

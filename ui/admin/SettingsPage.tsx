@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { NavigationState } from '../app/nav';
+import { Tabs } from '../components/Tabs';
 import { AuditTab } from './AuditTab';
 import { BackupsTab } from './BackupsTab';
 import { GeneralSettingsForm } from './GeneralSettingsForm';
@@ -28,47 +29,22 @@ export function SettingsPage() {
   return (
     <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Configurações</h1>
-      <div role="tablist" aria-label="Configurações" className="mt-4 flex flex-wrap gap-1 border-b border-slate-200">
-        {SETTINGS_TABS.map((tab) => (
-          <button
-            key={tab.key}
-            id={`aba-${tab.key}`}
-            type="button"
-            role="tab"
-            aria-selected={tab.key === current.key}
-            aria-controls="painel-configuracoes"
-            onClick={() => setChosen(tab.key)}
-            className={
-              '-mb-px border-b-2 px-4 py-2 text-sm font-medium ' +
-              (tab.key === current.key
-                ? 'border-slate-800 text-slate-900'
-                : 'border-transparent text-slate-600 hover:text-slate-800')
-            }
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        tabs={SETTINGS_TABS}
+        selected={current.key}
+        onSelect={setChosen}
+        label="Configurações"
+        className="mt-4 flex flex-wrap gap-1 border-b border-slate-200"
+        tabClassName={(on) =>
+          '-mb-px border-b-2 px-4 py-2 text-sm font-medium ' +
+          (on ? 'border-slate-800 text-slate-900' : 'border-transparent text-slate-600 hover:text-slate-800')
+        }
+        tabAttributes={(key) => ({ id: `aba-${key}`, 'aria-controls': 'painel-configuracoes' })}
+      />
       {/* Only the chosen tab exists: switching drops the other tab's state, and each tab loads on showing. */}
       <div role="tabpanel" id="painel-configuracoes" aria-labelledby={`aba-${current.key}`} className="pt-5">
         <div key={current.key}>{current.render()}</div>
       </div>
-    </div>
-  );
-}
-
-/** A failed load: its message and a way to try again. */
-export function LoadError({ message, onRetry }: { message: string; onRetry(): void }) {
-  return (
-    <div role="alert" className="flex flex-wrap items-center gap-3 text-sm text-red-700">
-      <span>{message}</span>
-      <button
-        type="button"
-        onClick={onRetry}
-        className="rounded-md border border-red-300 px-3 py-1 font-medium text-red-800 hover:bg-red-50"
-      >
-        Tentar novamente
-      </button>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { apiBaseUrl } from './api';
 import { useAuthStore } from './authStore';
-import { LoadError } from './LoadError';
+import { LoadError } from '../components/LoadError';
 import { LoginScreen } from './LoginScreen';
 
 // The login screen comes with the page; the layout and the counter come in their own file, asked

@@ -125,3 +125,17 @@ export function useReaderBurstGuard(): { onKeyDown(event: KeyboardEvent<HTMLInpu
     },
   };
 }
+
+/**
+ * A keydown handler for a whole form: a reader's Enter is swallowed (it never submits), and
+ * `onBurst` is told which field took it.
+ */
+export function useFormBurstGuard(onBurst: (field: HTMLElement) => void): (event: KeyboardEvent) => void {
+  const detector = useBurstDetector();
+  return (event) => {
+    const burst = detector.keyDown(event, event.timeStamp || keyClock());
+    if (!burst) return;
+    event.preventDefault();
+    if (event.target instanceof HTMLElement) onBurst(event.target);
+  };
+}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Tabs } from '../components/Tabs';
 import { CashHistoryTab } from './CashHistoryTab';
 import { CurrentCashTab } from './CurrentCashTab';
 
@@ -17,27 +18,20 @@ export function CashPage() {
   return (
     <div className="p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Caixa</h1>
-      <div role="tablist" className="mt-4 mb-6 flex gap-2 border-b border-slate-200">
-        {TABS.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.key}
-            onClick={() => {
-              setTab(t.key);
-              setGeneration((g) => g + 1);
-            }}
-            className={`-mb-px border-b-2 px-4 py-2 text-sm font-medium ${
-              tab === t.key
-                ? 'border-slate-800 text-slate-900'
-                : 'border-transparent text-slate-500 hover:text-slate-700'
-            }`}
-          >
-            {t.label}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        tabs={TABS}
+        selected={tab}
+        onSelect={(key) => {
+          setTab(key);
+          setGeneration((g) => g + 1);
+        }}
+        className="mt-4 mb-6 flex gap-2 border-b border-slate-200"
+        tabClassName={(on) =>
+          `-mb-px border-b-2 px-4 py-2 text-sm font-medium ${
+            on ? 'border-slate-800 text-slate-900' : 'border-transparent text-slate-500 hover:text-slate-700'
+          }`
+        }
+      />
       {tab === 'atual' ? <CurrentCashTab key={generation} /> : <CashHistoryTab key={generation} />}
     </div>
   );

@@ -8,7 +8,7 @@ import {
 } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { ConfirmDialog } from '../app/ConfirmDialog';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { READER_BURST_FIELD_NOTE, useReaderBurstGuard } from '../app/readerBurst';
 import { formatDateTimeLong, formatMoney } from '../app/format';
 import { useHasPermission } from '../app/permissions';

@@ -4,7 +4,7 @@ import { errorMessage } from '../app/api';
 import { useHasPermission } from '../app/permissions';
 import { useSingleFlight } from '../app/singleFlight';
 import { createCategory, listCategories, setCategoryActive } from './api';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 
 export function CategoriesPage() {
   const managing = useHasPermission(PermissionKey.CATEGORIES_MANAGE);

@@ -16,7 +16,7 @@ import {
   type ProductFilters,
 } from './productRules';
 import { INPUT_LOOK } from './ProductForm';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { ExportButtons } from '../app/ExportButtons';
 import { exportPdf, exportSheet } from '../app/export';
 import {

@@ -5,6 +5,7 @@ import { errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
 import { formatMoney } from '../app/format';
 import type { NavigationState } from '../app/nav';
+import { Tabs } from '../components/Tabs';
 import { listAllProducts, listCategories } from './api';
 import { ProductForm } from './ProductForm';
 import { ProductList } from './ProductList';
@@ -72,26 +73,13 @@ export function ProductsPage() {
   return (
     <div className="mx-auto w-full max-w-5xl p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Produtos</h1>
-      <div role="tablist" className="mt-4 flex gap-1 border-b border-slate-200">
-        {tabs.map((tab) => (
-          <button
-            key={tab.key}
-            type="button"
-            role="tab"
-            aria-selected={tab.key === current?.key}
-            data-leaves-page={tab.key === current?.key ? undefined : ''}
-            onClick={() => setChosen(tab.key)}
-            className={
-              '-mb-px border-b-2 px-4 py-2 text-sm font-medium ' +
-              (tab.key === current?.key
-                ? 'border-slate-800 text-slate-900'
-                : 'border-transparent text-slate-500 hover:text-slate-800')
-            }
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        tabs={tabs}
+        selected={current?.key}
+        onSelect={setChosen}
+        className="mt-4 flex gap-1 border-b border-slate-200"
+        tabAttributes={(_, on) => ({ 'data-leaves-page': on ? undefined : '' })}
+      />
       <div role="tabpanel" className="pt-5">
         {current?.render?.({ newBarcode: current.key === 'cadastro' ? newBarcode : undefined })}
       </div>

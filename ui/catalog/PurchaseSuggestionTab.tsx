@@ -13,7 +13,7 @@ import {
 import { errorMessage } from '../app/api';
 import { exportSheet } from '../app/export';
 import { formatQuantity } from '../app/format';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { listCategories } from './api';
 import { INPUT_LOOK } from './ProductForm';
 import { copyListText, coverText, orderText, parseCover, suggestionSheet } from './purchaseSuggestion';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type K
 import type { Product, StockMovement } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatQuantity, parseQuantity } from '../app/format';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { useSingleFlight } from '../app/singleFlight';
 import { DEFAULT_SCALE_SETTINGS, prepareProductIndex, type ScaleSettings } from '../pdv/lookup';
 import { getSettings, listProducts } from '../pdv/api';

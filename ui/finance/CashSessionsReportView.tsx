@@ -10,7 +10,7 @@ import { listUsers } from '../app/sharedApi';
 import { CashSummaryPanel } from '../cash/CashSummaryPanel';
 import { FIELD_CLASS, FilterField, PeriodPicker } from './PeriodPicker';
 import { KpiCard, ReportFilterCard } from './ReportBlocks';
-import { ReportError } from './ReportError';
+import { LoadError } from '../components/LoadError';
 import { usePeriodState } from './periodState';
 import { getCashSessionsReport, getSessionSummary, cashSessionsQueryString } from './reportsApi';
 import {
@@ -248,7 +248,7 @@ export function CashSessionsReportView() {
         </label>
       </ReportFilterCard>
 
-      {error && <ReportError message={error} onRetry={retry} />}
+      {error && <LoadError message={error} onRetry={retry} />}
       {summaryError && (
         <p role="alert" className="text-sm text-red-700">
           {summaryError}

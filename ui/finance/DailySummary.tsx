@@ -1,6 +1,7 @@
 import { labelOf, PAYMENT_METHOD_LABELS, type DailySales, type Sale } from '@sc/shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '../app/api';
+import { LoadError } from '../components/LoadError';
 import { formatCount, formatDateTimeLong, formatMoney } from '../app/format';
 import { getSettings } from '../app/sharedApi';
 import { StatTile } from '../app/StatTile';
@@ -73,20 +74,7 @@ export function DailySummary() {
 
   if (loading) return <p className="text-sm text-slate-600">Carregando...</p>;
   if (error !== undefined || !data) {
-    return (
-      <div className="flex flex-wrap items-center gap-3">
-        <p role="alert" className="text-sm text-red-700">
-          {error}
-        </p>
-        <button
-          type="button"
-          className="rounded-md border border-slate-300 bg-white px-3 py-1.5 text-sm font-medium text-slate-700 hover:bg-slate-50"
-          onClick={() => void load()}
-        >
-          Tentar novamente
-        </button>
-      </div>
-    );
+    return <LoadError message={error ?? ''} onRetry={() => void load()} />;
   }
   const { daily, lowStock, sales, alertEnabled } = data;
   return (

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useLocation, useSearchParams } from 'react-router';
+import { Tabs } from '../components/Tabs';
 import { DailySummary } from './DailySummary';
 import { SalesReportView } from './SalesReportView';
 import { BillsPage } from './bills/BillsPage';
@@ -53,33 +54,34 @@ export function FinancePage() {
     <div className="p-4 sm:p-6">
       <h1 className="text-2xl font-semibold text-slate-800">Financeiro</h1>
       <p className="mt-1 text-sm text-slate-600">Vendas, caixas, contas a pagar e relatórios.</p>
-      <div role="tablist" aria-label="Financeiro" className="mt-4 mb-6 flex flex-wrap gap-2 border-b border-slate-200">
-        {FINANCE_TABS.map((t) => (
-          <button
-            key={t.key}
-            type="button"
-            role="tab"
-            aria-selected={tab === t.key}
-            onClick={() => {
-              setTab(t.key);
-              setGeneration((g) => g + 1);
-            }}
-            className={`-mb-px border-b-2 px-3 py-2 text-sm font-medium ${
-              tab === t.key
-                ? 'border-slate-800 text-slate-900'
-                : 'border-transparent text-slate-600 hover:text-slate-800'
-            }`}
-          >
-            {t.label}
-            {t.key === 'boletos' && overdue > 0 && (
-              <span className="ml-1.5 rounded-full bg-red-700 px-1.5 py-0.5 text-xs font-semibold text-white">
-                <span aria-hidden="true">{overdue}</span>
-                <span className="sr-only">{overdueText(overdue)}</span>
-              </span>
-            )}
-          </button>
-        ))}
-      </div>
+      <Tabs
+        tabs={FINANCE_TABS.map((t) => ({
+          key: t.key,
+          label: (
+            <>
+              {t.label}
+              {t.key === 'boletos' && overdue > 0 && (
+                <span className="ml-1.5 rounded-full bg-red-700 px-1.5 py-0.5 text-xs font-semibold text-white">
+                  <span aria-hidden="true">{overdue}</span>
+                  <span className="sr-only">{overdueText(overdue)}</span>
+                </span>
+              )}
+            </>
+          ),
+        }))}
+        selected={tab}
+        onSelect={(key) => {
+          setTab(key);
+          setGeneration((g) => g + 1);
+        }}
+        label="Financeiro"
+        className="mt-4 mb-6 flex flex-wrap gap-2 border-b border-slate-200"
+        tabClassName={(on) =>
+          `-mb-px border-b-2 px-3 py-2 text-sm font-medium ${
+            on ? 'border-slate-800 text-slate-900' : 'border-transparent text-slate-600 hover:text-slate-800'
+          }`
+        }
+      />
       <div role="tabpanel" aria-label={current?.label} key={`${tab}-${generation}`}>
         {current?.content()}
       </div>

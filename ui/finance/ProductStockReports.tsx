@@ -14,7 +14,7 @@ import { errorMessage } from '../app/api';
 import { formatDateTimeLong, formatMoney, formatQuantity, todayIso } from '../app/format';
 import { listUsers } from '../app/sharedApi';
 import { FIELD_CLASS, FilterField } from './PeriodPicker';
-import { ReportError } from './ReportError';
+import { LoadError } from '../components/LoadError';
 import {
   getStockSituation,
   getTopProducts,
@@ -160,7 +160,7 @@ export function TopProductsView() {
           }
         />
       </div>
-      {error && <ReportError message={error} onRetry={retry} />}
+      {error && <LoadError message={error} onRetry={retry} />}
       {loading ? (
         <p className="text-sm text-slate-600">Carregando...</p>
       ) : (
@@ -213,7 +213,7 @@ export function StockSituationView() {
           onPdf={() => void exportTablePdf('estoque.pdf', 'Situação do estoque', STOCK_HEAD, stockPdfBody(rows))}
         />
       </div>
-      {error && <ReportError message={error} onRetry={retry} />}
+      {error && <LoadError message={error} onRetry={retry} />}
       {loading ? (
         <p className="text-sm text-slate-600">Carregando...</p>
       ) : (
@@ -377,7 +377,7 @@ export function StockMovementsView() {
           }
         />
       </div>
-      {error && <ReportError message={error} onRetry={retry} />}
+      {error && <LoadError message={error} onRetry={retry} />}
       {loading ? (
         <p className="text-sm text-slate-600">Carregando...</p>
       ) : (
@@ -402,7 +402,7 @@ export function StockMovementsView() {
           ))}
         </Table>
       )}
-      {moreError && <ReportError message={moreError} onRetry={() => void loadMore()} />}
+      {moreError && <LoadError message={moreError} onRetry={() => void loadMore()} />}
       {hasMore && (
         <button
           type="button"

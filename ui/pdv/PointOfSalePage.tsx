@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { PAYMENT_METHODS, type CashRegisterSession, type PaymentMethod, type Settings } from '@sc/shared';
 import { errorMessage } from '../app/api';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
+import { Tabs } from '../components/Tabs';
 import { getActiveSession, getSettings } from './api';
 import { DEFAULT_SCALE_SETTINGS, type ScaleSettings } from './lookup';
 import { counterPix, type CounterPix } from './pix';
@@ -10,6 +11,11 @@ import { SaleScreen } from './SaleScreen';
 import { TablesScreen } from './tables/TablesScreen';
 
 type Tab = 'direta' | 'mesa';
+
+const COUNTER_TABS: readonly { key: Tab; label: string }[] = [
+  { key: 'direta', label: 'Venda direta' },
+  { key: 'mesa', label: 'Venda em mesa' },
+];
 
 interface CounterSettings {
   tablesShown: boolean;
@@ -136,30 +142,16 @@ export function PointOfSalePage() {
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       {config.tablesShown && (
-        <div role="tablist" className="flex shrink-0 gap-6 border-b border-slate-200 bg-white px-4">
-          {(
-            [
-              ['direta', 'Venda direta'],
-              ['mesa', 'Venda em mesa'],
-            ] as const
-          ).map(([key, label]) => (
-            <button
-              key={key}
-              type="button"
-              role="tab"
-              aria-selected={tab === key}
-              onClick={() => setTab(key)}
-              className={
-                'border-b-2 px-1 py-2 text-sm font-semibold focus-visible:rounded-sm focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:outline-none ' +
-                (tab === key
-                  ? 'border-slate-900 text-slate-900'
-                  : 'border-transparent text-slate-500 hover:text-slate-800')
-              }
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <Tabs<Tab>
+          tabs={COUNTER_TABS}
+          selected={tab}
+          onSelect={setTab}
+          className="flex shrink-0 gap-6 border-b border-slate-200 bg-white px-4"
+          tabClassName={(on) =>
+            'border-b-2 px-1 py-2 text-sm font-semibold focus-visible:rounded-sm focus-visible:ring-2 focus-visible:ring-sky-500 focus-visible:outline-none ' +
+            (on ? 'border-slate-900 text-slate-900' : 'border-transparent text-slate-500 hover:text-slate-800')
+          }
+        />
       )}
       {tab === 'direta' || !config.tablesShown ? (
         screen

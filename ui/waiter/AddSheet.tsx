@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CounterCatalog } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatMoney, normalizeSearch } from '../app/format';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { Modal } from '../app/Modal';
 import { getCatalog } from './api';
 import { draftTotal, quantityOf, sendLabel, setQuantity, type Draft, type DraftProduct } from './order';

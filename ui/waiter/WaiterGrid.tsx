@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Table } from '@sc/shared';
 import { errorMessage } from '../app/api';
 import { formatMoney } from '../app/format';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { useSingleFlight } from '../app/singleFlight';
 import { useTableFeed } from '../app/tableEvents';
 import { listTables } from './api';

@@ -3,7 +3,7 @@ import { PHONE_CANCEL_WINDOW_MS, type TableItem, type TableTab } from '@sc/share
 import { ApiError, errorMessage } from '../app/api';
 import { useAuthStore } from '../app/authStore';
 import { formatMoney, formatQuantity } from '../app/format';
-import { LoadError } from '../app/LoadError';
+import { LoadError } from '../components/LoadError';
 import { ReasonDialog } from '../app/ReasonDialog';
 import { useSingleFlight } from '../app/singleFlight';
 import { useTableFeed } from '../app/tableEvents';

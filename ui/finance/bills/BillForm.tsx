@@ -15,7 +15,7 @@ import {
   newKey,
   positiveAmount,
 } from './billsDisplay';
-import { useBurstGuard } from './burst';
+import { useFormBurstGuard } from '../../app/readerBurst';
 import { formatDecimalComma } from '../../app/format';
 
 export const CATEGORY_SUGGESTIONS = [
@@ -90,7 +90,7 @@ export function BillForm({ bill, onClose, onSaved }: { bill: Bill | null; onClos
     fields.dueDate !== '' &&
     (bill !== null || instalmentsValid(fields.instalments));
 
-  const guard = useBurstGuard((field) => {
+  const guard = useFormBurstGuard((field) => {
     if (field.dataset.money === 'true') {
       set('amount')('');
       setNote('Leitura de código ignorada no campo de valor.');

@@ -8,7 +8,7 @@ import { formatIsoDate } from '../period';
 import { BillDialog, INPUT, PRIMARY_BUTTON, SECONDARY_BUTTON } from './BillDialog';
 import { payBill } from './billsApi';
 import { amountInvalid, billDueDay, positiveAmount } from './billsDisplay';
-import { useBurstGuard } from './burst';
+import { useFormBurstGuard } from '../../app/readerBurst';
 import { CheckIcon } from './icons';
 
 export function PayBillDialog({ bill, onClose, onPaid }: { bill: Bill; onClose(): void; onPaid(): void }) {
@@ -21,7 +21,7 @@ export function PayBillDialog({ bill, onClose, onPaid }: { bill: Bill; onClose()
   const [note, setNote] = useState<string | undefined>(undefined);
   const amount = positiveAmount(amountText);
   const canSend = !busy && paidAt !== '' && amount !== undefined;
-  const guard = useBurstGuard((field) => {
+  const guard = useFormBurstGuard((field) => {
     if (field.dataset.money === 'true') {
       setAmountText('');
       setNote('Leitura de código ignorada no campo de valor.');

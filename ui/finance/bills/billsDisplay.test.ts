@@ -15,7 +15,7 @@ import {
   reopenButtonName,
   reopenQuestion,
 } from './billsDisplay';
-import { isReaderBurst } from './burst';
+import { readerBurst } from '../../app/readerBurst';
 
 const bill = (over: Partial<Bill> = {}): Bill => ({
   id: 'b1',
@@ -110,12 +110,12 @@ describe('bills display', () => {
   });
 
   it.each([
-    [[0, 10, 20, 30], 40, true],
-    [[0, 10, 20], 30, false],
-    [[0, 100, 200, 300], 400, false],
-    [[0, 10, 20, 300], 310, false],
+    [[0, 10, 20, 30, 40, 50], 60, true],
+    [[0, 10, 20, 30, 40], 50, false],
+    [[0, 100, 200, 300, 400, 500], 600, false],
+    [[0, 10, 20, 30, 40, 300], 310, false],
   ])('keys at %j and Enter at %s are a reader burst: %s', (times, enter, burst) => {
-    expect(isReaderBurst(times, enter)).toBe(burst);
+    expect(readerBurst(times, enter) > 0).toBe(burst);
   });
 });
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../../app/format';
 import { useState } from 'react';
 import { PeriodPicker } from '../PeriodPicker';
 import { ReportFilterCard } from '../ReportBlocks';
-import { ReportError } from '../ReportError';
+import { LoadError } from '../../components/LoadError';
 import { usePeriodState } from '../periodState';
 import { useLatestLoad } from '../useLatestLoad';
 import { eventsQueryString, getOccurrenceEvents, getOccurrences, type EventsChoice } from './occurrencesApi';
@@ -127,7 +127,7 @@ function EventsList({ choice, onClose }: { choice: EventsChoice; onClose(): void
           Fechar lista
         </button>
       </div>
-      {error && <ReportError message={error} onRetry={retry} />}
+      {error && <LoadError message={error} onRetry={retry} />}
       {loading && <p className="text-sm text-slate-600">Carregando...</p>}
       {data && !loading && (
         <>
@@ -200,7 +200,7 @@ export function OccurrencesView() {
       >
         <PeriodPicker period={period} />
       </ReportFilterCard>
-      {error && <ReportError message={error} onRetry={retry} />}
+      {error && <LoadError message={error} onRetry={retry} />}
       {loading && !report && <p className="text-sm text-slate-600">Carregando...</p>}
       {report && (
         <div className={`space-y-3 ${loading ? 'opacity-60' : ''}`}>

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentCashTab } from '../cash/CurrentCashTab';
 import { CategoriesPage } from '../catalog/CategoriesPage';
 import { PointOfSalePage } from '../pdv/PointOfSalePage';
-import { useAuthStore } from './authStore';
+import { useAuthStore } from '../app/authStore';
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
 
