@@ -39,7 +39,8 @@ export const incomingName = (dbPath: string) => `${dbPath}.restaurando`;
 export const asideName = (dbPath: string) => `${dbPath}.antes-da-restauracao`;
 export const journalName = (dbPath: string) => `${dbPath}.restauracao.json`;
 
-function syncFolder(folder: string): void {
+/** Makes a rename or a removal in `folder` durable (nothing to do on Windows). */
+export function syncFolder(folder: string): void {
   if (process.platform === 'win32') return;
   const fd = openSync(folder, 'r');
   try {

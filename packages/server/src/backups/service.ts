@@ -4,7 +4,6 @@ import { rm } from 'node:fs/promises';
 import {
   chmodSync,
   closeSync,
-  fsyncSync,
   lstatSync,
   openSync,
   readdirSync,
@@ -39,6 +38,7 @@ import {
   completeRestore,
   incomingName,
   removeJournal,
+  syncFolder,
   writeJournal,
   type RestoreJournal,
   type RestoreStep,
@@ -154,16 +154,6 @@ function expectedCopySize(db: Db, compress: boolean): { size: number; estimated:
   const { ratio } = spaceFigures(db);
   if (!compress || ratio === null) return { size, estimated: false };
   return { size: Math.ceil(size * ratio), estimated: true };
-}
-
-function fsyncFolder(folder: string): void {
-  if (process.platform === 'win32') return;
-  const fd = openSync(folder, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -526,7 +516,7 @@ export async function restoreBackup(ctx: ServerContext, filename: string, user: 
       rmSync(`${dbPath}-shm`, { force: true });
       await renameWithRetry(incoming, dbPath);
       replaced = true;
-      fsyncFolder(dbFolder);
+      syncFolder(dbFolder);
       reached('swapped');
       restoreFaults.afterRename?.();
 
