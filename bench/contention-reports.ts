@@ -15,6 +15,7 @@ import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';
 import { postSale } from './lib/postSale';
 import { keepClosedSessionFigures } from './lib/steady';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 /** Sales per case: enough that the p99 is not the one or two slowest of the case. */
 const SALES = 300;
@@ -25,10 +26,8 @@ const workDir = workDirFromArgs(process.argv.slice(2));
 const db0 = await benchDatabase(size, 'contention-reports', workDir);
 const setup = openDatabase(db0.file);
 await keepClosedSessionFigures(setup);
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
-  .all() as Array<{ id: string; sale_cents: number }>;
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+const products = sellableProducts(setup, 500);
+const session = { id: openSessionId(setup) };
 setup.close();
 
 const service = await startServiceProcess({ dbFile: db0.file, adminPassword: db0.adminPassword });

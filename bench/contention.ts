@@ -18,6 +18,7 @@ import { postSale } from './lib/postSale';
 import { keepClosedSessionFigures } from './lib/steady';
 import { percentile } from './lib/load';
 import { machine, ms, table } from './lib/report';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 const SALES = 150;
 
@@ -29,10 +30,8 @@ const db0 = await benchDatabase(size, 'contention', workDir);
 const setup = openDatabase(db0.file);
 // measured as a shop's service runs after its first minutes: the closed sessions' figures kept
 await keepClosedSessionFigures(setup);
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
-  .all() as Array<{ id: string; sale_cents: number }>;
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+const products = sellableProducts(setup, 500);
+const session = { id: openSessionId(setup) };
 const productCount = (setup.prepare('SELECT COUNT(*) AS n FROM products WHERE active = 1').get() as { n: number }).n;
 setup.close();
 

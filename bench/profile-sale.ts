@@ -14,6 +14,7 @@ import { loginToken, REPO_ROOT, startServiceProcess } from '../packages/server/t
 import { benchDatabase, sizeFromArgs, workDirFromArgs } from './lib/database';
 import { runLoad } from './lib/load';
 import { keepClosedSessionFigures } from './lib/steady';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 const argv = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -26,10 +27,8 @@ const count = option('count', 3000);
 const db0 = await benchDatabase(sizeFromArgs(argv), 'profile', workDirFromArgs(argv));
 const setup = openDatabase(db0.file);
 if (!argv.includes('--no-figures')) await keepClosedSessionFigures(setup);
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 3000")
-  .all() as Array<{ id: string; sale_cents: number }>;
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+const products = sellableProducts(setup, 3000);
+const session = { id: openSessionId(setup) };
 setup.close();
 
 let serial = 0;

@@ -15,6 +15,7 @@ import { machine, ms, pct, table } from './lib/report';
 import { plainSaleRecorder, type PlainSale } from './lib/saleTransaction';
 import { startListening } from './lib/spawn';
 import { keepClosedSessionFigures } from './lib/steady';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 const COUNT = 2_000;
 const SECONDS = 6;
@@ -28,10 +29,8 @@ const db0 = await benchDatabase(size, 'sales', workDir);
 // Products with plenty of stock, three per sale, paid by PIX for the exact total.
 const setup = openDatabase(db0.file);
 await keepClosedSessionFigures(setup);
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 3000")
-  .all() as Array<{ id: string; sale_cents: number }>;
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+const products = sellableProducts(setup, 3000);
+const session = { id: openSessionId(setup) };
 const admin = setup.prepare("SELECT id FROM users WHERE role = 'ADMIN' ORDER BY created_at LIMIT 1").get() as {
   id: string;
 };

@@ -14,6 +14,7 @@ import { percentile } from './lib/load';
 import { postSale } from './lib/postSale';
 import { machine, ms, table } from './lib/report';
 import { keepClosedSessionFigures } from './lib/steady';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 const argv = process.argv.slice(2);
 const flag = (name: string, fallback: number) => {
@@ -28,10 +29,8 @@ const size = sizeFromArgs(argv);
 const db0 = await benchDatabase(size, 'soak', workDirFromArgs(argv));
 const setup = openDatabase(db0.file);
 await keepClosedSessionFigures(setup);
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
-  .all() as Array<{ id: string; sale_cents: number }>;
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+const products = sellableProducts(setup, 500);
+const session = { id: openSessionId(setup) };
 // enough stock for every sale of the run, brought in as the shop would (an entry per product)
 setup
   .transaction(() => {

@@ -21,6 +21,7 @@ import { keepClosedSessionFigures } from './lib/steady';
 import { percentile } from './lib/load';
 import { postSale } from './lib/postSale';
 import { machine, ms, pct, table } from './lib/report';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 const PHONES = 10;
 const ADD_EVERY_MS = 2000;
@@ -36,10 +37,8 @@ const db0 = await benchDatabase(size, 'waiters', workDirFromArgs(argv));
 const setup = openDatabase(db0.file);
 // measured as a shop's service runs after its first minutes: the closed sessions' figures kept
 await keepClosedSessionFigures(setup);
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 200")
-  .all() as Array<{ id: string; sale_cents: number }>;
+const session = { id: openSessionId(setup) };
+const products = sellableProducts(setup, 200);
 setup.prepare('UPDATE settings SET table_count = MAX(table_count, 60), allow_negative_stock = 1 WHERE id = 1').run();
 const hash = await hashPassword(PHONE_PASSWORD);
 const now = new Date().toISOString();

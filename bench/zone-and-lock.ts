@@ -16,6 +16,7 @@ import { percentile } from './lib/load';
 import { postSale } from './lib/postSale';
 import { machine, ms, table } from './lib/report';
 import { keepClosedSessionFigures } from './lib/steady';
+import { sellableProducts, openSessionId } from './lib/shop';
 
 const argv = process.argv.slice(2);
 const size = sizeFromArgs(argv);
@@ -23,10 +24,8 @@ const workDir = workDirFromArgs(argv);
 const db0 = await benchDatabase(size, 'zone-lock', workDir);
 const setup = openDatabase(db0.file);
 await keepClosedSessionFigures(setup);
-const products = setup
-  .prepare("SELECT id, sale_cents FROM products WHERE active = 1 AND unit = 'UN' ORDER BY stock_milli DESC LIMIT 500")
-  .all() as Array<{ id: string; sale_cents: number }>;
-const session = setup.prepare("SELECT id FROM cash_register_sessions WHERE status = 'ABERTO'").get() as { id: string };
+const products = sellableProducts(setup, 500);
+const session = { id: openSessionId(setup) };
 const lastDay = (
   setup.prepare("SELECT MAX(completed_at) AS m FROM sales WHERE status = 'CONCLUIDA'").get() as { m: string }
 ).m.slice(0, 10);
